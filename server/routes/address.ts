@@ -1,0 +1,183 @@
+import { areaList } from '@vant/area-data'
+import { Refusal, choiceField, idField, ok, requireField, textField, type Api, type Fields } from '../http.ts'
+
+interface AddressRow {
+  id: number
+  user_id: number
+  name: string
+  phone: string
+  sex: number
+  province_id: string
+  city_id: string
+  area_id: string
+  province: string
+  city: string
+  area: string
+  detail: string
+  is_default: number
+}
+
+const MOBILE = /^1[3578]\d{5,9}$/
+const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
+
+export const ADDRESS_MESSAGES = {
+  notFound: '收货地址不存在',
+  badPhone: '请输入正确的手机号码',
+  noRegion: '请选择所在地区',
+  badRegion: '所在地区不正确',
+} as const
+
+/** "province city area detail" run together, as the address line is shown. */
+export function composeAddress(a: Pick<AddressRow, 'province' | 'city' | 'area' | 'detail'>): string {
+  return `${a.province}${a.city}${a.area}${a.detail}`
+}
+
+export function sexText(sex: number): '男' | '女' {
+  return sex === 1 ? '男' : '女'
+}
+
+/** The user's own address, or a refusal that does not tell others' addresses apart from missing ones. */
+export function ownAddress(api: Api, userId: number, id: number): AddressRow {
+  const row = api.db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+  if (!row) throw new Refusal(ADDRESS_MESSAGES.notFound)
+  return row
+}
+
+interface Region {
+  province_id: string
+  city_id: string
+  area_id: string
+  province: string
+  city: string
+  area: string
+}
+
+const cityCodes = Object.keys(areaList.city_list)
+const countyCodes = Object.keys(areaList.county_list)
+
+// Region codes nest by prefix: a city shares its province's first two digits, a district its city's first four.
+function hasCities(provinceId: string): boolean {
+  return cityCodes.some((c) => c.slice(0, 2) === provinceId.slice(0, 2))
+}
+function hasCounties(cityId: string): boolean {
+  return countyCodes.some((c) => c.slice(0, 4) === cityId.slice(0, 4))
+}
+
+function lookup(list: Record<string, string>, code: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(list, code) ? list[code] : undefined
+}
+
+/** Region ids of the data set the client's picker uses; each level must sit under the one above. */
+export function readRegion(fields: Fields): Region {
+  const province_id = textField(fields, 'provinceid').trim()
+  const city_id = textField(fields, 'cityid').trim()
+  const area_id = textField(fields, 'areaid').trim()
+  if (province_id === '') {
+    if (city_id !== '' || area_id !== '') throw new Refusal(ADDRESS_MESSAGES.badRegion)
+    throw new Refusal(ADDRESS_MESSAGES.noRegion)
+  }
+  const province = lookup(areaList.province_list, province_id)
+  if (province === undefined) throw new Refusal(ADDRESS_MESSAGES.badRegion)
+
+  let city = ''
+  if (city_id === '') {
+    if (area_id !== '') throw new Refusal(ADDRESS_MESSAGES.badRegion)
+    if (hasCities(province_id)) throw new Refusal(ADDRESS_MESSAGES.noRegion)
+  } else {
+    const name = lookup(areaList.city_list, city_id)
+    if (name === undefined || city_id.slice(0, 2) !== province_id.slice(0, 2)) throw new Refusal(ADDRESS_MESSAGES.badRegion)
+    city = name
+  }
+
+  let area = ''
+  if (area_id === '') {
+    if (city_id !== '' && hasCounties(city_id)) throw new Refusal(ADDRESS_MESSAGES.noRegion)
+  } else {
+    const name = lookup(areaList.county_list, area_id)
+    if (name === undefined || area_id.slice(0, 4) !== city_id.slice(0, 4)) throw new Refusal(ADDRESS_MESSAGES.badRegion)
+    area = name
+  }
+  return { province_id, city_id, area_id, province, city, area }
+}
+
+export default function routes(api: Api): void {
+  const { db } = api
+
+  api.route('GET', '/Address/getUserAddressList', { auth: 'uid' }, ({ userId }) => {
+    const rows = db
+      .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
+      .all(userId) as AddressRow[]
+    return ok(
+      rows.map((a) => ({
+        id: a.id,
+        name: a.name,
+        phone: a.phone,
+        sex: sexText(a.sex),
+        is_default: a.is_default,
+        address: composeAddress(a),
+      })),
+    )
+  })
+
+  api.route('GET', '/Address/editUserAddressPre', { auth: 'uid' }, ({ userId, fields }) => {
+    const a = ownAddress(api, userId!, idField(fields, 'address_id', '收货地址'))
+    return ok({
+      name: a.name,
+      phone: a.phone,
+      sex: sexText(a.sex),
+      provinceid: a.province_id,
+      cityid: a.city_id,
+      areaid: a.area_id,
+      address_arr: { province: a.province, city: a.city, area: a.area, detail: a.detail },
+      is_default: a.is_default,
+      address: composeAddress(a),
+    })
+  })
+
+  api.route('POST', '/Address/editUserAddress', { auth: 'uid' }, ({ userId, fields }) => {
+    const uid = userId!
+    const rawId = textField(fields, 'id').trim()
+    const name = requireField(fields, 'name', '收货人姓名', 30).trim()
+    const phone = requireField(fields, 'phone', '收件人手机号码', 20).trim()
+    if (!MOBILE.test(phone) && !LANDLINE.test(phone)) throw new Refusal(ADDRESS_MESSAGES.badPhone)
+    const sex = choiceField(fields, 'sex', '性别', [0, 1] as const, 0)
+    const region = readRegion(fields)
+    const detail = requireField(fields, 'address', '详细地址', 100).trim()
+    const wantDefault = choiceField(fields, 'is_default', '默认地址', [0, 1] as const, 0)
+    const now = api.now()
+
+    return db.transaction(() => {
+      if (rawId === '') {
+        const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(uid) as { n: number }).n
+        // The first address is the default one whatever the toggle says.
+        const isDefault = count === 0 ? 1 : wantDefault
+        if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(uid)
+        const info = db
+          .prepare(
+            `INSERT INTO addresses (user_id, name, phone, sex, province_id, city_id, area_id, province, city, area, detail, is_default, created_at, updated_at)
+             VALUES (@uid, @name, @phone, @sex, @province_id, @city_id, @area_id, @province, @city, @area, @detail, @isDefault, @now, @now)`,
+          )
+          .run({ uid, name, phone, sex, ...region, detail, isDefault, now })
+        return ok({ id: Number(info.lastInsertRowid) }, '保存成功')
+      }
+      const existing = ownAddress(api, uid, idField(fields, 'id', '收货地址'))
+      if (wantDefault) {
+        db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(uid, existing.id)
+      }
+      db.prepare(
+        `UPDATE addresses SET name = @name, phone = @phone, sex = @sex, province_id = @province_id, city_id = @city_id,
+           area_id = @area_id, province = @province, city = @city, area = @area, detail = @detail,
+           is_default = @wantDefault, updated_at = @now
+         WHERE id = @id AND user_id = @uid`,
+      ).run({ id: existing.id, uid, name, phone, sex, ...region, detail, wantDefault, now })
+      return ok({ id: existing.id }, '修改成功')
+    })()
+  })
+
+  api.route('POST', '/Address/deleteUserAddress', { auth: 'uid' }, ({ userId, fields }) => {
+    const a = ownAddress(api, userId!, idField(fields, 'id', '收货地址'))
+    // Orders keep their own copy of the address, so the row can go.
+    db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(a.id, a.user_id)
+    return ok(null, '删除成功')
+  })
+}
