@@ -1,0 +1,2 @@
+// Every server operation under its own name.
+export * from './account'

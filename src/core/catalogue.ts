@@ -1,0 +1,83 @@
+// The catalogue of screens: one row each. The shell draws the header, the tab bar and the
+// screen from this table; screens do not redraw them.
+import type { Component } from 'vue'
+
+export type SessionRule = 'guarded' | 'logged-out' | 'none'
+/** back: arrow and title; title: a title without arrow (tab screen); own: the screen draws its own top */
+export type HeaderKind = 'back' | 'title' | 'own'
+/** what the header arrow does */
+export type ArrowRule = 'back' | 'open-my' | 'leave-checkout'
+/** what the phone back key does: go back, the checkout rule, or nothing of the app's own */
+export type BackKeyRule = 'back' | 'leave-checkout' | 'default'
+
+export interface ScreenDef {
+  name: string
+  area: 'home' | 'account' | 'catalogue' | 'checkout' | 'orders' | 'member'
+  title: string | ((param: (name: string) => string | undefined) => string)
+  header: HeaderKind
+  session: SessionRule
+  tab: boolean
+  arrow: ArrowRule
+  backKey: BackKeyRule
+}
+
+type Row = [name: string, area: ScreenDef['area'], title: ScreenDef['title'], header: HeaderKind, session: SessionRule, extra?: Partial<ScreenDef>]
+
+const tab = { tab: true, backKey: 'default' } as const
+
+const rows: Row[] = [
+  ['index', 'home', '', 'own', 'logged-out', tab],
+  ['classification', 'catalogue', '', 'own', 'logged-out', tab],
+  ['buy_car', 'checkout', '购物车', 'title', 'guarded', tab],
+  ['my', 'member', '', 'own', 'logged-out', tab],
+  ['search', 'catalogue', '', 'own', 'none'],
+  ['pro_details', 'catalogue', '商品详情', 'back', 'logged-out'],
+  ['shop', 'catalogue', '', 'back', 'guarded', { backKey: 'default' }],
+  ['collection', 'catalogue', '我的收藏', 'back', 'guarded'],
+  ['order_is_ok', 'checkout', '订单确认', 'back', 'guarded', { arrow: 'leave-checkout', backKey: 'leave-checkout' }],
+  ['order', 'orders', '我的订单', 'back', 'guarded', { arrow: 'open-my' }],
+  ['order_details', 'orders', '订单详情', 'back', 'guarded'],
+  ['logistics', 'orders', '物流信息', 'back', 'guarded'],
+  ['evaluate', 'orders', '评价', 'back', 'guarded'],
+  ['address', 'member', '管理收货地址', 'back', 'guarded'],
+  ['add_address', 'member', (param) => (param('address_id') ? '修改收货地址' : '新增收货地址'), 'back', 'guarded'],
+  ['my_card', 'member', '我的卡券', 'back', 'guarded'],
+  ['coupon', 'member', '领券中心', 'back', 'guarded'],
+  ['go_money', 'member', '红包中心', 'back', 'guarded'],
+  ['my_vip', 'member', '我的会员', 'back', 'guarded'],
+  ['my_data', 'member', '个人信息', 'back', 'guarded'],
+  ['team', 'member', '团队招募', 'back', 'guarded'],
+  ['customer', 'member', '在线客服', 'back', 'guarded'],
+  ['Feedback', 'member', '问题反馈', 'back', 'guarded'],
+  ['message', 'home', '消息中心', 'back', 'guarded'],
+  ['notice', 'home', '公告栏', 'back', 'none'],
+  ['notice_details', 'home', '公告详情', 'back', 'none'],
+  ['about_us', 'home', '关于我们', 'back', 'none'],
+  ['problem', 'home', '常见问题', 'back', 'none'],
+  ['xieyi', 'home', 'Quenfara用户协议', 'back', 'none'],
+  ['zhengche', 'home', '隐私政策', 'back', 'none'],
+  ['set', 'home', '设置', 'back', 'none'],
+  ['version_update', 'home', '版本更新', 'back', 'none'],
+  ['login', 'account', '欢迎登陆Quenfara', 'back', 'none'],
+  ['change_pasd', 'account', '欢迎登陆Quenfara', 'back', 'none'],
+]
+
+export const screens: ReadonlyMap<string, ScreenDef> = new Map(
+  rows.map(([name, area, title, header, session, extra]) => [
+    name,
+    { name, area, title, header, session, tab: false, arrow: 'back', backKey: 'back', ...extra } satisfies ScreenDef,
+  ]),
+)
+
+export const TAB_SCREENS = ['index', 'classification', 'buy_car', 'my'] as const
+
+// Screen modules load lazily; a screen that is listed but not built yet has no module.
+const modules = import.meta.glob<{ default: Component }>('../screens/*/*.vue')
+
+export function screenLoader(def: ScreenDef): (() => Promise<{ default: Component }>) | undefined {
+  return modules[`../screens/${def.area}/${def.name}.vue`]
+}
+
+export function titleOf(def: ScreenDef, param: (name: string) => string | undefined): string {
+  return typeof def.title === 'function' ? def.title(param) : def.title
+}

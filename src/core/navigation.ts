@@ -1,0 +1,134 @@
+// Four verbs over one linear history mirrored onto the browser's: open pushes, goBack pops
+// and rebuilds the screen beneath from its address, reload rebuilds in place, replaceWith
+// replaces (the session guard uses it).
+import { reactive, shallowRef } from 'vue'
+import { platform } from '../platform'
+import { screens, type ScreenDef } from './catalogue'
+import { Lifetime, setActiveLifetime } from './lifetime'
+import { buildAddress, cacheBuster, queryValue, splitAddress, type ScreenParams } from './query'
+import { clearCheckoutHandover, hasUserId } from './session'
+
+export interface CartBadge {
+  shown: boolean
+  count: number
+}
+
+export interface ScreenEntry {
+  /** unique per built instance; the shell keys the screen by it */
+  id: number
+  address: string
+  name: string
+  query: string
+  /** undefined for a name outside the catalogue */
+  def: ScreenDef | undefined
+  lifetime: Lifetime
+  badge: CartBadge
+}
+
+let nextId = 1
+let position = 0
+
+export const current = shallowRef<ScreenEntry | null>(null)
+
+function build(address: string): void {
+  current.value?.lifetime.end()
+  const { name, query } = splitAddress(address)
+  const def = screens.get(name)
+  if (def?.session === 'guarded' && !hasUserId()) {
+    // The guarded screen gives way to login in its own history slot.
+    const loginAddress = buildAddress('login')
+    platform().history.replace(loginAddress, position)
+    build(loginAddress)
+    return
+  }
+  const lifetime = new Lifetime()
+  setActiveLifetime(lifetime)
+  current.value = { id: nextId++, address, name, query, def, lifetime, badge: reactive({ shown: false, count: 0 }) }
+}
+
+export function openScreen(name: string, params?: ScreenParams): void {
+  const address = buildAddress(name, params)
+  position += 1
+  platform().history.push(address, position)
+  build(address)
+}
+
+export function replaceWith(name: string, params?: ScreenParams): void {
+  const address = buildAddress(name, params)
+  platform().history.replace(address, position)
+  build(address)
+}
+
+export function reload(): void {
+  if (current.value) build(current.value.address)
+}
+
+export function goBack(): void {
+  if (position > 0) {
+    platform().history.back()
+  } else if (current.value?.name !== 'index') {
+    // nothing beneath (the app was started on this address): the home screen takes its place
+    replaceWith('index')
+  }
+}
+
+/** Opens a screen with the cache-busting `v` parameter appended. */
+export function openFresh(name: string, params: Record<string, string | number> = {}): void {
+  openScreen(name, { ...params, v: cacheBuster() })
+}
+
+/** Value of one parameter of the screen being shown. */
+export function GetQueryString(name: string): string | undefined {
+  return queryValue(current.value?.query ?? '', name)
+}
+
+function leavingBackwards(entry: ScreenEntry | null): void {
+  if (entry?.def?.backKey === 'leave-checkout') clearCheckoutHandover()
+}
+
+/** The header arrow of the screen being shown. */
+export function headerBack(): void {
+  const def = current.value?.def
+  if (def?.arrow === 'open-my') {
+    openFresh('my')
+    return
+  }
+  if (def?.arrow === 'leave-checkout') clearCheckoutHandover()
+  goBack()
+}
+
+/** The phone back key, delivered by the bridge once it is ready. */
+export function phoneBackKey(): void {
+  const def = current.value?.def
+  if (!def || def.backKey === 'default') {
+    goBack()
+    return
+  }
+  if (def.backKey === 'leave-checkout') clearCheckoutHandover()
+  goBack()
+}
+
+/** Starts the shell on the address in the browser, or on index. */
+export function startNavigation(): () => void {
+  const history = platform().history
+  const stopPop = history.onPop((address, index) => {
+    const leaving = current.value
+    if (index < position) leavingBackwards(leaving)
+    position = index
+    build(address || buildAddress('index'))
+  })
+  const stopKey = platform().bridge.onBackKey(phoneBackKey)
+  position = history.index()
+  const address = history.current()
+  if (!address || !splitAddress(address).name) {
+    const first = buildAddress('index')
+    history.replace(first, position)
+    build(first)
+  } else {
+    build(address)
+  }
+  return () => {
+    stopPop()
+    stopKey()
+  }
+}

@@ -1,0 +1,213 @@
+// The request convention: one function turns an operation row into the wire request, reads
+// the answer and acts by the operation's class. Screens hear back only on success.
+import { platform } from '../platform'
+import { serverBase } from './config'
+import { encodeFields, type FieldValue } from './encode'
+import { activeLifetime, type Lifetime } from './lifetime'
+import { clearSession, storeSession } from './session'
+import { goBack, openScreen } from './navigation'
+
+export interface Envelope<T = unknown> {
+  code: number | string
+  message: string
+  data: T
+}
+
+export type Handler<T> = (envelope: Envelope<T>) => void
+
+export type OpClass =
+  | 'standard'
+  | 'expiry' // public, but a 401 still ends the session
+  | 'self-report' // toasts the message itself, no handler
+  | 'report-back' // toasts, then goes back 2000 ms later
+  | 'silent' // refusals show nothing
+  | 'session' // login: stores the session and opens index
+
+export type Method = 'GET' | 'POST' | 'DELETE'
+
+export interface OperationRow {
+  method: Method
+  path: string
+  fields: readonly string[]
+  auth: boolean
+  cls: OpClass
+  /** fields with a fixed value, sent after the listed ones */
+  constants?: ReadonlyArray<readonly [string, FieldValue]>
+  /** report-back: the fixed success toast instead of the server's message */
+  successToast?: string
+}
+
+export const TRANSPORT_FAILURE = '请求发送失败'
+export const SESSION_EXPIRED = '身份认证已过期，正在跳转登陆...'
+export const UNREADABLE_ANSWER = '服务器返回的数据无法识别'
+
+const EXPIRY_DELAY_MS = 2000
+const REPORT_BACK_DELAY_MS = 2000
+
+function toast(lifetime: Lifetime, message: unknown): void {
+  if (!lifetime.ended) platform().ui.toast(typeof message === 'string' ? message : String(message ?? ''))
+}
+
+function sessionExpired(lifetime: Lifetime): void {
+  toast(lifetime, SESSION_EXPIRED)
+  clearSession()
+  lifetime.setTimeout(() => openScreen('login'), EXPIRY_DELAY_MS)
+}
+
+function hasExpiryBranch(row: OperationRow): boolean {
+  if (row.cls === 'expiry' || row.cls === 'report-back') return true
+  return row.auth && (row.cls === 'standard' || row.cls === 'self-report')
+}
+
+function buildRequest(row: OperationRow, values: readonly FieldValue[], token: FieldValue): { url: string; init: RequestInit } {
+  const pairs: Array<readonly [string, FieldValue]> = row.fields.map((name, i) => [name, values[i]] as const)
+  if (row.constants) pairs.push(...row.constants)
+  const encoded = encodeFields(pairs)
+  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' }
+  if (row.auth) {
+    headers.token = token === null || token === undefined ? '' : String(token)
+    headers.verify = '1'
+  }
+  let url = serverBase() + row.path
+  const init: RequestInit = { method: row.method, headers }
+  if (row.method === 'GET') {
+    headers['Content-Type'] = 'application/json'
+    if (encoded) url += `?${encoded}`
+  } else {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    init.body = encoded
+  }
+  return { url, init }
+}
+
+async function readEnvelope(response: Response): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  if (response.status < 200 || response.status > 299) return { ok: false }
+  try {
+    return { ok: true, value: JSON.parse(await response.text()) as unknown }
+  } catch {
+    return { ok: false }
+  }
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'code' in value
+}
+
+/** Sends one request by the row and acts on the answer by the row's class. Returns at once. */
+export function send<T>(row: OperationRow, values: readonly FieldValue[], token: FieldValue, handler?: Handler<T>): void {
+  const lifetime = activeLifetime()
+  if (lifetime.ended) return
+  const { url, init } = buildRequest(row, values, token)
+  init.signal = lifetime.signal
+  void (async () => {
+    let answer: { ok: true; value: unknown } | { ok: false }
+    try {
+      answer = await readEnvelope(await fetch(url, init))
+    } catch {
+      answer = { ok: false }
+    }
+    if (lifetime.ended) return
+    if (!answer.ok) {
+      toast(lifetime, TRANSPORT_FAILURE)
+      return
+    }
+    if (!isEnvelope(answer.value)) {
+      if (row.cls !== 'silent') toast(lifetime, UNREADABLE_ANSWER)
+      return
+    }
+    settle(row, answer.value as Envelope<T>, lifetime, handler)
+  })()
+}
+
+function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime, handler?: Handler<T>): void {
+  const code = Number(envelope.code)
+  if (code === 200) {
+    switch (row.cls) {
+      case 'self-report':
+        toast(lifetime, envelope.message)
+        return
+      case 'report-back':
+        toast(lifetime, row.successToast ?? envelope.message)
+        lifetime.setTimeout(goBack, REPORT_BACK_DELAY_MS)
+        return
+      case 'session': {
+        const data = (envelope.data ?? {}) as { uid?: unknown; access_token?: unknown }
+        storeSession(data.uid, data.access_token)
+        openScreen('index')
+        return
+      }
+      default:
+        handler?.(envelope)
+        return
+    }
+  }
+  if (row.cls === 'silent') return
+  if (code === 401 && hasExpiryBranch(row)) {
+    sessionExpired(lifetime)
+    return
+  }
+  toast(lifetime, envelope.message)
+  if (row.cls === 'session') clearSession()
+}
+
+// Typed operation builders: the positional signature (inputs, then the token, then the
+// handler) follows from the row.
+type Inputs<F extends readonly string[]> = { [K in keyof F]: FieldValue }
+type Token = string | undefined
+
+interface RowOptions {
+  constants?: OperationRow['constants']
+}
+
+/** Standard authenticated: (...inputs, token, handler). */
+export function authed<T = unknown>() {
+  return <const F extends readonly string[]>(method: Method, path: string, fields: F, options: RowOptions = {}) => {
+    const row: OperationRow = { method, path, fields, auth: true, cls: 'standard', ...options }
+    return (...args: [...Inputs<F>, Token, Handler<T>]): void => {
+      const handler = args[fields.length + 1] as Handler<T>
+      send(row, args.slice(0, fields.length) as FieldValue[], args[fields.length] as Token, handler)
+    }
+  }
+}
+
+/** Public operations: (...inputs, handler). `cls` picks the expiry branch or silence. */
+export function open<T = unknown>(cls: 'standard' | 'expiry' | 'silent' = 'standard') {
+  return <const F extends readonly string[]>(method: Method, path: string, fields: F) => {
+    const row: OperationRow = { method, path, fields, auth: false, cls }
+    return (...args: [...Inputs<F>, Handler<T>]): void => {
+      send(row, args.slice(0, fields.length) as FieldValue[], undefined, args[fields.length] as Handler<T>)
+    }
+  }
+}
+
+/** Self-reporting, authenticated: (...inputs, token); the server's message is the only signal. */
+export function selfReporting<const F extends readonly string[]>(method: Method, path: string, fields: F) {
+  const row: OperationRow = { method, path, fields, auth: true, cls: 'self-report' }
+  return (...args: [...Inputs<F>, Token]): void => {
+    send(row, args.slice(0, fields.length) as FieldValue[], args[fields.length] as Token)
+  }
+}
+
+/** Self-reporting, public: (...inputs). */
+export function selfReportingPublic<const F extends readonly string[]>(method: Method, path: string, fields: F) {
+  const row: OperationRow = { method, path, fields, auth: false, cls: 'self-report' }
+  return (...args: Inputs<F>): void => {
+    send(row, [...args] as FieldValue[], undefined)
+  }
+}
+
+/** Report and go back: (...inputs, token). */
+export function reportingBack<const F extends readonly string[]>(method: Method, path: string, fields: F, successToast?: string) {
+  const row: OperationRow = { method, path, fields, auth: true, cls: 'report-back', successToast }
+  return (...args: [...Inputs<F>, Token]): void => {
+    send(row, args.slice(0, fields.length) as FieldValue[], args[fields.length] as Token)
+  }
+}
+
+/** Session-creating: (...inputs). */
+export function sessionCreating<const F extends readonly string[]>(method: Method, path: string, fields: F) {
+  const row: OperationRow = { method, path, fields, auth: false, cls: 'session' }
+  return (...args: Inputs<F>): void => {
+    send(row, [...args] as FieldValue[], undefined)
+  }
+}

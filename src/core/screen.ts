@@ -1,0 +1,39 @@
+// What a screen gets from the shell for its own lifetime.
+import { inject, provide, type InjectionKey } from 'vue'
+import type { ScreenEntry } from './navigation'
+import { queryValue } from './query'
+import { readSession, type Session } from './session'
+import type { Lifetime } from './lifetime'
+import { platform } from '../platform'
+
+const ENTRY: InjectionKey<ScreenEntry> = Symbol('screen entry')
+
+export function provideScreen(entry: ScreenEntry): void {
+  provide(ENTRY, entry)
+}
+
+export interface ScreenContext {
+  entry: ScreenEntry
+  lifetime: Lifetime
+  /** GetQueryString for this screen's own address */
+  param(name: string): string | undefined
+  /** the session as read once at opening */
+  session: Session
+  /** runs once the phone bridge is ready, never after the screen ended */
+  whenBridgeReady(fn: () => void): void
+}
+
+export function useScreen(): ScreenContext {
+  const entry = inject(ENTRY)
+  if (!entry) throw new Error('useScreen() outside a screen')
+  const lifetime = entry.lifetime
+  return {
+    entry,
+    lifetime,
+    param: (name) => queryValue(entry.query, name),
+    session: readSession(),
+    whenBridgeReady(fn) {
+      lifetime.own(platform().bridge.whenReady(lifetime.guard(fn)))
+    },
+  }
+}

@@ -1,0 +1,135 @@
+// The phone bridge as a browser provides it.
+import { serverBase } from '../../core/config'
+import { BridgeError, type AppInfo, type Bridge, type DeviceInfo, type PaymentChannel, type PlatformName } from '../types'
+import { mountHost } from './mount'
+import { parseOrderText } from './order-text'
+
+export const APP_VERSION = '1.1.2'
+export const APP_VERSION_CODE = 20302
+const READY_DELAY_MS = 120
+const DEVICE_KEY = 'quenfara_device_id'
+const geocoderUrl = (import.meta.env?.VITE_GEOCODER_URL as string | undefined) ?? '/geocode/reverse'
+
+/** iOS when the user agent names an i-device, then CPU and later "Mac OS X"; Android otherwise. */
+export function platformOf(userAgent: string): PlatformName {
+  return /\(i[^;]+;( U;)? CPU.+Mac OS X/.test(userAgent) ? 'iOS' : 'Android'
+}
+
+function deviceId(): string {
+  try {
+    const kept = window.localStorage.getItem(DEVICE_KEY)
+    if (kept) return kept
+    const made = crypto.randomUUID()
+    window.localStorage.setItem(DEVICE_KEY, made)
+    return made
+  } catch {
+    return crypto.randomUUID()
+  }
+}
+
+function deviceOf(userAgent: string): Pick<DeviceInfo, 'model' | 'vendor'> {
+  if (/iPhone/.test(userAgent)) return { model: 'iPhone', vendor: 'Apple' }
+  if (/iPad/.test(userAgent)) return { model: 'iPad', vendor: 'Apple' }
+  const android = /Android [\d.]+; ([^;)]+?)(?: Build\/[^;)]+)?[;)]/.exec(userAgent)
+  if (android) return { model: android[1].trim(), vendor: android[1].trim().split(/[\s-]/)[0] }
+  return { model: navigator.platform || '浏览器', vendor: navigator.vendor || '浏览器' }
+}
+
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new BridgeError('此设备不支持定位'))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(resolve, (e) => reject(new BridgeError(e.message)), {
+      enableHighAccuracy: false,
+      timeout: 15000,
+      maximumAge: 60000,
+    })
+  })
+}
+
+async function reverseGeocode(latitude: number, longitude: number): Promise<{ street: string; streetNumber: string }> {
+  const url = `${geocoderUrl}?format=json&lat=${encodeURIComponent(latitude)}&lon=${encodeURIComponent(longitude)}`
+  const response = await fetch(url, { headers: { Accept: 'application/json' } })
+  if (!response.ok) throw new BridgeError('逆地理编码失败')
+  const body = (await response.json()) as { address?: { road?: unknown; house_number?: unknown } }
+  const road = body.address?.road
+  const number = body.address?.house_number
+  return { street: typeof road === 'string' ? road : '', streetNumber: typeof number === 'string' ? number : '' }
+}
+
+async function settleDevPayment(orderText: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${serverBase()}/DevCashier/settle`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+      body: `order_string=${encodeURIComponent(orderText)}`,
+    })
+    if (!response.ok) return false
+    const envelope = (await response.json()) as { code?: unknown }
+    return Number(envelope.code) === 200
+  } catch {
+    return false
+  }
+}
+
+export function browserBridge(): Bridge {
+  const ua = navigator.userAgent
+  const device = { ...deviceOf(ua), uuid: deviceId() }
+  const app: AppInfo = { version: APP_VERSION, versionCode: APP_VERSION_CODE, platform: platformOf(ua) }
+  let ready = false
+  setTimeout(() => (ready = true), READY_DELAY_MS)
+  return {
+    whenReady(cb) {
+      // like the phone's bridge, every screen hears "ready" a moment after it opened
+      const id = setTimeout(cb, READY_DELAY_MS)
+      return () => clearTimeout(id)
+    },
+    isReady: () => ready,
+    async getPosition() {
+      const { coords } = await currentPosition()
+      const street = await reverseGeocode(coords.latitude, coords.longitude)
+      return { latitude: coords.latitude, longitude: coords.longitude, ...street }
+    },
+    // In a browser the phone back key is the browser's back, which reaches the shell as history.
+    onBackKey: () => () => {},
+    device: () => device,
+    app: () => app,
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    mapRoute({ latitude, longitude }) {
+      window.open(`https://www.openstreetmap.org/directions?route=%3B${latitude}%2C${longitude}`, '_blank', 'noopener')
+    },
+    dial(phone) {
+      window.location.href = `tel:${phone.replace(/[^\d+\-#*]/g, '')}`
+    },
+    async getPaymentChannels(): Promise<PaymentChannel[]> {
+      return [{ id: 'alipay', description: '支付宝（开发收银台）' }]
+    },
+    async requestPayment(channel, orderText) {
+      if (!channel) throw new BridgeError('没有可用的支付通道')
+      const order = parseOrderText(orderText)
+      if (!order) throw new BridgeError('支付订单无法识别')
+      const paid = await mountHost('cashier', {
+        amount: order.amount,
+        subject: order.subject,
+        settle: () => settleDevPayment(orderText),
+      })
+      if (!paid) throw new BridgeError('用户取消支付')
+    },
+    async captureScreen(element) {
+      const { captureElement } = await import('./capture')
+      return captureElement(element)
+    },
+    async saveToGallery(dataUrl, fileName) {
+      const a = document.createElement('a')
+      a.href = dataUrl
+      a.download = fileName.endsWith('.jpg') ? fileName : `${fileName}.jpg`
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
+  }
+}

@@ -1,0 +1,36 @@
+import type { HistoryPort } from '../types'
+
+interface State {
+  quenfara: number
+}
+
+function stateIndex(state: unknown): number {
+  const n = (state as State | null)?.quenfara
+  return typeof n === 'number' ? n : 0
+}
+
+/** The shell's linear history as the browser's own: "#/<name>?<params>" per entry. */
+export function browserHistory(): HistoryPort {
+  const read = () => {
+    const hash = window.location.hash
+    return hash.startsWith('#/') ? hash.slice(2) : hash.replace(/^#/, '')
+  }
+  return {
+    current: read,
+    index: () => stateIndex(window.history.state),
+    push(address, index) {
+      window.history.pushState({ quenfara: index } satisfies State, '', `#/${address}`)
+    },
+    replace(address, index) {
+      window.history.replaceState({ quenfara: index } satisfies State, '', `#/${address}`)
+    },
+    back() {
+      window.history.back()
+    },
+    onPop(listener) {
+      const handler = (event: PopStateEvent) => listener(read(), stateIndex(event.state))
+      window.addEventListener('popstate', handler)
+      return () => window.removeEventListener('popstate', handler)
+    },
+  }
+}

@@ -1,0 +1,205 @@
+// A scriptable stand-in for the whole platform, for tests: it records what screens show and
+// answers dialogs, pickers and bridge services as the test tells it.
+import type {
+  ActionSheetOptions, AlertOptions, AppInfo, CascadeChoice, CascadePickerOptions, ConfirmOptions, DatePickerOptions,
+  DeviceInfo, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions, Platform, Position, PromptOptions,
+} from './types'
+import { BridgeError } from './types'
+
+export type DialogRecord =
+  | { kind: 'confirm'; options: ConfirmOptions }
+  | { kind: 'prompt'; options: PromptOptions }
+  | { kind: 'alert'; options: AlertOptions }
+  | { kind: 'picker'; options: PickerOptions }
+  | { kind: 'region'; options: CascadePickerOptions }
+  | { kind: 'date'; options: DatePickerOptions }
+  | { kind: 'actionSheet'; options: ActionSheetOptions }
+
+type Answers = {
+  confirm: boolean
+  prompt: string | null
+  picker: PickerOption | null
+  region: CascadeChoice | null
+  date: [string, string, string] | null
+  actionSheet: number | null
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>()
+  getItem(key: string) {
+    return this.map.get(key) ?? null
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, String(value))
+  }
+  removeItem(key: string) {
+    this.map.delete(key)
+  }
+}
+
+export class FakeHistory implements HistoryPort {
+  entries: string[] = ['']
+  position = 0
+  private listeners = new Set<(address: string, index: number) => void>()
+  current() {
+    return this.entries[this.position] ?? ''
+  }
+  index() {
+    return this.position
+  }
+  push(address: string, index: number) {
+    this.entries = this.entries.slice(0, this.position + 1)
+    this.entries.push(address)
+    this.position = index
+  }
+  replace(address: string, _index: number) {
+    this.entries[this.position] = address
+  }
+  /** like the browser: the move is reported a moment later */
+  back() {
+    if (this.position === 0) return
+    this.position -= 1
+    const address = this.current()
+    const index = this.position
+    queueMicrotask(() => this.listeners.forEach((l) => l(address, index)))
+  }
+  onPop(listener: (address: string, index: number) => void) {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  /** the addresses from the bottom up to the current entry */
+  stack(): string[] {
+    return this.entries.slice(0, this.position + 1)
+  }
+}
+
+export interface FakePlatform extends Platform {
+  toasts: string[]
+  dialogs: DialogRecord[]
+  clipboardTexts: string[]
+  opened: { kind: 'url' | 'map' | 'dial' | 'gallery'; value: unknown }[]
+  payments: { channel: PaymentChannel | null; orderText: string }[]
+  persistentStore: MemoryStore
+  perRunStore: MemoryStore
+  fakeHistory: FakeHistory
+  /** sets the answer the next dialogs of that kind get (a function sees the options) */
+  answer<K extends keyof Answers>(kind: K, value: Answers[K] | ((options: never) => Answers[K])): void
+  /** the bridge reports ready: pending whenReady callbacks run now */
+  makeBridgeReady(): void
+  setPosition(position: Position | Error): void
+  setDevice(device: Partial<DeviceInfo>): void
+  setApp(app: Partial<AppInfo>): void
+  setPaymentChannels(channels: PaymentChannel[] | Error): void
+  setPaymentOutcome(outcome: 'success' | 'failure'): void
+  setChosenPicture(dataUrl: string | null): void
+  pressBackKey(): void
+}
+
+export function createFakePlatform(options: { bridgeReady?: boolean } = {}): FakePlatform {
+  const answers: { [K in keyof Answers]: Answers[K] | ((options: never) => Answers[K]) } = {
+    confirm: false, prompt: null, picker: null, region: null, date: null, actionSheet: null,
+  }
+  const toasts: string[] = []
+  const dialogs: DialogRecord[] = []
+  const opened: FakePlatform['opened'] = []
+  const payments: FakePlatform['payments'] = []
+  const clipboardTexts: string[] = []
+  let ready = options.bridgeReady ?? false
+  const pending = new Set<() => void>()
+  let position: Position | Error = { latitude: 30.27, longitude: 120.15, street: '文三路', streetNumber: '90号' }
+  let device: DeviceInfo = { model: 'Pixel 8', vendor: 'Google', uuid: 'fake-device-0001' }
+  let app: AppInfo = { version: '1.1.2', versionCode: 20302, platform: 'Android' }
+  let channels: PaymentChannel[] | Error = [{ id: 'alipay' }]
+  let outcome: 'success' | 'failure' = 'success'
+  let picture: string | null = null
+  const backKeys: Array<() => void> = []
+
+  function ask<K extends keyof Answers>(kind: K, opts: unknown): Answers[K] {
+    dialogs.push({ kind, options: opts } as DialogRecord)
+    const a = answers[kind]
+    return typeof a === 'function' ? (a as (o: unknown) => Answers[K])(opts) : (a as Answers[K])
+  }
+
+  const persistentStore = new MemoryStore()
+  const perRunStore = new MemoryStore()
+  const fakeHistory = new FakeHistory()
+
+  return {
+    toasts, dialogs, opened, payments, clipboardTexts, persistentStore, perRunStore, fakeHistory,
+    persistent: persistentStore,
+    perRun: perRunStore,
+    history: fakeHistory,
+    ui: {
+      toast: (m) => void toasts.push(m),
+      confirm: async (o) => ask('confirm', o),
+      prompt: async (o) => ask('prompt', o),
+      alert: async (o) => void dialogs.push({ kind: 'alert', options: o }),
+      picker: async (o) => ask('picker', o),
+      regionPicker: async (o) => ask('region', o),
+      datePicker: async (o) => ask('date', o),
+      actionSheet: async (o) => ask('actionSheet', o),
+    },
+    bridge: {
+      whenReady(cb) {
+        if (ready) {
+          const id = setTimeout(cb, 0)
+          return () => clearTimeout(id)
+        }
+        pending.add(cb)
+        return () => pending.delete(cb)
+      },
+      isReady: () => ready,
+      getPosition: async () => {
+        if (position instanceof Error) throw position
+        return position
+      },
+      onBackKey(handler) {
+        backKeys.push(handler)
+        return () => {
+          const i = backKeys.indexOf(handler)
+          if (i >= 0) backKeys.splice(i, 1)
+        }
+      },
+      device: () => device,
+      app: () => app,
+      openUrl: (url) => void opened.push({ kind: 'url', value: url }),
+      mapRoute: (target) => void opened.push({ kind: 'map', value: target }),
+      dial: (phone) => void opened.push({ kind: 'dial', value: phone }),
+      getPaymentChannels: async () => {
+        if (channels instanceof Error) throw channels
+        return channels
+      },
+      requestPayment: async (channel, orderText) => {
+        payments.push({ channel, orderText })
+        if (!channel || outcome === 'failure') throw new BridgeError('payment failed')
+      },
+      captureScreen: async () => 'data:image/jpeg;base64,AAAA',
+      saveToGallery: async (dataUrl, fileName) => void opened.push({ kind: 'gallery', value: { dataUrl, fileName } }),
+    },
+    files: { choosePicture: async () => picture },
+    clipboard: {
+      write: async (text) => {
+        clipboardTexts.push(text)
+        return true
+      },
+    },
+    answer(kind, value) {
+      ;(answers as Record<string, unknown>)[kind] = value
+    },
+    makeBridgeReady() {
+      ready = true
+      const all = [...pending]
+      pending.clear()
+      all.forEach((cb) => cb())
+    },
+    setPosition: (p) => void (position = p),
+    setDevice: (d) => void (device = { ...device, ...d }),
+    setApp: (a) => void (app = { ...app, ...a }),
+    setPaymentChannels: (c) => void (channels = c),
+    setPaymentOutcome: (o) => void (outcome = o),
+    setChosenPicture: (p) => void (picture = p),
+    pressBackKey() {
+      backKeys[backKeys.length - 1]?.()
+    },
+  }
+}

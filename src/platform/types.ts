@@ -1,0 +1,166 @@
+// Every service a screen may use goes through these interfaces. The browser build installs
+// the Vant/web implementation; tests install the scriptable fake.
+
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export interface ConfirmOptions {
+  title: string
+  message: string
+  /** first (left) button */
+  cancelText: string
+  /** second (right) button */
+  confirmText: string
+}
+
+export interface PromptOptions {
+  title: string
+  placeholder?: string
+  value?: string
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface AlertOptions {
+  title?: string
+  message: string
+}
+
+export interface PickerOption {
+  text: string
+  value: string
+}
+
+export interface PickerOptions {
+  title?: string
+  options: PickerOption[]
+  value?: string
+}
+
+/** One node of a three-level tree (province / city / district). */
+export interface CascadeNode {
+  text: string
+  value: string
+  children?: CascadeNode[]
+}
+
+export interface CascadePickerOptions {
+  title?: string
+  /** region tree; the picker yields '' for a level that has no nodes */
+  values?: [string, string, string]
+}
+
+export interface CascadeChoice {
+  texts: [string, string, string]
+  values: [string, string, string]
+}
+
+export interface DatePickerOptions {
+  title?: string
+  /** year, month, day as the picker shows them: "2026", "01", "09" */
+  value?: [string, string, string]
+  minDate?: Date
+  maxDate?: Date
+}
+
+export interface ActionSheetOptions {
+  actions: { name: string; icon?: string }[]
+  cancelText?: string
+}
+
+export interface UiKit {
+  toast(message: string): void
+  confirm(options: ConfirmOptions): Promise<boolean>
+  prompt(options: PromptOptions): Promise<string | null>
+  alert(options: AlertOptions): Promise<void>
+  picker(options: PickerOptions): Promise<PickerOption | null>
+  /** three columns over the administrative region data set */
+  regionPicker(options: CascadePickerOptions): Promise<CascadeChoice | null>
+  datePicker(options: DatePickerOptions): Promise<[string, string, string] | null>
+  /** resolves with the index of the chosen action, or null for cancel / closing */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  /** empty when the look-up found no street */
+  street: string
+  streetNumber: string
+}
+
+export interface DeviceInfo {
+  model: string
+  vendor: string
+  uuid: string
+}
+
+export type PlatformName = 'iOS' | 'Android'
+
+export interface AppInfo {
+  version: string
+  versionCode: number
+  platform: PlatformName
+}
+
+export interface PaymentChannel {
+  id: string
+  description?: string
+}
+
+export class BridgeError extends Error {}
+
+export interface Bridge {
+  /** Runs `cb` once the bridge is ready (at once when it already is); returns a disposer. */
+  whenReady(cb: () => void): () => void
+  isReady(): boolean
+  /** current position with street and street number; rejects with a BridgeError on failure */
+  getPosition(): Promise<Position>
+  /** The phone's back key. The handler returns nothing; registering replaces the default for as long as it lives. */
+  onBackKey(handler: () => void): () => void
+  device(): DeviceInfo
+  app(): AppInfo
+  openUrl(url: string): void
+  mapRoute(target: { latitude: number; longitude: number; name: string }): void
+  dial(phone: string): void
+  getPaymentChannels(): Promise<PaymentChannel[]>
+  /** resolves on a completed payment, rejects on decline, cancel or break-off */
+  requestPayment(channel: PaymentChannel | null, orderText: string): Promise<void>
+  /** captures the element into a JPEG data URL */
+  captureScreen(element: HTMLElement): Promise<string>
+  saveToGallery(dataUrl: string, fileName: string): Promise<void>
+}
+
+export interface FileChooser {
+  /** picks one picture and reads it whole as a data URL; null when the shopper cancels */
+  choosePicture(): Promise<string | null>
+}
+
+export interface Clipboard {
+  write(text: string): Promise<boolean>
+}
+
+export interface HistoryPort {
+  /** hash part of the current address without the leading '#' */
+  current(): string
+  /** position of the current entry in the session's history (0 for the first) */
+  index(): number
+  push(address: string, index: number): void
+  replace(address: string, index: number): void
+  back(): void
+  /** called after the shopper (or back()) moved to another entry */
+  onPop(listener: (address: string, index: number) => void): () => void
+}
+
+export interface Platform {
+  ui: UiKit
+  bridge: Bridge
+  files: FileChooser
+  clipboard: Clipboard
+  persistent: KeyValueStore
+  perRun: KeyValueStore
+  history: HistoryPort
+}
