@@ -1,0 +1,128 @@
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import type Database from 'better-sqlite3'
+import { openDatabase } from './db.ts'
+import { API_PREFIX, MESSAGES, createApi, refuse, type Api } from './http.ts'
+import { pictureUrl, picturesDir } from './pictures.ts'
+import { registerGeocode } from './geocode.ts'
+import { consoleSmsSender, type SmsSender } from './sms.ts'
+import { isSeeded, seed } from './seed/index.ts'
+
+export interface BuildOptions {
+  dataDir: string
+  sms?: SmsSender
+  now?: () => number
+  logger?: boolean
+  /** Enables development-only endpoints (ending a user's sessions); also on with QUENFARA_DEV_ENDPOINTS=1. */
+  devEndpoints?: boolean
+}
+
+/** What route modules get besides the shared Api. */
+export interface AppApi extends Api {
+  sms: SmsSender
+  devEndpoints: boolean
+}
+
+export interface BuiltApp {
+  app: FastifyInstance
+  db: Database.Database
+  close(): Promise<void>
+}
+
+const serverDir = fileURLToPath(new URL('.', import.meta.url))
+const routesDir = join(serverDir, 'routes')
+const distDir = join(serverDir, '..', 'dist')
+
+export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
+  const db = openDatabase(opts.dataDir)
+  const now = opts.now ?? Date.now
+  if (!isSeeded(db)) seed(db, opts.dataDir, now())
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 8 * 1024 * 1024 })
+  await app.register(formbody)
+
+  // Reading requests arrive as GET with Content-Type application/json and no body; a POST
+  // may do the same. An empty JSON body is therefore no body at all.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error(MESSAGES.badRequest) as FastifyError
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    const message =
+      status === 413 ? MESSAGES.tooLarge
+      : status === 415 ? MESSAGES.badMediaType
+      : status >= 500 ? MESSAGES.serverError
+      : MESSAGES.badRequest
+    if (req.url.startsWith(API_PREFIX)) {
+      return reply.code(200).send(refuse(message, status >= 500 ? 500 : 400))
+    }
+    return reply.code(status).send({ error: message })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(API_PREFIX)) return reply.code(200).send(refuse(MESSAGES.notFound, 404))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  const pictures = picturesDir(opts.dataDir)
+  mkdirSync(pictures, { recursive: true })
+  await app.register(fastifyStatic, { root: pictures, prefix: '/pictures/', decorateReply: false, index: false })
+  if (existsSync(join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Quenfara stand-in server. The client is not built yet: run `npm run build`, then reload.'),
+    )
+  }
+
+  registerGeocode(app)
+
+  const api: AppApi = {
+    ...createApi(app, {
+      db,
+      now,
+      dataDir: opts.dataDir,
+      pictureUrl: (req, file) => pictureUrl(req, file),
+    }),
+    sms: opts.sms ?? consoleSmsSender,
+    devEndpoints: opts.devEndpoints ?? process.env.QUENFARA_DEV_ENDPOINTS === '1',
+  }
+  await registerRouteModules(api)
+
+  await app.ready()
+  return {
+    app,
+    db,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+/** Every module in server/routes registers its own endpoints. */
+async function registerRouteModules(api: AppApi): Promise<void> {
+  const files = readdirSync(routesDir)
+    .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
+    .sort()
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(routesDir, file)).href)) as { default?: unknown }
+    if (typeof mod.default !== 'function') throw new Error(`server/routes/${file} has no default route function`)
+    ;(mod.default as (api: AppApi) => void)(api)
+  }
+}

@@ -1,0 +1,202 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
+import { userIdForRequest } from './auth.ts'
+
+/** The envelope every endpoint answers with, always over HTTP 200. */
+export type Reply = { code: number; message: string; data: unknown }
+
+export type Fields = Record<string, string>
+
+export interface Ctx {
+  req: FastifyRequest
+  fields: Fields
+  /** The token's user; set when the route has `auth`. */
+  userId: number | null
+}
+
+export type Method = 'GET' | 'POST' | 'DELETE'
+export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
+
+export interface RouteOptions {
+  /** Requires a valid `token` header and that this field names the token's own user. */
+  auth?: 'uid' | 'user_id'
+}
+
+export interface Api {
+  db: Database.Database
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  now(): number
+  /** Absolute address of `/pictures/<file>` as seen by the requesting client. */
+  pictureUrl(req: FastifyRequest, file: string): string
+  dataDir: string
+  /** Registers an endpoint under the API prefix. GET reads the query, POST and DELETE the form body. */
+  route(method: Method, path: string, opts: RouteOptions, handler: Handler): void
+}
+
+export const API_PREFIX = '/app/public/admin'
+
+export const MESSAGES = {
+  sessionEnded: '登录已失效，请重新登录',
+  forbidden: '无权访问该用户的数据',
+  notFound: '接口不存在',
+  badRequest: '请求格式不正确',
+  tooLarge: '请求内容过大',
+  badMediaType: '不支持的请求格式',
+  serverError: '服务器开小差了，请稍后再试',
+} as const
+
+export function ok(data: unknown = null, message = '操作成功'): Reply {
+  return { code: 200, message, data }
+}
+
+export function refuse(message: string, code = 400): Reply {
+  return { code, message, data: null }
+}
+
+/** Thrown anywhere inside a handler; answered as `refuse(message, code)`. */
+export class Refusal extends Error {
+  readonly code: number
+  constructor(message: string, code = 400) {
+    super(message)
+    this.name = 'Refusal'
+    this.code = code
+  }
+}
+
+// ---- field validation -------------------------------------------------------
+
+/** The field's text, or '' when absent. */
+export function textField(fields: Fields, name: string): string {
+  return fields[name] ?? ''
+}
+
+/** The field's text; refused when absent or blank. */
+export function requireField(fields: Fields, name: string, label: string, maxLength = 1000): string {
+  const value = fields[name] ?? ''
+  if (value.trim() === '') throw new Refusal(`请填写${label}`)
+  if (value.length > maxLength) throw new Refusal(`${label}过长`)
+  return value
+}
+
+export interface IntOptions {
+  min?: number
+  max?: number
+  /** Used when the field is absent or empty; without it such a field is refused. */
+  default?: number
+}
+
+/** A whole number written in plain decimal digits (an optional leading minus). */
+export function intField(fields: Fields, name: string, label: string, opts: IntOptions = {}): number {
+  const raw = (fields[name] ?? '').trim()
+  if (raw === '') {
+    if (opts.default !== undefined) return opts.default
+    throw new Refusal(`请填写${label}`)
+  }
+  if (!/^-?\d{1,15}$/.test(raw)) throw new Refusal(`${label}格式不正确`)
+  const value = Number(raw)
+  const min = opts.min ?? Number.MIN_SAFE_INTEGER
+  const max = opts.max ?? Number.MAX_SAFE_INTEGER
+  if (value < min || value > max) throw new Refusal(`${label}超出范围`)
+  return value
+}
+
+/** A positive record id. */
+export function idField(fields: Fields, name: string, label: string): number {
+  return intField(fields, name, label, { min: 1, max: 2 ** 53 - 1 })
+}
+
+/** One of a fixed set of whole numbers. */
+export function choiceField<T extends number>(fields: Fields, name: string, label: string, allowed: readonly T[], fallback?: T): T {
+  const value = intField(fields, name, label, fallback === undefined ? {} : { default: fallback })
+  if (!(allowed as readonly number[]).includes(value)) throw new Refusal(`${label}不正确`)
+  return value as T
+}
+
+export interface Page {
+  page: number
+  nums: number
+  limit: number
+  offset: number
+}
+
+/** `page` counts from 0; `nums` is the page size (screens ask up to 999999 for "everything"). */
+export function pageFields(fields: Fields, defaultNums = 10): Page {
+  const page = intField(fields, 'page', '页码', { min: 0, max: 1_000_000, default: 0 })
+  const nums = intField(fields, 'nums', '每页数量', { min: 1, max: 1_000_000, default: defaultNums })
+  return { page, nums, limit: nums, offset: page * nums }
+}
+
+// ---- answer formats -----------------------------------------------------------
+
+/** Integer cents as yuan text with two decimals: 1250 -> "12.50". */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD hh:mm:ss" in the server's local time. */
+export function dateTimeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** "YYYY-MM-DD" in the server's local time. */
+export function dateText(ms: number): string {
+  return dateTimeText(ms).slice(0, 10)
+}
+
+// ---- plumbing -------------------------------------------------------------------
+
+/** Flattens a parsed query or body into single texts; repeated names keep their first value. */
+export function normaliseFields(source: unknown): Fields {
+  const fields: Fields = Object.create(null) as Fields
+  if (source === null || typeof source !== 'object' || Array.isArray(source)) return fields
+  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+    const first = Array.isArray(value) ? value[0] : value
+    if (typeof first === 'string') fields[name] = first
+    else if (typeof first === 'number' || typeof first === 'boolean') fields[name] = String(first)
+    else if (first === null || first === undefined) fields[name] = ''
+    else fields[name] = JSON.stringify(first)
+  }
+  return fields
+}
+
+export function createApi(
+  app: FastifyInstance,
+  base: Omit<Api, 'route'>,
+): Api {
+  const api: Api = {
+    ...base,
+    route(method, path, opts, handler) {
+      app.route({
+        method,
+        url: API_PREFIX + path,
+        handler: async (req: FastifyRequest, reply: FastifyReply) => {
+          const answer = await runHandler(api, req, method, opts, handler)
+          return reply.code(200).type('application/json; charset=utf-8').send(answer)
+        },
+      })
+    },
+  }
+  return api
+}
+
+async function runHandler(api: Api, req: FastifyRequest, method: Method, opts: RouteOptions, handler: Handler): Promise<Reply> {
+  try {
+    const fields = normaliseFields(method === 'GET' ? req.query : req.body)
+    let userId: number | null = null
+    if (opts.auth) {
+      userId = userIdForRequest(api.db, req)
+      if (userId === null) return refuse(MESSAGES.sessionEnded, 401)
+      if ((fields[opts.auth] ?? '').trim() !== String(userId)) return refuse(MESSAGES.forbidden, 403)
+    }
+    return await handler({ req, fields, userId })
+  } catch (err) {
+    if (err instanceof Refusal) return refuse(err.message, err.code)
+    req.log.error({ err }, 'handler failed')
+    return refuse(MESSAGES.serverError, 500)
+  }
+}

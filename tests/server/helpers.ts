@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type BuildOptions } from '../../server/app.ts'
+import type { SmsSender } from '../../server/sms.ts'
+
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+/** An SmsSender that keeps the codes for the test to read. */
+export function capturingSms(): SmsSender & { sent: { mobile: string; code: string }[]; lastCode(mobile: string): string } {
+  const sent: { mobile: string; code: string }[] = []
+  return {
+    sent,
+    send(mobile, code) {
+      sent.push({ mobile, code })
+    },
+    lastCode(mobile) {
+      const hit = [...sent].reverse().find((s) => s.mobile === mobile)
+      if (!hit) throw new Error(`no code was sent to ${mobile}`)
+      return hit.code
+    },
+  }
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.UTC(2024, 5, 1, 2, 0, 0)) {
+  let t = start
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms
+    },
+    set(ms: number) {
+      t = ms
+    },
+  }
+}
+
+export type TestApp = Awaited<ReturnType<typeof makeTestApp>>
+
+/**
+ * A seeded server in a fresh temporary directory, with a capturing SMS sender and a manual
+ * clock. Call `close()` in afterEach/afterAll: it shuts the server and removes the directory.
+ */
+export async function makeTestApp(opts: Partial<Omit<BuildOptions, 'dataDir' | 'sms' | 'now'>> & { now?: number } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenfara-test-'))
+  const sms = capturingSms()
+  const clock = manualClock(opts.now)
+  const built = await buildApp({ ...opts, dataDir, sms, now: clock.now })
+
+  const send = async <T>(method: 'GET' | 'POST' | 'DELETE', path: string, fields: Record<string, string | number> = {}, token?: string) => {
+    const params = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    const url = `/app/public/admin${path}`
+    const headers: Record<string, string> = token === undefined ? {} : { token, verify: '1' }
+    const res =
+      method === 'GET'
+        ? await built.app.inject({ method, url: params ? `${url}?${params}` : url, headers: { ...headers, 'content-type': 'application/json' } })
+        : await built.app.inject({ method, url, payload: params, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${method} ${path}: ${res.body}`)
+    return res.json() as Envelope<T>
+  }
+
+  return {
+    ...built,
+    dataDir,
+    sms,
+    clock,
+    /** GET as the client sends it: fields in the query, Content-Type application/json, no body. */
+    get: <T = unknown>(path: string, fields?: Record<string, string | number>, token?: string) => send<T>('GET', path, fields, token),
+    /** POST with a form-encoded body. */
+    post: <T = unknown>(path: string, fields?: Record<string, string | number>, token?: string) => send<T>('POST', path, fields, token),
+    del: <T = unknown>(path: string, fields?: Record<string, string | number>, token?: string) => send<T>('DELETE', path, fields, token),
+    /** Logs in by SMS code (a new account for a new number); moves the clock past the resend gap. */
+    async login(mobile = '13800138000'): Promise<{ uid: number; token: string; mobile: string }> {
+      const sent = await send('POST', '/User/sendmsg', { mobile, type: 2 })
+      if (sent.code !== 200) throw new Error(`sendmsg refused: ${sent.message}`)
+      const res = await send<{ uid: number; access_token: string }>('POST', '/User/login', { type: 1, code: sms.lastCode(mobile), account: mobile })
+      if (res.code !== 200) throw new Error(`login refused: ${res.message}`)
+      clock.advance(61_000)
+      return { uid: res.data.uid, token: res.data.access_token, mobile }
+    },
+    async close() {
+      await built.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
