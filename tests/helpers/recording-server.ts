@@ -23,6 +23,8 @@ export interface RecordingServer {
   /** answers for the next requests, in order; afterwards the default answer */
   answerNext(...answers: ScriptedAnswer[]): void
   setDefault(answer: ScriptedAnswer): void
+  /** answers by request (path after the base, query and body parsed); undefined falls through */
+  respond(handler: ((req: { path: string; fields: Record<string, string>; raw: RecordedRequest }) => ScriptedAnswer | undefined) | null): void
   /** resolves once `count` requests have arrived */
   waitFor(count: number): Promise<void>
   close(): Promise<void>
@@ -33,17 +35,31 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   const queue: ScriptedAnswer[] = []
   let fallback: ScriptedAnswer = { body: { code: 200, message: 'ok', data: null } }
   const waiters: Array<{ count: number; resolve: () => void }> = []
+  let responder: Parameters<RecordingServer['respond']>[0] = null
 
   const server: Server = createServer((req, res) => {
+    // screens run in a DOM test environment whose fetch applies CORS
+    res.setHeader('Access-Control-Allow-Origin', '*')
+    res.setHeader('Access-Control-Allow-Headers', 'token, verify, content-type, accept')
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204)
+      res.end()
+      return
+    }
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
-      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') })
+      const raw: RecordedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
+      requests.push(raw)
       for (const w of [...waiters]) if (requests.length >= w.count) {
         waiters.splice(waiters.indexOf(w), 1)
         w.resolve()
       }
-      const answer = queue.shift() ?? fallback
+      const url = new URL(raw.url, 'http://x')
+      const fields = Object.fromEntries(new URLSearchParams(raw.method === 'GET' ? url.search : raw.body))
+      const path = url.pathname.replace(/^\/app\/public\/admin/, '')
+      const answer = queue.shift() ?? responder?.({ path, fields, raw }) ?? fallback
       const send = () => {
         if (res.destroyed) return
         const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null)
@@ -61,6 +77,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     requests,
     answerNext: (...answers) => void queue.push(...answers),
     setDefault: (answer) => void (fallback = answer),
+    respond: (handler) => void (responder = handler),
     waitFor: (count) =>
       requests.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ count, resolve })),
     close: () =>
@@ -69,4 +86,14 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         server.close(() => resolve())
       }),
   }
+}
+
+/** the envelope of an accepted request */
+export const ok = (data: unknown = null, message = 'ok'): ScriptedAnswer => ({ body: { code: 200, message, data } })
+export const refused = (message: string, code = 400): ScriptedAnswer => ({ body: { code, message, data: null } })
+
+/** the fields of a recorded request, in their wire order */
+export function fieldsOf(req: RecordedRequest): Array<[string, string]> {
+  const text = req.method === 'GET' ? (req.url.split('?')[1] ?? '') : req.body
+  return [...new URLSearchParams(text)]
 }

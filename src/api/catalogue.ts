@@ -1,0 +1,97 @@
+import { authed, open } from '../core/request'
+
+type Id = number | string
+
+export interface CategoryRecord { id: Id; category_name: string; category_pic: string }
+export interface SubcategoryRecord { id: Id; second_category_name: string }
+export interface GoodsRecord {
+  id: Id
+  goods_src: string
+  goods_name: string
+  goods_title?: string
+  goods_content?: string
+  goods_price: number | string
+  goods_line_price?: number | string | null
+  store_goods_sales?: number | string
+  total_sales?: number | string
+}
+export interface GoodsListReply { goods_list: GoodsRecord[]; total_count: number | string }
+export interface StoreThumb { goods_src: string; goods_name: string }
+export interface StoreRecord {
+  store_id: Id
+  store_src: string
+  store_name: string
+  business_hours: string
+  favorable_rating: number | string
+  sending_price: number | string
+  total_sales: number | string
+  goods_info?: StoreThumb[]
+}
+export interface GoodsDetails {
+  goods_name: string
+  inventory: number | string
+  goods_price: number | string
+  goods_line_price?: number | string | null
+  runbuy_time?: unknown
+  goods_content: string
+  /** pictures of the goods for the carousel, when the server lists them */
+  goods_pics?: string[]
+  goods_src?: string
+}
+export interface AppraisalRecord {
+  head_src: string
+  nickname: string
+  appraise_time: string
+  appraise: number | string
+  content: string
+  picture?: string[] | null
+}
+export interface AppraisalReply {
+  appraise_all_count: number | string
+  appraise_good_count: number | string
+  appraise_middle_count: number | string
+  appraise_poor_count: number | string
+  appraise_pic_count: number | string
+  appraise_info?: AppraisalRecord[] | null
+}
+export interface StoreGoodsRecord {
+  goods_id: Id
+  goods_src: string
+  goods_name: string
+  goods_title: string
+  goods_sales: number | string
+  inventory: number | string
+  goods_content: string
+  goods_price: number | string
+  goods_line_price?: number | string | null
+  cart_num: number | string
+}
+export interface StoreGoodsGroup { category_id: Id; category: string; goods_info: StoreGoodsRecord[] }
+export interface StoreDetails {
+  status: number
+  store_src: string
+  store_name: string
+  business_hours: string
+  favorable_rating: number | string
+  sending_price: number | string
+  total_sales: number | string
+  latitude: number | string
+  longitude: number | string
+  phone: string
+  store_details: { announcement_time: string; announcement: string; address: string; business_hours: string; transport_range: string }
+}
+export interface CollectedStore { id: Id; store_src: string; store_name: string; business_hours: string }
+
+export const get_fenlei_one = open<CategoryRecord[]>()('GET', '/Category/getFirstCategory', [])
+export const get_fenlei_two = open<SubcategoryRecord[]>()('GET', '/Category/getSecondCategory', ['cid'])
+export const get_pro_list = open<GoodsListReply>()('GET', '/Category/getThirdGoodsList', ['sid', 'page', 'nums'])
+export const get_sto_list = open<StoreRecord[]>()('GET', '/Store/getCategoryStoreList', ['type', 'page', 'nums'])
+export const get_pro_details = open<GoodsDetails>()('GET', '/Goods/getGoodsDetails', ['goods_id'])
+export const get_pro_details_pj = open<AppraisalReply>()('GET', '/Goods/getGoodsAppraise', ['goods_id'])
+export const get_storte_details = open<StoreGoodsGroup[] | AppraisalReply | StoreDetails>()(
+  'GET', '/Store/getStoreDetails', ['store_id', 'type', 'category', 'page', 'nums'],
+)
+export const shop_collo = authed()('POST', '/Store/CollectOrCancelStore', ['uid', 'store_id'])
+export const search_pro = open<GoodsRecord[]>()('GET', '/Search/SearchGoodsByKeyword', ['type', 'keyword', 'page', 'nums'])
+export const search_store = open<StoreRecord[]>()('GET', '/Search/SearchStoreByKeyword', ['type', 'keyword', 'page', 'nums'])
+export const get_getCollectStoreList = authed<CollectedStore[]>()('GET', '/Store/getCollectStoreList', ['uid'])

@@ -1,0 +1,33 @@
+import { authed, open } from '../core/request'
+
+export interface HotSearch { hot_search: string }
+export interface CarouselSlide { shuffling_figure: string }
+export interface AnnouncementRecord { id: number | string; title: string; create_time: string }
+export interface AnnouncementDetails { title: string; create_time: string; announcement: string }
+export interface HomePicture { src: string }
+export interface PromoGoods {
+  id?: number | string
+  goods_id?: number | string
+  goods_src: string
+  goods_name: string
+  goods_content: string
+  inventory: number | string
+  goods_price: number | string
+  goods_line_price?: number | string | null
+}
+export interface FlashSale { end_time: unknown; list: PromoGoods[] }
+export interface AboutUsInfo { title: string; content: string; contact: { qq: string; wxchat: string; phone: string } }
+export interface FaqEntry { title: string; content: string }
+export interface AgreementText { content: string }
+
+export const home_search_list = open<HotSearch[]>()('GET', '/Search/getHotSearchList', [])
+export const get_home_lb = open<CarouselSlide[]>()('GET', '/Homepage/GetShufflingFigure', [])
+export const get_gonggao = open<AnnouncementRecord[]>()('GET', '/Homepage/GetAnnouncement', ['page', 'nums'])
+export const get_gonggao_details = open<AnnouncementDetails>()('GET', '/Homepage/GetAnnouncementDetails', ['a_id'])
+export const get_guding_gg = open<HomePicture>()('GET', '/Homepage/GetHomePageSrc', [])
+export const get_buy_time = open<FlashSale | null>()('GET', '/runbuyGoods', [])
+export const get_tese_list = open<PromoGoods[]>()('GET', '/Homepage/SpecialZone', ['page', 'nums'])
+export const get_shop_is_ok_message = authed<number | string>()('GET', '/Message/isRead', ['uid'])
+export const get_about_us = open<AboutUsInfo>('expiry')('GET', '/ContactUs', [])
+export const get_problem = open<FaqEntry[]>('expiry')('GET', '/Question', [])
+export const get_xy_zc = open<AgreementText>('silent')('GET', '/Privacy/index', ['type'])
