@@ -7,7 +7,7 @@ const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [vue()],
   base: './',
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {
     port: 5173,
     proxy: {

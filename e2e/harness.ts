@@ -1,0 +1,140 @@
+// Starts the stand-in server (serving the built client) on a free port with a fresh data
+// directory, and a phone-sized Chromium driven by playwright-core.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+// @ts-expect-error plain ES module shared with the npm scripts
+import { findChromium } from '../scripts/chromium.mjs'
+
+export interface StandIn {
+  base: string
+  /** lines the server wrote to its standard output */
+  output: string[]
+  /** the last SMS code the server sent to the number */
+  smsCode(mobile: string): Promise<string>
+  /** calls an endpoint under the API base with form fields */
+  post(path: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<{ code: number; message: string; data: unknown }>
+  get(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<{ code: number; message: string; data: unknown }>
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+export async function startStandIn(): Promise<StandIn> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenfara-e2e-'))
+  const output: string[] = []
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, QUENFARA_DEV_ENDPOINTS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let buffered = ''
+  child.stdout!.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString('utf8')
+    const lines = buffered.split('\n')
+    buffered = lines.pop() ?? ''
+    output.push(...lines)
+  })
+  let errors = ''
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')))
+  const origin = `http://127.0.0.1:${port}`
+  const started = Date.now()
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`stand-in server exited: ${errors}`)
+    try {
+      const res = await fetch(`${origin}/app/public/admin/Category/getFirstCategory`)
+      if (res.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() - started > 60000) throw new Error(`stand-in server did not start: ${errors}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  const api = `${origin}/app/public/admin`
+  const call = async (method: string, path: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
+    const body = new URLSearchParams(fields).toString()
+    const res = await fetch(method === 'GET' ? `${api}${path}?${body}` : `${api}${path}`, {
+      method,
+      headers: { 'Content-Type': method === 'GET' ? 'application/json' : 'application/x-www-form-urlencoded', ...headers },
+      body: method === 'GET' ? undefined : body,
+    })
+    return (await res.json()) as { code: number; message: string; data: unknown }
+  }
+  return {
+    base: origin,
+    output,
+    async smsCode(mobile) {
+      const pattern = new RegExp(`^\\[sms\\] ${mobile} (\\d{6})$`)
+      for (let i = 0; i < 100; i++) {
+        const line = [...output].reverse().find((l) => pattern.test(l))
+        if (line) return pattern.exec(line)![1]
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      throw new Error(`no SMS code for ${mobile}`)
+    },
+    post: (path, fields, headers) => call('POST', path, fields, headers),
+    get: (path, fields = {}, headers) => call('GET', path, fields, headers),
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+export async function startPhone(): Promise<Phone> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  return { browser, context, page, close: () => browser.close() }
+}
+
+/** Logs a new shopper in through the API and puts the session where the app keeps it. */
+export async function loginThroughApi(standIn: StandIn, page: Page, account: string): Promise<{ uid: number; token: string }> {
+  const answer = await standIn.post('/User/login', { type: '2', code: '', account })
+  const data = answer.data as { uid: number; access_token: string }
+  await page.evaluate(
+    ([uid, token]) => {
+      localStorage.setItem('vozezozer_uid', JSON.stringify(uid))
+      localStorage.setItem('vozezozer_access_token', JSON.stringify(token))
+    },
+    [data.uid, data.access_token] as const,
+  )
+  return { uid: data.uid, token: data.access_token }
+}
+
+export const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` })
