@@ -77,18 +77,27 @@ export function storeLogo(codepoint: string, hue: number, label: string): string
 }
 
 export function banner(title: string, subtitle: string, codepoints: string[], hue: number, width = 750, height = 320): string {
+  // Headline on the left, up to three emoji grouped in the right 250 px so they never meet the text.
+  const size = Math.round(height * 0.42)
+  const left = width - 250
+  const spots = [
+    [left + 10, height * 0.12],
+    [left + 110, height * 0.3],
+    [left + 30, height * 0.5],
+  ]
   const pics = codepoints
     .slice(0, 3)
-    .map((cp, i) => emoji(cp, width - 300 + i * 70, 60 + (i % 2) * 70, 170 - i * 25, i * 10 - 10))
+    .map((cp, i) => emoji(cp, Math.round(spots[i][0]), Math.round(spots[i][1]), size - i * 12, i * 10 - 10))
     .join('')
+  const titleSize = Math.min(48, Math.floor((left - 70) / Math.max(1, title.length)))
   return svg(
     width,
     height,
     background(width, height, hue, 'bn') +
-      `<circle cx="${width - 150}" cy="${height / 2}" r="150" fill="#fff" opacity="0.35"/>` +
+      `<circle cx="${width - 125}" cy="${height / 2}" r="${Math.round(height * 0.46)}" fill="#fff" opacity="0.35"/>` +
       pics +
-      `<text x="48" y="${height / 2 - 10}" font-family="${FONT}" font-size="52" font-weight="800" fill="hsl(${hue},70%,28%)">${escapeXml(title)}</text>` +
-      `<text x="50" y="${height / 2 + 50}" font-family="${FONT}" font-size="28" fill="hsl(${hue},45%,35%)">${escapeXml(subtitle)}</text>`,
+      `<text x="44" y="${Math.round(height / 2 - 6)}" font-family="${FONT}" font-size="${titleSize}" font-weight="800" fill="hsl(${hue},70%,28%)">${escapeXml(title)}</text>` +
+      `<text x="46" y="${Math.round(height / 2 + 44)}" font-family="${FONT}" font-size="26" fill="hsl(${hue},45%,35%)">${escapeXml(subtitle)}</text>`,
   )
 }
 
