@@ -45,7 +45,7 @@ export interface GoodsSeed {
   inventory: number
   sales: number
   origin: string
-  spec: string
+  packSize: string
 }
 
 const store = (s: Omit<StoreSeed, 'logo'>): StoreSeed => ({ ...s, logo: `store-${s.id}.svg` })
@@ -138,7 +138,7 @@ export const CATEGORIES: CategorySeed[] = [
 
 type Row = [
   store: number, category: number, name: string, title: string, content: string, emoji: string,
-  price: number, line: number | null, inventory: number, sales: number, origin: string, spec: string,
+  price: number, line: number | null, inventory: number, sales: number, origin: string, packSize: string,
 ]
 
 const ROWS: Row[] = [
@@ -244,10 +244,10 @@ const ROWS: Row[] = [
 
 const HUE_OF_CATEGORY = new Map(CATEGORIES.map((c) => [c.id, c.hue]))
 
-export const GOODS: GoodsSeed[] = ROWS.map(([store, category, name, title, content, emoji, price, line, inventory, sales, origin, spec], i) => ({
+export const GOODS: GoodsSeed[] = ROWS.map(([store, category, name, title, content, emoji, price, line, inventory, sales, origin, packSize], i) => ({
   id: i + 1, store, category, name, title, content, emoji,
   hue: ((HUE_OF_CATEGORY.get(category) ?? 0) + (i % 3) * 12) % 360,
-  price, line, inventory, sales, origin, spec,
+  price, line, inventory, sales, origin, packSize,
 }))
 
 export function goodsPicture(id: number, variant = 0): string {
@@ -279,7 +279,7 @@ function detailHtml(g: GoodsSeed): string {
     '<h4>商品信息</h4>',
     '<ul>',
     `<li>产地：${g.origin}</li>`,
-    `<li>规格：${g.spec}</li>`,
+    `<li>规格：${g.packSize}</li>`,
     `<li>储存方式：${STORAGE[parentOf(g.category)] ?? STORAGE[1]}</li>`,
     '</ul>',
     '<h4>购买须知</h4>',
