@@ -11,6 +11,8 @@ import { findChromium } from '../scripts/chromium.mjs'
 
 export interface StandIn {
   base: string
+  /** the server's data directory (its SQLite database is quenfara.db there) */
+  dataDir: string
   /** lines the server wrote to its standard output */
   output: string[]
   /** the last SMS code the server sent to the number */
@@ -75,6 +77,7 @@ export async function startStandIn(): Promise<StandIn> {
   }
   return {
     base: origin,
+    dataDir,
     output,
     async smsCode(mobile) {
       const pattern = new RegExp(`^\\[sms\\] ${mobile} (\\d{6})$`)
