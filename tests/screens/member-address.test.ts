@@ -38,15 +38,16 @@ function answerBy(table: Record<string, ScriptedAnswer>) {
   server.respond(({ path }) => table[path])
 }
 const requestsTo = (path: string) => server.requests.filter((r) => r.url.split('?')[0].endsWith(path))
-const all = <T extends Element = HTMLElement>(selector: string) => [...document.querySelectorAll<T>(selector)]
-const one = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector)
+const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
+const one = (selector: string) => document.querySelector<HTMLElement>(selector)
+const valueOf = (name: string) => document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!.value
 async function click(el: HTMLElement | null | undefined) {
   if (!el) throw new Error('nothing to tap')
   el.click()
   await tick(10)
 }
 async function type(name: string, value: string) {
-  const input = one<HTMLInputElement>(`[name="${name}"]`)!
+  const input = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!
   input.value = value
   input.dispatchEvent(new Event('input'))
   await tick()
@@ -73,7 +74,7 @@ describe('address list', () => {
     expect(rows[0].textContent).toContain('默认')
     expect(rows[1].textContent).not.toContain('默认')
     expect(rows[0].textContent).toContain('浙江省杭州市西湖区文三路90号')
-    expect(all<HTMLImageElement>('.row img').map((i) => i.getAttribute('src'))).toEqual(['/img/member-male.svg', '/img/member-female.svg'])
+    expect(all('.row img').map((i) => i.getAttribute('src'))).toEqual(['/img/member-male.svg', '/img/member-female.svg'])
     expect(all('.row .action').map((b) => b.textContent)).toEqual(['编辑', '编辑'])
     expect(fieldsOf(requestsTo(LIST)[0])).toEqual([['uid', '7']])
 
@@ -170,10 +171,10 @@ describe('address editor', () => {
     answerBy({ [DETAILS]: ok(DETAIL_RECORD), [SAVE]: ok(null, '修改成功') })
     app = await mountApp(server, { address: 'add_address?address_id=12', session: SESSION })
     await app.see('修改收货地址')
-    await until(() => one<HTMLInputElement>('[name="name"]')!.value === '张三')
+    await until(() => valueOf('name') === '张三')
     expect(fieldsOf(requestsTo(DETAILS)[0])).toEqual([['uid', '7'], ['address_id', '12']])
-    expect(one<HTMLInputElement>('[name="phone"]')!.value).toBe('13812345678')
-    expect(one<HTMLTextAreaElement>('[name="detail"]')!.value).toBe('文三路90号')
+    expect(valueOf('phone')).toBe('13812345678')
+    expect(valueOf('detail')).toBe('文三路90号')
     expect(one('[data-testid="sex"]')!.textContent).toBe('男')
     expect(one('[data-testid="region"]')!.textContent).toBe('浙江省 杭州市 西湖区')
     expect(one('[data-testid="default"]')!.getAttribute('aria-checked')).toBe('true')
@@ -209,7 +210,7 @@ describe('address editor', () => {
     expect(fieldsOf(requestsTo(DELETE)[0])).toEqual([['uid', '7'], ['id', '12']])
     expect(app.fake.toasts).not.toContain('deleted')
     // the late answer still makes the form ready
-    await until(() => one<HTMLInputElement>('[name="name"]')!.value === '张三')
+    await until(() => valueOf('name') === '张三')
     await click(one('[data-testid="default"]'))
     expect(one('[data-testid="default"]')!.getAttribute('aria-checked')).toBe('false')
   })
