@@ -1,0 +1,277 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openScreen } from '../../src/core/navigation'
+import { queryValue, splitAddress } from '../../src/core/query'
+import { clearSession, storeSession } from '../../src/core/session'
+import { fieldsOf, ok, refused, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { mountApp, type MountedApp } from '../helpers/screen'
+import { tick, until } from '../helpers/client'
+
+const SESSION = { uid: 7, token: 't' }
+const PRICING = '/Order/orderSure'
+const ADDRESS = '/Address/editUserAddressPre'
+const CARDS = '/Coupon/MyCoupon'
+const CREATE = '/ShoppingCart/check_out'
+const PAY = '/Pay/orderPay'
+const GOODS = '[{"goods_id":"15","goods_count":"2"},{"goods_id":"7","goods_count":"3"}]'
+
+const GROUPS = [
+  { store_name: '鲜果园', goods_num: 2, all_price: 25, list: [{ goods_src: '/p/15.png', goods_name: '红富士苹果', goods_price: '12.50', goods_count: 2 }] },
+  { store_name: '自营菜场', goods_num: '3', all_price: '12.5', list: [{ goods_src: '/p/7.png', goods_name: '香蕉', goods_price: 4.1666, goods_count: '3' }] },
+]
+const ADDRESS_DETAILS = { name: '张三', phone: '13812345678', sex: '男', address: '浙江省杭州市西湖区文三路90号', address_arr: {} }
+
+let server: RecordingServer
+let app: MountedApp
+beforeAll(async () => {
+  server = await startRecordingServer()
+})
+afterAll(() => server.close())
+beforeEach(() => {
+  server.requests.length = 0
+  server.respond(null)
+})
+afterEach(() => app.unmount())
+
+const requestsTo = (path: string) => server.requests.filter((r) => r.url.split('?')[0].endsWith(path))
+const one = (selector: string) => document.querySelector<HTMLElement>(selector)
+const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
+async function tap(el: HTMLElement | null | undefined) {
+  if (!el) throw new Error('nothing to tap')
+  el.click()
+  await tick(10)
+}
+const amount = () => one('[data-testid="pay-amount"]')!.textContent
+const units = () => one('.bar .units')!.textContent
+const couponRow = () => one('[data-testid="coupon-row"]')!
+const stored = (key: string) => app.fake.persistentStore.getItem(key)
+
+interface Keys { address?: string; coupon?: [string, string] }
+function storeKeys(keys: Keys) {
+  if (keys.address) app.fake.persistentStore.setItem('vozezozer_address_id', JSON.stringify(keys.address))
+  if (keys.coupon) {
+    app.fake.persistentStore.setItem('vozezozer_youhuijuan_id', JSON.stringify(keys.coupon[0]))
+    app.fake.persistentStore.setItem('vozezozer_youhuijuan_name', JSON.stringify(keys.coupon[1]))
+  }
+}
+
+function answer(table: Record<string, ScriptedAnswer>) {
+  server.respond(({ path }) => table[path])
+}
+const STANDARD = { [PRICING]: ok(GROUPS), [ADDRESS]: ok(ADDRESS_DETAILS), [CARDS]: ok({ card_total_nums: 2, red_total_nums: 1, list: [] }) }
+
+/** start -> (cart) -> order_is_ok, so that going back has somewhere to go */
+async function openConfirm(keys: Keys = {}, table: Record<string, ScriptedAnswer> = STANDARD, bridgeReady = true) {
+  answer(table)
+  app = await mountApp(server, { address: 'start', session: SESSION, bridgeReady })
+  storeKeys(keys)
+  openScreen('order_is_ok', { id: GOODS, v: '1.5' })
+  await until(() => requestsTo(PRICING).length > 0)
+  await tick(30)
+}
+
+describe('order confirmation: pricing and coupons', () => {
+  it('shows groups and lines as received, sums units and prices, and asks for usable cards with the goods total', async () => {
+    await openConfirm()
+    await app.see('香蕉')
+    expect(fieldsOf(requestsTo(PRICING)[0])).toEqual([['goods_info', GOODS]])
+    expect(requestsTo(PRICING)[0].headers.token).toBeUndefined()
+    const groups = all('.group')
+    expect(groups.map((g) => g.querySelector('.store')!.textContent)).toEqual(['品牌鲜果园', '品牌自营菜场'])
+    expect(groups[0].textContent).toContain('￥12.50')
+    expect(groups[0].textContent).toContain('x2')
+    expect(groups[1].textContent).toContain('￥4.1666')
+    expect(groups[1].textContent).toContain('配送方式普通配送')
+    expect(groups[1].querySelector('.subtotal')!.textContent).toBe('共 3 件小计：￥12.5')
+    expect(units()).toBe('共 5 件')
+    expect(amount()).toBe('￥37.5')
+    await until(() => requestsTo(CARDS).length === 1)
+    expect(fieldsOf(requestsTo(CARDS)[0])).toEqual([['uid', '7'], ['kind', '1'], ['page', '0'], ['nums', '99999'], ['price', '37.5']])
+    await until(() => couponRow().textContent!.includes('共有 3 张可用'))
+    await tap(couponRow())
+    expect(app.screen()).toBe('my_card')
+    expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'price')).toBe('37.5')
+    await until(() => requestsTo(CARDS).length === 2)
+    await tick(30)
+  })
+
+  it('with a stored coupon shows its amount, subtracts it and asks for no usable count', async () => {
+    await openConfirm({ address: '12', coupon: ['88', '5'] })
+    await app.see('香蕉')
+    expect(couponRow().textContent).toContain('￥5')
+    expect(couponRow().textContent).not.toContain('张可用')
+    expect(amount()).toBe('￥32.5')
+    await tick(50)
+    expect(requestsTo(CARDS)).toHaveLength(0)
+  })
+
+  it('a usable count of 0 shows 0 and the coupon row stops reacting', async () => {
+    await openConfirm({}, { ...STANDARD, [CARDS]: ok({ card_total_nums: 0, red_total_nums: 0, list: [] }) })
+    await until(() => requestsTo(CARDS).length === 1)
+    await tick(30)
+    expect(couponRow().textContent).toContain('共有 0 张可用')
+    await tap(couponRow())
+    expect(app.screen()).toBe('order_is_ok')
+  })
+
+  it('the coupon row does nothing before the goods are priced', async () => {
+    await openConfirm({}, { ...STANDARD, [PRICING]: { ...ok(GROUPS), delayMs: 300 } })
+    await tap(couponRow())
+    expect(app.screen()).toBe('order_is_ok')
+    await until(() => requestsTo(CARDS).length === 1)
+    await tap(couponRow())
+    expect(app.screen()).toBe('my_card')
+    await until(() => requestsTo(CARDS).length === 2)
+    await tick(30)
+  })
+
+  it('a pricing answer with no groups shows count 0 and amount 0', async () => {
+    await openConfirm({}, { ...STANDARD, [PRICING]: ok([]) })
+    await until(() => requestsTo(CARDS).length === 1)
+    expect([units(), amount()]).toEqual(['共 0 件', '￥0'])
+    expect(all('.group')).toHaveLength(0)
+  })
+})
+
+describe('order confirmation: address and pay way', () => {
+  it('without an address reads "请选择收货地址"; the row opens the address book in selection mode', async () => {
+    await openConfirm()
+    await app.see('请选择收货地址')
+    expect(requestsTo(ADDRESS)).toHaveLength(0)
+    await tap(one('[data-testid="address-row"]'))
+    expect(app.fake.fakeHistory.current()).toBe('address?flag=sel')
+    await until(() => requestsTo('/Address/getUserAddressList').length === 1)
+    await tick(30)
+  })
+
+  it('with an address shows its card from the details', async () => {
+    await openConfirm({ address: '12' })
+    await app.see('13812345678')
+    expect(fieldsOf(requestsTo(ADDRESS)[0])).toEqual([['uid', '7'], ['address_id', '12']])
+    const row = one('[data-testid="address-row"]')!
+    expect(row.textContent).toContain('张三')
+    expect(row.textContent).toContain('浙江省杭州市西湖区文三路90号')
+    expect(row.querySelector('img')!.getAttribute('src')).toBe('/img/member-male.svg')
+    expect(row.textContent).not.toContain('请选择收货地址')
+  })
+
+  it('the payment row offers the single entry 支付宝 with value 1', async () => {
+    await openConfirm()
+    app.fake.answer('picker', { text: '支付宝', value: '1' })
+    await tap(one('[data-testid="pay-row"]'))
+    expect(app.fake.dialogs).toEqual([{ kind: 'picker', options: { options: [{ text: '支付宝', value: '1' }], value: '1' } }])
+    expect(one('[data-testid="pay-row"]')!.textContent).toContain('支付宝')
+  })
+})
+
+describe('confirming the payment', () => {
+  it('without an address toasts "请先选择收货地址" and sends nothing', async () => {
+    await openConfirm()
+    await app.see('香蕉')
+    const before = server.requests.length
+    await tap(one('.pay'))
+    expect(app.fake.toasts).toEqual(['请先选择收货地址'])
+    await tick(30)
+    expect(server.requests).toHaveLength(before)
+  })
+
+  it('does nothing before the phone bridge is ready', async () => {
+    await openConfirm({ address: '12' }, STANDARD, false)
+    await app.see('香蕉')
+    await tap(one('.pay'))
+    await tick(30)
+    expect(requestsTo(CREATE)).toHaveLength(0)
+    app.fake.makeBridgeReady()
+    await tick(10)
+    await tap(one('.pay'))
+    await until(() => requestsTo(CREATE).length === 1)
+    // let the flow finish so that nothing of it reaches the next case
+    await until(() => app.screen() === 'order')
+  })
+
+  it.each([
+    ['no coupon', {}, ''],
+    ['a stored coupon', { coupon: ['88', '5'] as [string, string] }, '88'],
+  ])('with %s creates the order with the goods text unchanged, pays it and opens the order list; the keys stay', async (_label, extra, couponId) => {
+    await openConfirm({ address: '12', ...extra }, { ...STANDARD, [CREATE]: ok('SN20240501'), [PAY]: ok('app_id=1&biz_content={"a":"b c"}&sign=x+y') })
+    await app.see('香蕉')
+    await tap(one('.pay'))
+    await until(() => app.screen() === 'order')
+    expect(fieldsOf(requestsTo(CREATE)[0])).toEqual([['uid', '7'], ['address_id', '12'], ['goods_info', GOODS], ['coupon_id', couponId]])
+    expect(fieldsOf(requestsTo(PAY)[0])).toEqual([['user_id', '7'], ['order_id', 'SN20240501'], ['pay_type', '1']])
+    expect(app.fake.payments).toEqual([{ channel: { id: 'alipay' }, orderText: 'app_id=1&biz_content={"a":"b c"}&sign=x+y' }])
+    expect(app.fake.toasts).toContain('支付成功')
+    expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'status')).toBe('0')
+    expect(stored('vozezozer_address_id')).toBe('"12"')
+    expect(stored('vozezozer_youhuijuan_id')).toBe(couponId ? '"88"' : null)
+  })
+
+  it('a declined payment toasts "支付失败", stays, and a further tap creates a further order', async () => {
+    await openConfirm({ address: '12' }, { ...STANDARD, [CREATE]: ok('SN1'), [PAY]: ok('order-text') })
+    app.fake.setPaymentOutcome('failure')
+    await app.see('香蕉')
+    await tap(one('.pay'))
+    await until(() => app.fake.toasts.includes('支付失败'))
+    expect(app.fake.payments).toHaveLength(1)
+    expect(app.fake.toasts).not.toContain('支付成功')
+    expect(app.screen()).toBe('order_is_ok')
+    await tap(one('.pay'))
+    await until(() => requestsTo(CREATE).length === 2 && app.fake.toasts.filter((t) => t === '支付失败').length === 2)
+    expect(app.screen()).toBe('order_is_ok')
+  })
+
+  it('a refused order shows the message and starts no payment', async () => {
+    await openConfirm({ address: '12' }, { ...STANDARD, [CREATE]: refused('库存不足') })
+    await app.see('香蕉')
+    await tap(one('.pay'))
+    await until(() => app.fake.toasts.includes('库存不足'))
+    await tick(30)
+    expect(requestsTo(PAY)).toHaveLength(0)
+    expect(app.screen()).toBe('order_is_ok')
+  })
+})
+
+describe('hand-over keys', () => {
+  const KEYS = ['vozezozer_address_id', 'vozezozer_youhuijuan_id', 'vozezozer_youhuijuan_name']
+
+  it.each([
+    ['the header arrow', () => one('[aria-label="返回"]')!.click()],
+    ['the browser back', () => app.fake.fakeHistory.back()],
+    ['the phone back key', () => app.fake.pressBackKey()],
+  ])('leaving by %s removes all three', async (_label, leave) => {
+    await openConfirm({ address: '12', coupon: ['88', '5'] })
+    await app.see('张三')
+    leave()
+    await until(() => app.screen() === 'start')
+    expect(KEYS.map(stored)).toEqual([null, null, null])
+    openScreen('order_is_ok', { id: GOODS })
+    await app.see('请选择收货地址')
+    await until(() => couponRow().textContent!.includes('共有 3 张可用'))
+  })
+
+  it('going forward to the address book and back reads the new choice', async () => {
+    await openConfirm({ address: '12' })
+    await app.see('张三')
+    await tap(one('[data-testid="address-row"]'))
+    expect(app.screen()).toBe('address')
+    storeKeys({ address: '15' })
+    app.fake.fakeHistory.back()
+    await until(() => app.screen() === 'order_is_ok' && requestsTo(ADDRESS).length === 2)
+    expect(fieldsOf(requestsTo(ADDRESS)[1])).toEqual([['uid', '7'], ['address_id', '15']])
+    expect(stored('vozezozer_address_id')).toBe('"15"')
+  })
+
+  it('stay across logout: the next confirmation still shows the address and applies the coupon', async () => {
+    await openConfirm({ address: '12', coupon: ['88', '5'] })
+    await app.see('张三')
+    clearSession()
+    openScreen('login')
+    await until(() => app.screen() === 'login')
+    storeSession(7, 't')
+    openScreen('order_is_ok', { id: GOODS })
+    await until(() => requestsTo(ADDRESS).length === 2)
+    await app.see('张三')
+    await until(() => amount() === '￥32.5')
+    expect(KEYS.map(stored)).toEqual(['"12"', '"88"', '"5"'])
+  })
+})
