@@ -1,0 +1,39 @@
+// The announcement ticker: one line in view; every period the top line shrinks away and
+// goes to the end of the list at full height, so the next one comes into view.
+import { ref, watch, type Ref } from 'vue'
+import type { Lifetime } from '../core/lifetime'
+
+export const TICKER_PERIOD_MS = 6000
+export const TICKER_SHRINK_MS = 800
+
+export function useTicker<T>(lifetime: Lifetime, items: Ref<readonly T[]>) {
+  const lines = ref<T[]>([]) as Ref<T[]>
+  /** the top line is shrinking right now */
+  const shrinking = ref(false)
+  let started = false
+
+  function turn(): void {
+    if (lines.value.length === 0) return
+    shrinking.value = true
+    lifetime.setTimeout(() => {
+      const [top, ...rest] = lines.value
+      lines.value = [...rest, top]
+      shrinking.value = false
+    }, TICKER_SHRINK_MS)
+  }
+
+  watch(
+    items,
+    (list) => {
+      lines.value = [...list]
+      shrinking.value = false
+      if (!started && list.length > 0) {
+        started = true
+        lifetime.setInterval(turn, TICKER_PERIOD_MS)
+      }
+    },
+    { immediate: true },
+  )
+
+  return { lines, shrinking }
+}
