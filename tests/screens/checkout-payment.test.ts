@@ -110,7 +110,9 @@ describe('payment-method sheet', () => {
   let wrapper: VueWrapper
   const paid = ref(0)
 
-  // a paying screen as the membership screen will have it: the opener pays the upgrade
+  // a paying screen as the membership screen will have it: the opener pays the upgrade;
+  // the frame gives it its screen the way the shell does
+  /* eslint-disable vue/one-component-per-file */
   const Payer = defineComponent({
     setup() {
       const sheet = usePayMethodSheet(usePayment(useScreen()))
@@ -124,6 +126,7 @@ describe('payment-method sheet', () => {
       return () => h(Payer)
     },
   })
+  /* eslint-enable vue/one-component-per-file */
 
   async function mountPayer(bridgeReady: boolean) {
     paid.value = 0
