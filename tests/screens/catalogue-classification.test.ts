@@ -1,0 +1,367 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openScreen } from '../../src/core/navigation'
+import { splitAddress, queryValue } from '../../src/core/query'
+import { fieldsOf, ok, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { mountApp, type MountedApp } from '../helpers/screen'
+import { tick, until } from '../helpers/client'
+
+const SESSION = { uid: 7, token: 't' }
+const FIRST = '/Category/getFirstCategory'
+const SECOND = '/Category/getSecondCategory'
+const GOODS = '/Category/getThirdGoodsList'
+const STORES = '/Store/getCategoryStoreList'
+const CART = '/ShoppingCart/ShowShoppingCart'
+const ADD = '/ShoppingCart/increShoppingCart'
+
+const CATEGORIES = [
+  { id: 1, category_name: '水果', category_pic: '/p/fruit.png' },
+  { id: 2, category_name: '蔬菜', category_pic: '/p/veg.png' },
+  { id: 6, category_name: '商家', category_pic: '/p/shop.png' },
+]
+const SUBS: Record<string, unknown[]> = {
+  1: [{ id: 11, second_category_name: '苹果' }, { id: 12, second_category_name: '柑橘' }],
+  2: [],
+}
+const goodsRow = (name: string, extra: Record<string, unknown> = {}) => ({
+  id: name, goods_src: `/p/${name}.png`, goods_name: name, goods_title: `${name}副标题`, goods_price: '9.90',
+  goods_line_price: '12.80', store_goods_sales: '已售88', ...extra,
+})
+/** a page of the goods of one sub-category: 20 rows, fewer on the last, none after it */
+function goodsPage(sid: string, page: number, total: number) {
+  const count = Math.max(0, Math.min(20, total - page * 20))
+  return { goods_list: Array.from({ length: count }, (_, i) => goodsRow(`s${sid}p${page}r${i}`)), total_count: total }
+}
+const STORE_LIST = [
+  {
+    store_id: 31, store_src: '/p/s31.png', store_name: '鲜果坊', business_hours: '08:00-21:00', favorable_rating: '98%',
+    sending_price: '20.00', total_sales: 300, goods_info: [{ goods_src: '/p/t1.png', goods_name: '红富士' }, { goods_src: '/p/t2.png', goods_name: '砂糖橘' }],
+  },
+  { store_id: 32, store_src: '/p/s32.png', store_name: '菜篮子', business_hours: '全天', favorable_rating: 95, sending_price: 0, total_sales: 12, goods_info: [] },
+]
+
+let server: RecordingServer
+let app: MountedApp
+beforeAll(async () => {
+  server = await startRecordingServer()
+})
+afterAll(() => server.close())
+beforeEach(() => {
+  server.requests.length = 0
+  server.respond(null)
+})
+afterEach(async () => {
+  await tick(30) // let answers still on their way arrive before the screen goes
+  app.unmount()
+})
+
+const pathOf = (url: string) => url.split('?')[0].replace(/^\/app\/public\/admin/, '')
+const requestsTo = (path: string) => server.requests.filter((r) => pathOf(r.url) === path)
+const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
+const one = (selector: string) => document.querySelector<HTMLElement>(selector)
+async function click(el: HTMLElement | null | undefined) {
+  if (!el) throw new Error('nothing to tap')
+  el.click()
+  await tick(10)
+}
+
+/** the market: categories, sub-categories, goods pages by sid, stores; `extra` answers first */
+function market(extra: (path: string, fields: Record<string, string>) => ScriptedAnswer | undefined = () => undefined, total = 45) {
+  server.respond(({ path, fields }) => {
+    const special = extra(path, fields)
+    if (special) return special
+    if (path === FIRST) return ok(CATEGORIES)
+    if (path === SECOND) return ok(SUBS[fields.cid] ?? [])
+    if (path === GOODS) return ok(goodsPage(fields.sid, Number(fields.page), total))
+    if (path === STORES) return ok(STORE_LIST)
+    if (path === CART) return ok([])
+    return undefined
+  })
+}
+
+/** the box scrolls like a real one: 2000 px of content in a 500 px window */
+function scrollable(box: HTMLElement) {
+  Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 2000 })
+  Object.defineProperty(box, 'clientHeight', { configurable: true, value: 500 })
+  Object.defineProperty(box, 'scrollTop', { configurable: true, writable: true, value: 0 })
+}
+/** one arrival at the end: away from it, then down to it */
+async function arriveAtEnd(selector: string) {
+  const box = one(selector)!
+  scrollable(box)
+  box.scrollTop = 100
+  box.dispatchEvent(new Event('scroll'))
+  box.scrollTop = 1500
+  box.dispatchEvent(new Event('scroll'))
+  await tick(20)
+}
+const goodsNames = () => all('.goods-row .name').map((n) => n.textContent)
+const goodsPages = () => requestsTo(GOODS).map((r) => Object.fromEntries(fieldsOf(r)))
+
+describe('category browser: choosing categories', () => {
+  it('without proid marks the first slide, asks its second level by cid and loads the first entry page 0 by 20', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification' })
+    await app.see('s11p0r0')
+    expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['水果'])
+    expect(fieldsOf(requestsTo(SECOND)[0])).toEqual([['cid', '1']])
+    expect(all('.sub.selected').map((s) => s.textContent)).toEqual(['苹果'])
+    expect(fieldsOf(requestsTo(GOODS)[0])).toEqual([['sid', '11'], ['page', '0'], ['nums', '20']])
+    expect(requestsTo(CART)).toHaveLength(0)
+  })
+
+  it('with proid 6 shows the store pane sorted "综合排序", marks category 6 and never asks its second level', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification?proid=6', session: SESSION })
+    await app.see('鲜果坊')
+    expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['商家'])
+    expect(all('.sort.selected').map((s) => s.textContent)).toEqual(['综合排序'])
+    expect(fieldsOf(requestsTo(STORES)[0])).toEqual([['type', '1'], ['page', '0'], ['nums', '20']])
+    expect(requestsTo(SECOND)).toHaveLength(0)
+    expect(requestsTo(GOODS)).toHaveLength(0)
+    expect(one('.goods-pane')).toBeNull()
+  })
+
+  it('with a proid no slide carries marks none and still asks that id', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification?proid=99' })
+    await until(() => requestsTo(SECOND).length === 1)
+    await app.see('水果')
+    expect(fieldsOf(requestsTo(SECOND)[0])).toEqual([['cid', '99']])
+    expect(all('.slide.selected')).toHaveLength(0)
+  })
+
+  it('a category without second level leaves the column empty and asks goods with an empty sid', async () => {
+    market((path) => (path === GOODS ? ok({ goods_list: [], total_count: 0 }) : undefined))
+    app = await mountApp(server, { address: 'classification?proid=2' })
+    await app.see('暂无相关产品')
+    expect(all('.sub')).toHaveLength(0)
+    expect(fieldsOf(requestsTo(GOODS)[0])).toEqual([['sid', ''], ['page', '0'], ['nums', '20']])
+  })
+
+  it('tapping slides switches panes; a second-level answer of an earlier tap that arrives late is dropped', async () => {
+    market((path, fields) => (path === SECOND && fields.cid === '1' ? { ...ok(SUBS[1]), delayMs: 150 } : undefined))
+    app = await mountApp(server, { address: 'classification?proid=6' })
+    await app.see('鲜果坊')
+    await click(all('.slide')[0]) // slow answer
+    await click(all('.slide')[1]) // empty second level, answers at once
+    await until(() => requestsTo(GOODS).length === 1)
+    await tick(250)
+    expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['蔬菜'])
+    expect(all('.sub')).toHaveLength(0)
+    expect(goodsPages()).toEqual([{ sid: '', page: '0', nums: '20' }])
+  })
+
+  it('sorting the store directory asks a fresh list with the type; its end toasts "已加载全部" and asks nothing', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification?proid=6' })
+    await app.see('鲜果坊')
+    await click(all('.sort')[1])
+    await until(() => requestsTo(STORES).length === 2)
+    expect(fieldsOf(requestsTo(STORES)[1])).toEqual([['type', '2'], ['page', '0'], ['nums', '20']])
+    expect(all('.sort.selected').map((s) => s.textContent)).toEqual(['按销量'])
+    await arriveAtEnd('.store-box')
+    await arriveAtEnd('.store-box')
+    expect(app.fake.toasts).toEqual(['已加载全部', '已加载全部'])
+    expect(requestsTo(STORES)).toHaveLength(2)
+  })
+})
+
+describe('category browser: paging the goods', () => {
+  it('with total_count 45 asks pages 1, 2 and 3 at each arrival, then toasts "已加载全部" every time', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r19')
+    for (const page of [1, 2, 3]) {
+      await arriveAtEnd('.goods-box')
+      await until(() => requestsTo(GOODS).length === page + 1)
+      expect(app.fake.toasts.at(-1)).toBe('正在加载更多')
+    }
+    await tick(30)
+    expect(goodsPages().map((f) => f.page)).toEqual(['0', '1', '2', '3'])
+    expect(goodsNames()).toHaveLength(45)
+    expect(goodsNames().slice(18, 22)).toEqual(['s11p0r18', 's11p0r19', 's11p1r0', 's11p1r1'])
+    await arriveAtEnd('.goods-box')
+    await arriveAtEnd('.goods-box')
+    expect(app.fake.toasts).toEqual(['正在加载更多', '正在加载更多', '正在加载更多', '已加载全部', '已加载全部'])
+    expect(requestsTo(GOODS)).toHaveLength(4)
+  })
+
+  it('staying at the end asks nothing more; only a new arrival counts', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r0')
+    await arriveAtEnd('.goods-box')
+    const box = one('.goods-box')!
+    box.dispatchEvent(new Event('scroll'))
+    box.dispatchEvent(new Event('scroll'))
+    await tick(20)
+    expect(goodsPages().map((f) => f.page)).toEqual(['0', '1'])
+  })
+
+  it('another second-level entry after page 2 asks page 0 of it and a late page of the old one is dropped', async () => {
+    market((path, fields) => (path === GOODS && fields.sid === '11' && fields.page === '2' ? { ...ok(goodsPage('11', 2, 45)), delayMs: 150 } : undefined))
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r0')
+    await arriveAtEnd('.goods-box')
+    await app.see('s11p1r0')
+    await arriveAtEnd('.goods-box') // page 2 answers late
+    await until(() => requestsTo(GOODS).length === 3)
+    await click(all('.sub')[1])
+    await app.see('s12p0r0')
+    await tick(250)
+    expect(goodsPages().at(-1)).toEqual({ sid: '12', page: '0', nums: '20' })
+    expect(all('.sub.selected').map((s) => s.textContent)).toEqual(['柑橘'])
+    expect(goodsNames()).toHaveLength(20)
+    expect(goodsNames().every((n) => n!.startsWith('s12p0'))).toBe(true)
+    await arriveAtEnd('.goods-box')
+    await until(() => requestsTo(GOODS).length === 5)
+    expect(goodsPages().at(-1)).toEqual({ sid: '12', page: '1', nums: '20' })
+  })
+})
+
+describe('category browser: goods rows and the cart', () => {
+  it.each([
+    ['a line price', { goods_line_price: '12.80' }, '￥12.80'],
+    ['an empty line price', { goods_line_price: '' }, '￥0'],
+    ['no line price', { goods_line_price: undefined }, '￥0'],
+  ])('a row with %s strikes %s; price, subtitle and sales show as sent', async (_label, extra, struck) => {
+    market((path) => (path === GOODS ? ok({ goods_list: [goodsRow('苹果A', extra)], total_count: 1 }) : undefined))
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('苹果A')
+    const row = one('.goods-row')!
+    expect(row.querySelector('.q-line-price')!.textContent).toBe(struck)
+    expect(row.querySelector('.q-price')!.textContent).toBe('￥9.90')
+    expect(row.textContent).toContain('苹果A副标题')
+    expect(row.textContent).toContain('已售88')
+  })
+
+  it('logged out: no cart count is asked, the badge stays hidden and the cart button prompts without sending or opening', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r0')
+    await click(one('[aria-label="加入购物车"]'))
+    expect(app.fake.dialogs).toEqual([
+      { kind: 'confirm', options: { title: '提示', message: '您未登录，是否去登陆？', cancelText: '再想想', confirmText: '去登陆' } },
+    ])
+    await tick(20)
+    expect(app.screen()).toBe('classification')
+    expect(requestsTo(ADD)).toHaveLength(0)
+    expect(requestsTo(CART)).toHaveLength(0)
+    expect(one('[data-testid="cart-badge"]')!.style.display).toBe('none')
+  })
+
+  it('logged in: the badge counts lines, an addition sends one piece, toasts "添加成功" and refreshes the badge', async () => {
+    let lines = 2
+    market((path) => {
+      if (path === CART) return ok([{ store_id: 3, goods_info: Array.from({ length: lines }, (_, i) => ({ id: i, nums: 5 })) }])
+      if (path === ADD) {
+        lines = 3
+        return ok(null, '加入成功')
+      }
+      return undefined
+    })
+    app = await mountApp(server, { address: 'classification?proid=1', session: SESSION })
+    await app.see('s11p0r0')
+    await until(() => one('[data-testid="cart-badge"]')!.textContent === '2')
+    await click(all('[aria-label="加入购物车"]')[1])
+    await until(() => requestsTo(CART).length === 2)
+    expect(fieldsOf(requestsTo(ADD)[0])).toEqual([['uid', '7'], ['g_id', 's11p0r1'], ['goods_count', '1']])
+    expect(requestsTo(ADD)[0].headers.token).toBe('t')
+    expect(app.fake.toasts).toEqual(['添加成功'])
+    await until(() => one('[data-testid="cart-badge"]')!.textContent === '3')
+    expect(app.screen()).toBe('classification')
+  })
+
+  it('a row opens the goods details with goods_id and v; the search box opens search without parameters', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r0')
+    await click(all('.goods-row .open')[2])
+    await until(() => app.screen() === 'pro_details')
+    const { query } = splitAddress(app.fake.fakeHistory.current())
+    expect(queryValue(query, 'goods_id')).toBe('s11p0r2')
+    expect(Number(queryValue(query, 'v'))).toBeGreaterThanOrEqual(0)
+    app.unmount()
+    market()
+    app = await mountApp(server, { address: 'classification' })
+    await click(one('.search'))
+    expect(app.fake.fakeHistory.current()).toBe('search')
+  })
+
+  it('a store row opens shop with store_id and v and shows its figures and thumbnails', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification?proid=6', session: SESSION })
+    await app.see('鲜果坊')
+    const [first, second] = all('.store-row')
+    for (const text of ['品牌', '营业时间：08:00-21:00', '好评率98%', '起拍价￥20.00', '月销300份', '红富士', '砂糖橘']) {
+      expect(first.textContent).toContain(text)
+    }
+    expect(first.querySelectorAll('.thumb')).toHaveLength(2)
+    expect(second.querySelector('.thumbs')).toBeNull()
+    await click(second.querySelector<HTMLElement>('.open'))
+    await until(() => app.screen() === 'shop')
+    const { query } = splitAddress(app.fake.fakeHistory.current())
+    expect(queryValue(query, 'store_id')).toBe('32')
+    expect(queryValue(query, 'v')).toMatch(/^\d+\.\d+$/)
+  })
+
+  it('an empty store directory shows "暂无相关店铺"', async () => {
+    market((path) => (path === STORES ? ok([]) : undefined))
+    app = await mountApp(server, { address: 'classification?proid=6' })
+    await app.see('暂无相关店铺')
+  })
+})
+
+describe('category browser: location line', () => {
+  const line = () => one('.location-text')?.textContent
+
+  /** opens the screen over a plain one, after the per-run store got its text */
+  async function openWith(stored: string | null, position?: Parameters<MountedApp['fake']['setPosition']>[0]) {
+    market()
+    app = await mountApp(server, { address: 'start', bridgeReady: true })
+    if (stored !== null) app.fake.perRunStore.setItem('vozezozer_dingwei', stored)
+    if (position) app.fake.setPosition(position)
+    openScreen('classification')
+    await tick(20)
+  }
+
+  it.each([
+    ['6 characters whole', '文三路90号', '文三路90号'],
+    ['7 characters cut to 4 and "..."', '文三路190号', '文三路1...'],
+  ])('a stored text of %s', async (_label, text, shown) => {
+    await openWith(JSON.stringify(text))
+    await until(() => line() === shown)
+  })
+
+  it('a fresh street of at most 6 characters shows street and number whole; the next opening cuts it', async () => {
+    await openWith(null, { latitude: 1, longitude: 2, street: '文三路', streetNumber: '190号' })
+    await until(() => line() === '文三路190号')
+    expect(app.fake.perRunStore.getItem('vozezozer_dingwei')).toBe('"文三路190号"')
+    openScreen('classification')
+    await until(() => line() === '文三路1...')
+  })
+
+  it('a fresh street of more than 6 characters is cut to the first 4 of street and number', async () => {
+    await openWith(null, { latitude: 1, longitude: 2, street: '西湖文化广场路', streetNumber: '1号' })
+    await until(() => line() === '西湖文化...')
+    expect(app.fake.perRunStore.getItem('vozezozer_dingwei')).toBe('"西湖文化广场路1号"')
+  })
+
+  it.each([
+    ['a failed look-up shows "定位失败"', new Error('no fix'), '定位失败'],
+    ['a look-up without street keeps "正在定位"', { latitude: 1, longitude: 2, street: '', streetNumber: '' }, '正在定位'],
+  ])('%s and removes the key', async (_label, position, shown) => {
+    market()
+    app = await mountApp(server, { address: 'start' })
+    app.fake.perRunStore.setItem('vozezozer_dingwei', '""')
+    app.fake.setPosition(position)
+    openScreen('classification')
+    await tick(20)
+    expect(line()).toBe('正在定位')
+    app.fake.makeBridgeReady()
+    await tick(20)
+    expect(line()).toBe(shown)
+    expect(app.fake.perRunStore.getItem('vozezozer_dingwei')).toBeNull()
+  })
+})
