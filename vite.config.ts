@@ -7,6 +7,12 @@ const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [vue()],
   base: './',
+  // every component here and in Vant is written with setup(); the Options API can go
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {
     port: 5173,

@@ -22,7 +22,7 @@ describe('a shopper on a phone', () => {
     const tabs = await page.locator('.tabbar .tab-text').allTextContents()
     expect(tabs.map((t) => t.trim())).toEqual(['首页', '分类', '购物车', '我的'])
     expect(await page.locator('.tabbar .tab.active').textContent()).toContain('首页')
-    expect(await page.locator('#splash').count()).toBe(0)
+    await expect.poll(() => page.locator('#splash').count()).toBe(0)
     const width = await page.evaluate(() => document.documentElement.scrollWidth)
     expect(width).toBeLessThanOrEqual(375)
     await shot(page, 'spine-index')
