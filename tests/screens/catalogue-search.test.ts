@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openScreen } from '../../src/core/navigation'
+import { queryValue, splitAddress } from '../../src/core/query'
+import { fieldsOf, ok, refused, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { mountApp, type MountedApp } from '../helpers/screen'
+import { tick, until } from '../helpers/client'
+
+const GOODS = '/Search/SearchGoodsByKeyword'
+const STORES = '/Search/SearchStoreByKeyword'
+
+const GOODS_ROWS = [
+  { id: 41, goods_src: '/p/41.png', goods_name: '草莓', goods_content: '丹东九九', goods_price: '29.90', goods_line_price: '39.90', total_sales: 120 },
+  { id: 42, goods_src: '/p/42.png', goods_name: '草莓干', goods_content: '零食', goods_price: 15, total_sales: 0 },
+]
+const STORE_ROWS = [
+  { store_id: 31, store_src: '/p/s31.png', store_name: '鲜果坊', business_hours: '08:00-21:00', favorable_rating: '98%', sending_price: '20.00', total_sales: 300, goods_info: [{ goods_src: '/p/t.png', goods_name: '红颜草莓' }] },
+]
+
+let server: RecordingServer
+let app: MountedApp
+beforeAll(async () => {
+  server = await startRecordingServer()
+})
+afterAll(() => server.close())
+beforeEach(() => {
+  server.requests.length = 0
+  server.respond(null)
+})
+afterEach(async () => {
+  await tick(30)
+  app.unmount()
+})
+
+const pathOf = (url: string) => url.split('?')[0].replace(/^\/app\/public\/admin/, '')
+const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
+const one = (selector: string) => document.querySelector<HTMLElement>(selector)
+const button = (text: string) => all('button').find((b) => b.textContent?.trim() === text)
+async function click(el: HTMLElement | null | undefined) {
+  if (!el) throw new Error('nothing to tap')
+  el.click()
+  await tick(10)
+}
+async function type(value: string) {
+  const input = document.querySelector<HTMLInputElement>('input[name="keyword"]')!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await tick()
+}
+function answers(table: Record<string, ScriptedAnswer> = {}) {
+  server.respond(({ path }) => table[path] ?? (path === GOODS ? ok(GOODS_ROWS) : path === STORES ? ok(STORE_ROWS) : undefined))
+}
+const empty = () => one('.q-empty')?.textContent
+const sent = () => server.requests.map((r) => [pathOf(r.url), fieldsOf(r)])
+
+/** opens search over a plain screen, so that the back arrow has somewhere to go */
+async function open(params?: Record<string, string>, session?: { uid: unknown; token: unknown }) {
+  app = await mountApp(server, { address: 'start', session })
+  openScreen('search', params)
+  await until(() => one('input[name="keyword"]') !== null)
+}
+
+describe('search', () => {
+  it('opened without a keyword sends nothing and shows no results; typing and Enter start nothing', async () => {
+    answers()
+    await open()
+    expect(one('input[name="keyword"]')!.getAttribute('placeholder')).toBe('请输入搜索内容')
+    expect(all('.sort.selected').map((b) => b.textContent)).toEqual(['综合排序'])
+    expect(all('.target.selected').map((b) => b.textContent)).toEqual(['商品'])
+    await type('草莓')
+    const input = one('input[name="keyword"]')!
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+    await tick(30)
+    expect(server.requests).toHaveLength(0)
+    expect(one('.list')).toBeNull()
+    expect(empty()).toBeUndefined()
+  })
+
+  it('opened with search puts it in the field and searches goods at once, sorted "综合排序", page 0 by 100', async () => {
+    answers()
+    await open({ search: '草莓' })
+    await until(() => all('.goods-row').length === 2)
+    expect((one('input[name="keyword"]') as HTMLInputElement).value).toBe('草莓')
+    expect(sent()).toEqual([[GOODS, [['type', '1'], ['keyword', '草莓'], ['page', '0'], ['nums', '100']]]])
+  })
+
+  it('a goods row shows monthly sales and always strikes "￥0.00"; a tap anywhere, the cart picture too, opens the goods', async () => {
+    answers()
+    await open({ search: '草莓' })
+    await until(() => all('.goods-row').length === 2)
+    const [first] = all('.goods-row')
+    expect(first.textContent).toContain('丹东九九')
+    expect(first.textContent).toContain('月销120份')
+    expect(first.querySelector('.q-price')!.textContent).toBe('￥29.90')
+    expect(all('.goods-row .q-line-price').map((p) => p.textContent)).toEqual(['￥0.00', '￥0.00'])
+    expect(one('[aria-label="加入购物车"]')).toBeNull()
+    await click(first.querySelector<HTMLElement>('.cart-picture'))
+    await until(() => app.screen() === 'pro_details')
+    expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'goods_id')).toBe('41')
+  })
+
+  it.each([
+    ['商品', '暂无相关商品'],
+    ['店铺', '暂无相关店铺'],
+  ])('an empty field with target %s shows %s and sends nothing', async (target, line) => {
+    answers()
+    await open()
+    await click(button(target))
+    expect(empty()).toBe(line)
+    await click(button('搜索'))
+    await click(button('按销量'))
+    expect(empty()).toBe(line)
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('a keyword of spaces is sent as typed', async () => {
+    answers({ [GOODS]: ok([]) })
+    await open()
+    await type('  ')
+    await click(button('搜索'))
+    await until(() => server.requests.length === 1)
+    expect(fieldsOf(server.requests[0])).toEqual([['type', '1'], ['keyword', '  '], ['page', '0'], ['nums', '100']])
+    await until(() => empty() === '暂无相关商品')
+  })
+
+  it('sort and target entries select alone and search at once; stores show as rows that open the shop', async () => {
+    answers()
+    await open(undefined, { uid: 7, token: 't' })
+    await type('鲜')
+    await click(button('按好评'))
+    await click(button('店铺'))
+    await until(() => all('.store-row').length === 1)
+    expect(sent()).toEqual([
+      [GOODS, [['type', '3'], ['keyword', '鲜'], ['page', '0'], ['nums', '100']]],
+      [STORES, [['type', '3'], ['keyword', '鲜'], ['page', '0'], ['nums', '100']]],
+    ])
+    expect(all('.sort.selected').map((b) => b.textContent)).toEqual(['按好评'])
+    expect(all('.target.selected').map((b) => b.textContent)).toEqual(['店铺'])
+    const row = one('.store-row')!
+    for (const text of ['品牌', '鲜果坊', '营业时间：08:00-21:00', '好评率98%', '起拍价￥20.00', '月销300份', '红颜草莓']) {
+      expect(row.textContent).toContain(text)
+    }
+    await click(row.querySelector<HTMLElement>('.open'))
+    await until(() => app.screen() !== 'search')
+    const { name, query } = splitAddress(app.fake.fakeHistory.current())
+    expect(name).toBe('shop')
+    expect(queryValue(query, 'store_id')).toBe('31')
+  })
+
+  it('only the newest search fills the results: a slow goods answer after a store search is dropped', async () => {
+    answers({ [GOODS]: { ...ok(GOODS_ROWS), delayMs: 150 } })
+    await open()
+    await type('草')
+    await click(button('搜索'))
+    await click(button('店铺'))
+    await until(() => all('.store-row').length === 1)
+    await tick(250)
+    expect(all('.goods-row')).toHaveLength(0)
+    expect(all('.store-row')).toHaveLength(1)
+  })
+
+  it('a refused search toasts and keeps the earlier results; the back arrow goes back', async () => {
+    answers()
+    await open({ search: '草莓' })
+    await until(() => all('.goods-row').length === 2)
+    server.respond(() => refused('搜索内容过长'))
+    await click(button('按销量'))
+    await until(() => app.fake.toasts.includes('搜索内容过长'))
+    expect(all('.goods-row')).toHaveLength(2)
+    await click(one('[aria-label="返回"]'))
+    await until(() => app.screen() === 'start')
+  })
+})
