@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     // Screen and component tests opt into happy-dom with a file comment.
     testTimeout: 20000,
+    // Vant's per-component style imports are plain CSS files that only Vite can load
+    server: { deps: { inline: ['vant'] } },
   },
 })
