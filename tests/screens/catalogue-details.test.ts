@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
-
-// Node cannot load the kit's style sheets; the carousel is tested without them.
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
 
 const SESSION = { uid: 7, token: 't' }
 const DETAILS = '/Goods/getGoodsDetails'
