@@ -24,12 +24,12 @@ export function useSlideRow(track: Ref<HTMLElement | null>, durationMs = 1000) {
   /** left edges the row may settle on, from 0 to the last position that still fills the view */
   function stops(): number[] {
     const el = track.value
-    const view = el?.parentElement
-    if (!el || !view) return [0]
+    if (!el) return [0]
     const cards = [...el.children] as HTMLElement[]
     const last = cards.at(-1)
     const length = last ? last.offsetLeft + last.offsetWidth : 0
-    const max = Math.max(0, length - view.clientWidth)
+    // the track spans the visible width of the row, so its own width is the view
+    const max = Math.max(0, length - el.clientWidth)
     const points = new Set<number>([0])
     for (const card of cards) points.add(Math.min(card.offsetLeft, max))
     points.add(max)
