@@ -84,6 +84,8 @@ describe('browsing the market', () => {
       .run(`公告${attack}`, `正文${attack}`, Math.floor(Date.now() / 1000))
     const goods = db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').get() as { id: number }
     db.prepare('UPDATE goods SET goods_detail_html = ? WHERE id = ?').run(`<p>介绍</p>${attack}`, goods.id)
+    const agreement = `<h2>隐私政策</h2><p><strong>条款</strong></p>${attack}<a href="javascript:window.__pwned=3">链接</a><svg><script>window.__pwned=4</script></svg>`
+    db.prepare("UPDATE site_texts SET value = ? WHERE key = 'agreement_2'").run(agreement)
     db.close()
     await page.goto(standIn.base + `/#/notice_details?id=${notice.lastInsertRowid}`)
     await page.waitForSelector('[data-screen="notice_details"]')
@@ -92,8 +94,15 @@ describe('browsing the market', () => {
     await page.waitForSelector('[data-screen="pro_details"]')
     await page.getByText('介绍', { exact: true }).waitFor()
     await page.waitForTimeout(300)
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await page.locator('main [onerror]').count()).toBe(0)
     expect(await page.locator('main script').count()).toBe(0)
+    // the agreement is rich text: formatting stays, scripts and handlers go
+    await page.goto(standIn.base + '/#/zhengche')
+    await page.waitForSelector('[data-screen="zhengche"]')
+    await page.locator('main strong', { hasText: '条款' }).waitFor()
+    await page.getByText('链接').tap()
+    await page.waitForTimeout(300)
+    expect(await page.locator('main [onerror], main script, main [href^="javascript"]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
   })
 })
