@@ -30,6 +30,8 @@ beforeEach(() => {
 afterEach(async () => {
   await tick(30)
   app.unmount()
+  // requests a test left in flight must reach the server before the next test counts
+  await tick(60)
 })
 
 const pathOf = (url: string) => url.split('?')[0].replace(/^\/app\/public\/admin/, '')
