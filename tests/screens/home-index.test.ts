@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
-import { Swipe } from 'vant'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flightRoute } from '../../src/composables/useCartFlight'
 import { fieldsOf, ok, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
-
-// the kit's stylesheets cannot be loaded outside a bundler
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
 
 const SESSION = { uid: 7, token: 't' }
 const ADD = '/ShoppingCart/increShoppingCart'
@@ -174,15 +169,33 @@ describe('index at opening', () => {
   })
 
   it('turns the carousel every 6 s with 1 s transitions, endlessly, and stops turning for good once swiped', async () => {
+    // the turns run on fake time; the transitions and the network on real time
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await openHome()
-    const swipe = app.wrapper.findComponent(Swipe)
-    expect(swipe.props()).toMatchObject({ autoplay: 6000, duration: 1000, loop: true })
-    swipe.vm.$emit('dragStart', { index: 0 })
+    const frame = document.querySelector<HTMLElement>('[aria-roledescription="carousel"]')!
+    const track = frame.querySelector<HTMLElement>('.track')!
+    const shown = () => all('[aria-roledescription="slide"]:not([aria-hidden])').map((s) => s.querySelector('img')!.getAttribute('src'))
+    expect(shown()).toEqual(['a.png'])
+    for (const next of ['b.png', 'a.png', 'b.png']) {
+      vi.advanceTimersByTime(5999)
+      await tick()
+      expect(shown()).not.toEqual([next])
+      vi.advanceTimersByTime(1)
+      await tick()
+      expect(shown()).toEqual([next])
+      expect(track.style.transition).toBe('transform 1000ms ease')
+    }
+    const fire = (type: string, x: number) =>
+      frame.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: 100, bubbles: true }))
+    fire('pointerdown', 200)
+    fire('pointermove', 150)
+    fire('pointermove', 100)
+    fire('pointerup', 100)
     await tick()
-    expect(Number(swipe.props('autoplay'))).toBe(0)
-    swipe.vm.$emit('dragEnd', { index: 0 })
+    expect(shown()).toEqual(['a.png'])
+    vi.advanceTimersByTime(60_000)
     await tick()
-    expect(Number(swipe.props('autoplay'))).toBe(0)
+    expect(shown()).toEqual(['a.png'])
   })
 })
 
