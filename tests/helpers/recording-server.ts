@@ -1,6 +1,10 @@
 // A real HTTP server on loopback that records the raw requests and answers as told.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
+
+/** where the client's requests go below the server's address */
+export const BASE_PATH = '/app/public/admin'
 
 export interface RecordedRequest {
   method: string
@@ -58,7 +62,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       }
       const url = new URL(raw.url, 'http://x')
       const fields = Object.fromEntries(new URLSearchParams(raw.method === 'GET' ? url.search : raw.body))
-      const path = url.pathname.replace(/^\/app\/public\/admin/, '')
+      const path = pathOf(raw.url)
       const answer = queue.shift() ?? responder?.({ path, fields, raw }) ?? fallback
       const send = () => {
         if (res.destroyed) return
@@ -73,7 +77,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {
-    base: `http://127.0.0.1:${port}/app/public/admin`,
+    base: `http://127.0.0.1:${port}${BASE_PATH}`,
     requests,
     answerNext: (...answers) => void queue.push(...answers),
     setDefault: (answer) => void (fallback = answer),
@@ -96,4 +100,47 @@ export const refused = (message: string, code = 400): ScriptedAnswer => ({ body:
 export function fieldsOf(req: RecordedRequest): Array<[string, string]> {
   const text = req.method === 'GET' ? (req.url.split('?')[1] ?? '') : req.body
   return [...new URLSearchParams(text)]
+}
+
+/** the path of a request below the base, without the query; takes a path or a whole address */
+export function pathOf(url: string): string {
+  const path = new URL(url, 'http://x').pathname
+  return path.startsWith(BASE_PATH) ? path.slice(BASE_PATH.length) : path
+}
+
+/** the recorded requests to one path below the base */
+export const requestsTo = (server: RecordingServer, path: string) => server.requests.filter((r) => pathOf(r.url) === path)
+
+/**
+ * One server for the tests of the surrounding file or describe block: started before them, closed
+ * after them, and before each test emptied of its requests and of the last test's responder.
+ * The returned server stands for the started one, so it can be named where the hooks cannot be.
+ */
+export function useRecordingServer(): RecordingServer {
+  let started: RecordingServer | undefined
+  const live = () => {
+    if (!started) throw new Error('the recording server starts in beforeAll; use it inside a hook or a test')
+    return started
+  }
+  beforeAll(async () => {
+    started = await startRecordingServer()
+  })
+  afterAll(() => started?.close())
+  beforeEach(() => {
+    live().requests.length = 0
+    live().respond(null)
+  })
+  return {
+    get base() {
+      return live().base
+    },
+    get requests() {
+      return live().requests
+    },
+    answerNext: (...answers) => live().answerNext(...answers),
+    setDefault: (answer) => live().setDefault(answer),
+    respond: (handler) => live().respond(handler),
+    waitFor: (count) => live().waitFor(count),
+    close: () => live().close(),
+  }
 }

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { splitAddress, queryValue } from '../../src/core/query'
-import { fieldsOf, ok, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { fieldsOf, ok, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
+import { all, click, one } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
 const FIRST = '/Category/getFirstCategory'
@@ -40,30 +41,12 @@ const STORE_LIST = [
   { store_id: 32, store_src: '/p/s32.png', store_name: '菜篮子', business_hours: '全天', favorable_rating: 95, sending_price: 0, total_sales: 12, goods_info: [] },
 ]
 
-let server: RecordingServer
+const server = useRecordingServer()
 let app: MountedApp
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.respond(null)
-})
 afterEach(async () => {
   await tick(30) // let answers still on their way arrive before the screen goes
   app.unmount()
 })
-
-const pathOf = (url: string) => url.split('?')[0].replace(/^\/app\/public\/admin/, '')
-const requestsTo = (path: string) => server.requests.filter((r) => pathOf(r.url) === path)
-const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
-const one = (selector: string) => document.querySelector<HTMLElement>(selector)
-async function click(el: HTMLElement | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
-  await tick(10)
-}
 
 /** the market: categories, sub-categories, goods pages by sid, stores; `extra` answers first */
 function market(extra: (path: string, fields: Record<string, string>) => ScriptedAnswer | undefined = () => undefined, total = 45) {
@@ -96,7 +79,7 @@ async function arriveAtEnd(selector: string) {
   await tick(20)
 }
 const goodsNames = () => all('.goods-row .name').map((n) => n.textContent)
-const goodsPages = () => requestsTo(GOODS).map((r) => Object.fromEntries(fieldsOf(r)))
+const goodsPages = () => requestsTo(server, GOODS).map((r) => Object.fromEntries(fieldsOf(r)))
 
 describe('category browser: choosing categories', () => {
   it('without proid marks the first slide, asks its second level by cid and loads the first entry page 0 by 20', async () => {
@@ -104,10 +87,10 @@ describe('category browser: choosing categories', () => {
     app = await mountApp(server, { address: 'classification' })
     await app.see('s11p0r0')
     expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['水果'])
-    expect(fieldsOf(requestsTo(SECOND)[0])).toEqual([['cid', '1']])
+    expect(fieldsOf(requestsTo(server, SECOND)[0])).toEqual([['cid', '1']])
     expect(all('.sub.selected').map((s) => s.textContent)).toEqual(['苹果'])
-    expect(fieldsOf(requestsTo(GOODS)[0])).toEqual([['sid', '11'], ['page', '0'], ['nums', '20']])
-    expect(requestsTo(CART)).toHaveLength(0)
+    expect(fieldsOf(requestsTo(server, GOODS)[0])).toEqual([['sid', '11'], ['page', '0'], ['nums', '20']])
+    expect(requestsTo(server, CART)).toHaveLength(0)
   })
 
   it('with proid 6 shows the store pane sorted "综合排序", marks category 6 and never asks its second level', async () => {
@@ -116,18 +99,18 @@ describe('category browser: choosing categories', () => {
     await app.see('鲜果坊')
     expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['商家'])
     expect(all('.sort.selected').map((s) => s.textContent)).toEqual(['综合排序'])
-    expect(fieldsOf(requestsTo(STORES)[0])).toEqual([['type', '1'], ['page', '0'], ['nums', '20']])
-    expect(requestsTo(SECOND)).toHaveLength(0)
-    expect(requestsTo(GOODS)).toHaveLength(0)
+    expect(fieldsOf(requestsTo(server, STORES)[0])).toEqual([['type', '1'], ['page', '0'], ['nums', '20']])
+    expect(requestsTo(server, SECOND)).toHaveLength(0)
+    expect(requestsTo(server, GOODS)).toHaveLength(0)
     expect(one('.goods-pane')).toBeNull()
   })
 
   it('with a proid no slide carries marks none and still asks that id', async () => {
     market()
     app = await mountApp(server, { address: 'classification?proid=99' })
-    await until(() => requestsTo(SECOND).length === 1)
+    await until(() => requestsTo(server, SECOND).length === 1)
     await app.see('水果')
-    expect(fieldsOf(requestsTo(SECOND)[0])).toEqual([['cid', '99']])
+    expect(fieldsOf(requestsTo(server, SECOND)[0])).toEqual([['cid', '99']])
     expect(all('.slide.selected')).toHaveLength(0)
   })
 
@@ -136,7 +119,7 @@ describe('category browser: choosing categories', () => {
     app = await mountApp(server, { address: 'classification?proid=2' })
     await app.see('暂无相关产品')
     expect(all('.sub')).toHaveLength(0)
-    expect(fieldsOf(requestsTo(GOODS)[0])).toEqual([['sid', ''], ['page', '0'], ['nums', '20']])
+    expect(fieldsOf(requestsTo(server, GOODS)[0])).toEqual([['sid', ''], ['page', '0'], ['nums', '20']])
   })
 
   it('tapping slides switches panes; a second-level answer of an earlier tap that arrives late is dropped', async () => {
@@ -145,7 +128,7 @@ describe('category browser: choosing categories', () => {
     await app.see('鲜果坊')
     await click(all('.slide')[0]) // slow answer
     await click(all('.slide')[1]) // empty second level, answers at once
-    await until(() => requestsTo(GOODS).length === 1)
+    await until(() => requestsTo(server, GOODS).length === 1)
     await tick(250)
     expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['蔬菜'])
     expect(all('.sub')).toHaveLength(0)
@@ -157,13 +140,13 @@ describe('category browser: choosing categories', () => {
     app = await mountApp(server, { address: 'classification?proid=6' })
     await app.see('鲜果坊')
     await click(all('.sort')[1])
-    await until(() => requestsTo(STORES).length === 2)
-    expect(fieldsOf(requestsTo(STORES)[1])).toEqual([['type', '2'], ['page', '0'], ['nums', '20']])
+    await until(() => requestsTo(server, STORES).length === 2)
+    expect(fieldsOf(requestsTo(server, STORES)[1])).toEqual([['type', '2'], ['page', '0'], ['nums', '20']])
     expect(all('.sort.selected').map((s) => s.textContent)).toEqual(['按销量'])
     await arriveAtEnd('.store-box')
     await arriveAtEnd('.store-box')
     expect(app.fake.toasts).toEqual(['已加载全部', '已加载全部'])
-    expect(requestsTo(STORES)).toHaveLength(2)
+    expect(requestsTo(server, STORES)).toHaveLength(2)
   })
 })
 
@@ -174,7 +157,7 @@ describe('category browser: paging the goods', () => {
     await app.see('s11p0r19')
     for (const page of [1, 2, 3]) {
       await arriveAtEnd('.goods-box')
-      await until(() => requestsTo(GOODS).length === page + 1)
+      await until(() => requestsTo(server, GOODS).length === page + 1)
       expect(app.fake.toasts.at(-1)).toBe('正在加载更多')
     }
     await tick(30)
@@ -184,7 +167,7 @@ describe('category browser: paging the goods', () => {
     await arriveAtEnd('.goods-box')
     await arriveAtEnd('.goods-box')
     expect(app.fake.toasts).toEqual(['正在加载更多', '正在加载更多', '正在加载更多', '已加载全部', '已加载全部'])
-    expect(requestsTo(GOODS)).toHaveLength(4)
+    expect(requestsTo(server, GOODS)).toHaveLength(4)
   })
 
   it('staying at the end asks nothing more; only a new arrival counts', async () => {
@@ -206,7 +189,7 @@ describe('category browser: paging the goods', () => {
     await arriveAtEnd('.goods-box')
     await app.see('s11p1r0')
     await arriveAtEnd('.goods-box') // page 2 answers late
-    await until(() => requestsTo(GOODS).length === 3)
+    await until(() => requestsTo(server, GOODS).length === 3)
     await click(all('.sub')[1])
     await app.see('s12p0r0')
     await tick(250)
@@ -215,7 +198,7 @@ describe('category browser: paging the goods', () => {
     expect(goodsNames()).toHaveLength(20)
     expect(goodsNames().every((n) => n!.startsWith('s12p0'))).toBe(true)
     await arriveAtEnd('.goods-box')
-    await until(() => requestsTo(GOODS).length === 5)
+    await until(() => requestsTo(server, GOODS).length === 5)
     expect(goodsPages().at(-1)).toEqual({ sid: '12', page: '1', nums: '20' })
   })
 })
@@ -246,8 +229,8 @@ describe('category browser: goods rows and the cart', () => {
     ])
     await tick(20)
     expect(app.screen()).toBe('classification')
-    expect(requestsTo(ADD)).toHaveLength(0)
-    expect(requestsTo(CART)).toHaveLength(0)
+    expect(requestsTo(server, ADD)).toHaveLength(0)
+    expect(requestsTo(server, CART)).toHaveLength(0)
     expect(one('[data-testid="cart-badge"]')!.style.display).toBe('none')
   })
 
@@ -265,9 +248,9 @@ describe('category browser: goods rows and the cart', () => {
     await app.see('s11p0r0')
     await until(() => one('[data-testid="cart-badge"]')!.textContent === '2')
     await click(all('[aria-label="加入购物车"]')[1])
-    await until(() => requestsTo(CART).length === 2)
-    expect(fieldsOf(requestsTo(ADD)[0])).toEqual([['uid', '7'], ['g_id', 's11p0r1'], ['goods_count', '1']])
-    expect(requestsTo(ADD)[0].headers.token).toBe('t')
+    await until(() => requestsTo(server, CART).length === 2)
+    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', 's11p0r1'], ['goods_count', '1']])
+    expect(requestsTo(server, ADD)[0].headers.token).toBe('t')
     expect(app.fake.toasts).toEqual(['添加成功'])
     await until(() => one('[data-testid="cart-badge"]')!.textContent === '3')
     expect(app.screen()).toBe('classification')

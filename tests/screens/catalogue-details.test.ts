@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { queryValue, splitAddress } from '../../src/core/query'
-import { fieldsOf, ok, refused, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { fieldsOf, ok, pathOf, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
+import { all, button, click, one } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
 const DETAILS = '/Goods/getGoodsDetails'
@@ -31,31 +32,12 @@ const APPRAISAL_REPLY = {
   ],
 }
 
-let server: RecordingServer
+const server = useRecordingServer()
 let app: MountedApp
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.respond(null)
-})
 afterEach(async () => {
   await tick(30)
   app.unmount()
 })
-
-const pathOf = (url: string) => url.split('?')[0].replace(/^\/app\/public\/admin/, '')
-const requestsTo = (path: string) => server.requests.filter((r) => pathOf(r.url) === path)
-const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
-const one = (selector: string) => document.querySelector<HTMLElement>(selector)
-const button = (text: string) => all('button').find((b) => b.textContent?.trim() === text)
-async function click(el: HTMLElement | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
-  await tick(10)
-}
 
 function goods(details: Record<string, unknown> = {}, appraisals: ScriptedAnswer = ok(APPRAISAL_REPLY), detailsAnswer?: ScriptedAnswer) {
   server.respond(({ path }) => {
@@ -74,8 +56,8 @@ describe('goods details: the goods', () => {
     goods()
     await open()
     await app.see('烟台红富士')
-    expect(fieldsOf(requestsTo(DETAILS)[0])).toEqual([['goods_id', '88']])
-    expect(fieldsOf(requestsTo(APPRAISALS)[0])).toEqual([['goods_id', '88']])
+    expect(fieldsOf(requestsTo(server, DETAILS)[0])).toEqual([['goods_id', '88']])
+    expect(fieldsOf(requestsTo(server, APPRAISALS)[0])).toEqual([['goods_id', '88']])
     expect(one('.name')!.textContent).toBe('现货烟台红富士')
     expect(one('.stock')!.textContent).toBe('库存：2')
     expect(one('.panel .q-price')!.textContent).toBe('￥19.90')
@@ -126,8 +108,8 @@ describe('goods details: the goods', () => {
     expect(one('.panel')).toBeNull()
     expect(all('.carousel img')).toHaveLength(0)
     await click(button('加入购物车'))
-    await until(() => requestsTo(ADD).length === 1)
-    expect(fieldsOf(requestsTo(ADD)[0])).toEqual([['uid', '7'], ['g_id', '88'], ['goods_count', '1']])
+    await until(() => requestsTo(server, ADD).length === 1)
+    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '88'], ['goods_count', '1']])
   })
 })
 
@@ -155,9 +137,9 @@ describe('goods details: quantity and actions', () => {
     for (let i = 0; i < 3; i++) await click(one('[aria-label="增加"]'))
     await click(button('加入购物车'))
     await until(() => app.fake.toasts.includes('成功加入购物车'))
-    expect(requestsTo(ADD)).toHaveLength(1)
-    expect(fieldsOf(requestsTo(ADD)[0])).toEqual([['uid', '7'], ['g_id', '88'], ['goods_count', '4']])
-    expect(requestsTo(ADD)[0].headers.token).toBe('t')
+    expect(requestsTo(server, ADD)).toHaveLength(1)
+    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '88'], ['goods_count', '4']])
+    expect(requestsTo(server, ADD)[0].headers.token).toBe('t')
     expect(quantity()).toBe('4')
   })
 
@@ -241,8 +223,8 @@ describe('goods details: appraisals', () => {
     await click(button('商品评价'))
     await app.see('小赵')
     await click(button(filter))
-    await until(() => requestsTo(APPRAISALS).length === 2)
-    expect(fieldsOf(requestsTo(APPRAISALS)[1])).toEqual([['goods_id', '88']])
+    await until(() => requestsTo(server, APPRAISALS).length === 2)
+    expect(fieldsOf(requestsTo(server, APPRAISALS)[1])).toEqual([['goods_id', '88']])
     await tick(20)
     expect(all('.filter.selected').map((f) => f.textContent)).toEqual([filter])
     expect(nicknames()).toEqual(shown)

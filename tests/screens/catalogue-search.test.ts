@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { queryValue, splitAddress } from '../../src/core/query'
-import { fieldsOf, ok, refused, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { fieldsOf, ok, pathOf, refused, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
+import { all, button, click, one, typeInto } from '../helpers/dom'
 
 const GOODS = '/Search/SearchGoodsByKeyword'
 const STORES = '/Search/SearchStoreByKeyword'
@@ -17,16 +18,8 @@ const STORE_ROWS = [
   { store_id: 31, store_src: '/p/s31.png', store_name: '鲜果坊', business_hours: '08:00-21:00', favorable_rating: '98%', sending_price: '20.00', total_sales: 300, goods_info: [{ goods_src: '/p/t.png', goods_name: '红颜草莓' }] },
 ]
 
-let server: RecordingServer
+const server = useRecordingServer()
 let app: MountedApp
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.respond(null)
-})
 afterEach(async () => {
   await tick(30)
   app.unmount()
@@ -34,21 +27,7 @@ afterEach(async () => {
   await tick(60)
 })
 
-const pathOf = (url: string) => url.split('?')[0].replace(/^\/app\/public\/admin/, '')
-const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
-const one = (selector: string) => document.querySelector<HTMLElement>(selector)
-const button = (text: string) => all('button').find((b) => b.textContent?.trim() === text)
-async function click(el: HTMLElement | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
-  await tick(10)
-}
-async function type(value: string) {
-  const input = document.querySelector<HTMLInputElement>('input[name="keyword"]')!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await tick()
-}
+const type = (value: string) => typeInto('input[name="keyword"]', value)
 function answers(table: Record<string, ScriptedAnswer> = {}) {
   server.respond(({ path }) => table[path] ?? (path === GOODS ? ok(GOODS_ROWS) : path === STORES ? ok(STORE_ROWS) : undefined))
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { queryValue, splitAddress } from '../../src/core/query'
-import { fieldsOf, ok, refused, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
+import { all, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
 const LIST = '/ShoppingCart/ShowShoppingCart'
@@ -20,26 +21,10 @@ const CART = [
   { store_id: 4, store_name: '自营菜场', is_self: 2, goods_info: [line(21, '0.1', 3, '小葱')] },
 ]
 
-let server: RecordingServer
+const server = useRecordingServer()
 let app: MountedApp
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.respond(null)
-})
 afterEach(() => app.unmount())
 
-const requestsTo = (path: string) => server.requests.filter((r) => r.url.split('?')[0].endsWith(path))
-const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
-const one = (selector: string) => document.querySelector<HTMLElement>(selector)
-async function tap(el: HTMLElement | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
-  await tick(10)
-}
 const storeMarks = () => all('.store-head [aria-label="选择"]')
 const lineMarks = () => all('.cart-row [aria-label="选择"]')
 const rowOf = (name: string) => all('.cart-row').find((r) => r.textContent?.includes(name))!
@@ -54,7 +39,7 @@ async function openCart(data: unknown = CART, extra: Record<string, ScriptedAnsw
   app.fake.fakeHistory.entries = ['start']
   const { openFresh } = await import('../../src/core/navigation')
   openFresh('buy_car')
-  await until(() => requestsTo(LIST).length > 0)
+  await until(() => requestsTo(server, LIST).length > 0)
   await tick(30)
 }
 
@@ -67,8 +52,8 @@ describe('cart list', () => {
     expect(all('.cart-row .price').map((s) => s.textContent)).toEqual(['¥12.5', '¥5', '¥0.1'])
     expect(all('.cart-row .quantity').map((s) => s.textContent)).toEqual(['3', '1', '3'])
     expect(all('.store-head')[0].textContent).toContain('品牌')
-    expect(fieldsOf(requestsTo(LIST)[0])).toEqual([['uid', '7']])
-    expect(requestsTo(LIST)[0].headers.token).toBe('t')
+    expect(fieldsOf(requestsTo(server, LIST)[0])).toEqual([['uid', '7']])
+    expect(requestsTo(server, LIST)[0].headers.token).toBe('t')
     const badge = one('[data-testid="cart-badge"]')!
     expect(badge.textContent).toBe('3')
     expect(badge.style.display).not.toBe('none')
@@ -169,7 +154,7 @@ describe('quantities', () => {
     const banana = rowOf('香蕉')
     await tap(banana.querySelector<HTMLElement>('[aria-label="增加"]'))
     await until(() => banana.querySelector('.quantity')!.textContent === '2')
-    expect(fieldsOf(requestsTo(ADD)[0])).toEqual([['uid', '7'], ['g_id', '7'], ['goods_count', '1']])
+    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '7'], ['goods_count', '1']])
     expect([total(), units()]).toEqual(['¥0', '(0)'])
     expect(pressed(banana.querySelector<HTMLElement>('[aria-label="选择"]')!)).toBe(false)
 
@@ -186,13 +171,13 @@ describe('quantities', () => {
     await tap(lineMarks()[0])
     await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="减少"]'))
     await tick(50)
-    expect(requestsTo(REDUCE)).toHaveLength(0)
+    expect(requestsTo(server, REDUCE)).toHaveLength(0)
     expect(rowOf('香蕉').querySelector('.quantity')!.textContent).toBe('1')
 
     const apple = rowOf('红富士苹果')
     await tap(apple.querySelector<HTMLElement>('[aria-label="减少"]'))
     await until(() => apple.querySelector('.quantity')!.textContent === '2')
-    expect(fieldsOf(requestsTo(REDUCE)[0])).toEqual([['uid', '7'], ['g_id', '15']])
+    expect(fieldsOf(requestsTo(server, REDUCE)[0])).toEqual([['uid', '7'], ['g_id', '15']])
     expect([total(), units()]).toEqual(['¥25', '(2)'])
     expect(pressed(lineMarks()[0])).toBe(true)
   })
@@ -235,7 +220,7 @@ describe('settle and delete', () => {
     expect(action().textContent).toBe('删除(0)')
     await tap(action())
     expect(app.fake.toasts).toEqual(['请选择删除商品'])
-    expect(requestsTo(DELETE)).toHaveLength(0)
+    expect(requestsTo(server, DELETE)).toHaveLength(0)
 
     await tap(rowOf('小葱').querySelector<HTMLElement>('[aria-label="选择"]'))
     await tap(rowOf('红富士苹果').querySelector<HTMLElement>('[aria-label="选择"]'))
@@ -243,8 +228,8 @@ describe('settle and delete', () => {
     expect([one('.mode')!.textContent, action().textContent, total()]).toEqual(['编辑', '去结算(6)', '¥37.8'])
     await tap(one('.mode'))
     await tap(action())
-    await until(() => requestsTo(DELETE).length === 1 && requestsTo(LIST).length === 2)
-    expect(fieldsOf(requestsTo(DELETE)[0])).toEqual([['uid', '7'], ['g_ids', '15,21']])
+    await until(() => requestsTo(server, DELETE).length === 1 && requestsTo(server, LIST).length === 2)
+    expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([['uid', '7'], ['g_ids', '15,21']])
     expect(app.fake.dialogs).toHaveLength(0)
     expect(app.fake.toasts).toContain('删除成功')
     await until(() => one('.mode')?.textContent === '编辑')
@@ -259,7 +244,7 @@ describe('settle and delete', () => {
     await tap(one('.mode'))
     await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="选择"]'))
     await tap(action())
-    await until(() => requestsTo(DELETE).length === 1)
-    expect(fieldsOf(requestsTo(DELETE)[0])).toEqual([['uid', '7'], ['g_ids', '7']])
+    await until(() => requestsTo(server, DELETE).length === 1)
+    expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([['uid', '7'], ['g_ids', '7']])
   })
 })

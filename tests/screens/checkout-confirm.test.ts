@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { clearSession, storeSession } from '../../src/core/session'
-import { fieldsOf, ok, refused, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
+import { all, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
 const PRICING = '/Order/orderSure'
@@ -21,26 +22,10 @@ const GROUPS = [
 ]
 const ADDRESS_DETAILS = { name: '张三', phone: '13812345678', sex: '男', address: '浙江省杭州市西湖区文三路90号', address_arr: {} }
 
-let server: RecordingServer
+const server = useRecordingServer()
 let app: MountedApp
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.respond(null)
-})
 afterEach(() => app.unmount())
 
-const requestsTo = (path: string) => server.requests.filter((r) => r.url.split('?')[0].endsWith(path))
-const one = (selector: string) => document.querySelector<HTMLElement>(selector)
-const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
-async function tap(el: HTMLElement | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
-  await tick(10)
-}
 const amount = () => one('[data-testid="pay-amount"]')!.textContent
 const units = () => one('.bar .units')!.textContent
 const couponRow = () => one('[data-testid="coupon-row"]')!
@@ -66,7 +51,7 @@ async function openConfirm(keys: Keys = {}, table: Record<string, ScriptedAnswer
   app = await mountApp(server, { address: 'start', session: SESSION, bridgeReady })
   storeKeys(keys)
   openScreen('order_is_ok', { id: GOODS, v: '1.5' })
-  await until(() => requestsTo(PRICING).length > 0)
+  await until(() => requestsTo(server, PRICING).length > 0)
   await tick(30)
 }
 
@@ -74,8 +59,8 @@ describe('order confirmation: pricing and coupons', () => {
   it('shows groups and lines as received, sums units and prices, and asks for usable cards with the goods total', async () => {
     await openConfirm()
     await app.see('香蕉')
-    expect(fieldsOf(requestsTo(PRICING)[0])).toEqual([['goods_info', GOODS]])
-    expect(requestsTo(PRICING)[0].headers.token).toBeUndefined()
+    expect(fieldsOf(requestsTo(server, PRICING)[0])).toEqual([['goods_info', GOODS]])
+    expect(requestsTo(server, PRICING)[0].headers.token).toBeUndefined()
     const groups = all('.group')
     expect(groups.map((g) => g.querySelector('.store')!.textContent)).toEqual(['品牌鲜果园', '品牌自营菜场'])
     expect(groups[0].textContent).toContain('￥12.50')
@@ -85,13 +70,13 @@ describe('order confirmation: pricing and coupons', () => {
     expect(groups[1].querySelector('.subtotal')!.textContent).toBe('共 3 件小计：￥12.5')
     expect(units()).toBe('共 5 件')
     expect(amount()).toBe('￥37.5')
-    await until(() => requestsTo(CARDS).length === 1)
-    expect(fieldsOf(requestsTo(CARDS)[0])).toEqual([['uid', '7'], ['kind', '1'], ['page', '0'], ['nums', '99999'], ['price', '37.5']])
+    await until(() => requestsTo(server, CARDS).length === 1)
+    expect(fieldsOf(requestsTo(server, CARDS)[0])).toEqual([['uid', '7'], ['kind', '1'], ['page', '0'], ['nums', '99999'], ['price', '37.5']])
     await until(() => couponRow().textContent!.includes('共有 3 张可用'))
     await tap(couponRow())
     expect(app.screen()).toBe('my_card')
     expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'price')).toBe('37.5')
-    await until(() => requestsTo(CARDS).length === 2)
+    await until(() => requestsTo(server, CARDS).length === 2)
     await tick(30)
   })
 
@@ -102,12 +87,12 @@ describe('order confirmation: pricing and coupons', () => {
     expect(couponRow().textContent).not.toContain('张可用')
     expect(amount()).toBe('￥32.5')
     await tick(50)
-    expect(requestsTo(CARDS)).toHaveLength(0)
+    expect(requestsTo(server, CARDS)).toHaveLength(0)
   })
 
   it('a usable count of 0 shows 0 and the coupon row stops reacting', async () => {
     await openConfirm({}, { ...STANDARD, [CARDS]: ok({ card_total_nums: 0, red_total_nums: 0, list: [] }) })
-    await until(() => requestsTo(CARDS).length === 1)
+    await until(() => requestsTo(server, CARDS).length === 1)
     await tick(30)
     expect(couponRow().textContent).toContain('共有 0 张可用')
     await tap(couponRow())
@@ -118,16 +103,16 @@ describe('order confirmation: pricing and coupons', () => {
     await openConfirm({}, { ...STANDARD, [PRICING]: { ...ok(GROUPS), delayMs: 300 } })
     await tap(couponRow())
     expect(app.screen()).toBe('order_is_ok')
-    await until(() => requestsTo(CARDS).length === 1)
+    await until(() => requestsTo(server, CARDS).length === 1)
     await tap(couponRow())
     expect(app.screen()).toBe('my_card')
-    await until(() => requestsTo(CARDS).length === 2)
+    await until(() => requestsTo(server, CARDS).length === 2)
     await tick(30)
   })
 
   it('a pricing answer with no groups shows count 0 and amount 0', async () => {
     await openConfirm({}, { ...STANDARD, [PRICING]: ok([]) })
-    await until(() => requestsTo(CARDS).length === 1)
+    await until(() => requestsTo(server, CARDS).length === 1)
     expect([units(), amount()]).toEqual(['共 0 件', '￥0'])
     expect(all('.group')).toHaveLength(0)
   })
@@ -137,17 +122,17 @@ describe('order confirmation: address and pay way', () => {
   it('without an address reads "请选择收货地址"; the row opens the address book in selection mode', async () => {
     await openConfirm()
     await app.see('请选择收货地址')
-    expect(requestsTo(ADDRESS)).toHaveLength(0)
+    expect(requestsTo(server, ADDRESS)).toHaveLength(0)
     await tap(one('[data-testid="address-row"]'))
     expect(app.fake.fakeHistory.current()).toBe('address?flag=sel')
-    await until(() => requestsTo('/Address/getUserAddressList').length === 1)
+    await until(() => requestsTo(server, '/Address/getUserAddressList').length === 1)
     await tick(30)
   })
 
   it('with an address shows its card from the details', async () => {
     await openConfirm({ address: '12' })
     await app.see('13812345678')
-    expect(fieldsOf(requestsTo(ADDRESS)[0])).toEqual([['uid', '7'], ['address_id', '12']])
+    expect(fieldsOf(requestsTo(server, ADDRESS)[0])).toEqual([['uid', '7'], ['address_id', '12']])
     const row = one('[data-testid="address-row"]')!
     expect(row.textContent).toContain('张三')
     expect(row.textContent).toContain('浙江省杭州市西湖区文三路90号')
@@ -180,11 +165,11 @@ describe('confirming the payment', () => {
     await app.see('香蕉')
     await tap(one('.pay'))
     await tick(30)
-    expect(requestsTo(CREATE)).toHaveLength(0)
+    expect(requestsTo(server, CREATE)).toHaveLength(0)
     app.fake.makeBridgeReady()
     await tick(10)
     await tap(one('.pay'))
-    await until(() => requestsTo(CREATE).length === 1)
+    await until(() => requestsTo(server, CREATE).length === 1)
     // let the flow finish so that nothing of it reaches the next case
     await until(() => app.screen() === 'order')
   })
@@ -197,8 +182,8 @@ describe('confirming the payment', () => {
     await app.see('香蕉')
     await tap(one('.pay'))
     await until(() => app.screen() === 'order')
-    expect(fieldsOf(requestsTo(CREATE)[0])).toEqual([['uid', '7'], ['address_id', '12'], ['goods_info', GOODS], ['coupon_id', couponId]])
-    expect(fieldsOf(requestsTo(PAY)[0])).toEqual([['user_id', '7'], ['order_id', 'SN20240501'], ['pay_type', '1']])
+    expect(fieldsOf(requestsTo(server, CREATE)[0])).toEqual([['uid', '7'], ['address_id', '12'], ['goods_info', GOODS], ['coupon_id', couponId]])
+    expect(fieldsOf(requestsTo(server, PAY)[0])).toEqual([['user_id', '7'], ['order_id', 'SN20240501'], ['pay_type', '1']])
     expect(app.fake.payments).toEqual([{ channel: { id: 'alipay' }, orderText: 'app_id=1&biz_content={"a":"b c"}&sign=x+y' }])
     expect(app.fake.toasts).toContain('支付成功')
     expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'status')).toBe('0')
@@ -216,7 +201,7 @@ describe('confirming the payment', () => {
     expect(app.fake.toasts).not.toContain('支付成功')
     expect(app.screen()).toBe('order_is_ok')
     await tap(one('.pay'))
-    await until(() => requestsTo(CREATE).length === 2 && app.fake.toasts.filter((t) => t === '支付失败').length === 2)
+    await until(() => requestsTo(server, CREATE).length === 2 && app.fake.toasts.filter((t) => t === '支付失败').length === 2)
     expect(app.screen()).toBe('order_is_ok')
   })
 
@@ -226,7 +211,7 @@ describe('confirming the payment', () => {
     await tap(one('.pay'))
     await until(() => app.fake.toasts.includes('库存不足'))
     await tick(30)
-    expect(requestsTo(PAY)).toHaveLength(0)
+    expect(requestsTo(server, PAY)).toHaveLength(0)
     expect(app.screen()).toBe('order_is_ok')
   })
 })
@@ -256,8 +241,8 @@ describe('hand-over keys', () => {
     expect(app.screen()).toBe('address')
     storeKeys({ address: '15' })
     app.fake.fakeHistory.back()
-    await until(() => app.screen() === 'order_is_ok' && requestsTo(ADDRESS).length === 2)
-    expect(fieldsOf(requestsTo(ADDRESS)[1])).toEqual([['uid', '7'], ['address_id', '15']])
+    await until(() => app.screen() === 'order_is_ok' && requestsTo(server, ADDRESS).length === 2)
+    expect(fieldsOf(requestsTo(server, ADDRESS)[1])).toEqual([['uid', '7'], ['address_id', '15']])
     expect(stored('vozezozer_address_id')).toBe('"15"')
   })
 
@@ -269,7 +254,7 @@ describe('hand-over keys', () => {
     await until(() => app.screen() === 'login')
     storeSession(7, 't')
     openScreen('order_is_ok', { id: GOODS })
-    await until(() => requestsTo(ADDRESS).length === 2)
+    await until(() => requestsTo(server, ADDRESS).length === 2)
     await app.see('张三')
     await until(() => amount() === '￥32.5')
     expect(KEYS.map(stored)).toEqual(['"12"', '"88"', '"5"'])

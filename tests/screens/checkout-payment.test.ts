@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PayMethodSheet from '../../src/components/checkout/PayMethodSheet.vue'
@@ -7,9 +7,10 @@ import { current, openScreen } from '../../src/core/navigation'
 import { provideScreen, useScreen } from '../../src/core/screen'
 import { BridgeError, type PaymentChannel } from '../../src/platform'
 import { usePayment, usePayMethodSheet } from '../../src/screens/checkout/payment'
-import { fieldsOf, ok, startRecordingServer, type RecordingServer } from '../helpers/recording-server'
+import { fieldsOf, ok, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { startClient, tick, until, type TestClient } from '../helpers/client'
+import { all, one, tap } from '../helpers/dom'
 
 // Node cannot load the kit's style sheets; the sheet is tested without them.
 vi.mock('vant/es/popup/style', () => ({}))
@@ -19,13 +20,9 @@ const PAY = '/Pay/orderPay'
 const CREATE = '/ShoppingCart/check_out'
 const GROUPS = [{ store_name: '鲜果园', goods_num: 1, all_price: 9.9, list: [{ goods_src: '/p.png', goods_name: '苹果', goods_price: 9.9, goods_count: 1 }] }]
 
-let server: RecordingServer
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
+const server = useRecordingServer()
+// runs after the shared reset, so every test here starts with these answers
 beforeEach(() => {
-  server.requests.length = 0
   server.respond(({ path }) => {
     if (path === '/Order/orderSure') return ok(GROUPS)
     if (path === '/Coupon/MyCoupon') return ok({ card_total_nums: 0, red_total_nums: 0, list: [] })
@@ -35,13 +32,6 @@ beforeEach(() => {
     return undefined
   })
 })
-const requestsTo = (path: string) => server.requests.filter((r) => r.url.split('?')[0].endsWith(path))
-const one = (selector: string) => document.querySelector<HTMLElement>(selector)
-async function tap(el: HTMLElement | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
-  await tick(10)
-}
 
 describe('paying on the order confirmation', () => {
   let app: MountedApp
@@ -72,7 +62,7 @@ describe('paying on the order confirmation', () => {
     await openConfirm([{ id: 'wxpay' }])
     await tap(one('.pay'))
     await until(() => app.fake.toasts.includes('支付失败'))
-    expect(requestsTo(PAY)).toHaveLength(1)
+    expect(requestsTo(server, PAY)).toHaveLength(1)
     expect(app.fake.payments).toHaveLength(0)
     expect(app.screen()).toBe('order_is_ok')
   })
@@ -94,7 +84,7 @@ describe('paying on the order confirmation', () => {
     let finish: () => void = () => {}
     app.fake.bridge.requestPayment = () => new Promise<void>((resolve) => (finish = resolve))
     await tap(one('.pay'))
-    await until(() => requestsTo(PAY).length === 1)
+    await until(() => requestsTo(server, PAY).length === 1)
     await tick(30)
     one('[aria-label="返回"]')!.click()
     await until(() => app.screen() === 'start')
@@ -144,7 +134,7 @@ describe('payment-method sheet', () => {
     const el = one('.pay-sheet')
     return !!el && el.style.display !== 'none'
   }
-  const entry = () => [...document.querySelectorAll<HTMLElement>('.pay-sheet button')].find((b) => b.textContent?.includes('支付宝支付'))
+  const entry = () => all('.pay-sheet button').find((b) => b.textContent?.includes('支付宝支付'))
 
   it('the opener toggles it and "取消" closes it without paying', async () => {
     await mountPayer(true)
@@ -159,7 +149,7 @@ describe('payment-method sheet', () => {
     await tap(one('.pay-sheet .cancel'))
     expect(sheetShown()).toBe(false)
     await tick(30)
-    expect(requestsTo(PAY)).toHaveLength(0)
+    expect(requestsTo(server, PAY)).toHaveLength(0)
   })
 
   it('"支付宝支付" works only once the bridge is ready; then it closes the sheet and pays the membership', async () => {
@@ -167,14 +157,14 @@ describe('payment-method sheet', () => {
     await tap(one('.opener'))
     await tap(entry())
     await tick(30)
-    expect(requestsTo(PAY)).toHaveLength(0)
+    expect(requestsTo(server, PAY)).toHaveLength(0)
     client.fake.makeBridgeReady()
     await tick(10)
     await tap(entry())
     expect(sheetShown()).toBe(false)
     await until(() => paid.value === 1)
-    expect(fieldsOf(requestsTo(PAY)[0])).toEqual([['user_id', '7'], ['order_id', ''], ['pay_type', '2']])
-    expect(requestsTo(PAY)[0].headers.token).toBe('t')
+    expect(fieldsOf(requestsTo(server, PAY)[0])).toEqual([['user_id', '7'], ['order_id', ''], ['pay_type', '2']])
+    expect(requestsTo(server, PAY)[0].headers.token).toBe('t')
     expect(client.fake.payments).toEqual([{ channel: { id: 'alipay' }, orderText: 'alipay-order-text' }])
     expect(client.fake.toasts).toEqual(['支付成功'])
   })

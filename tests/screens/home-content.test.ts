@@ -1,23 +1,16 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import RichText from '../../src/components/RichText.vue'
-import { fieldsOf, ok, refused, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { fieldsOf, ok, refused, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
+import { all } from '../helpers/dom'
 
 const MARKUP = '<b>粗</b> & <i>斜</i>'
 
 
-let server: RecordingServer
+const server = useRecordingServer()
 let app: MountedApp
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.respond(null)
-})
 afterEach(() => app.unmount())
 
 async function open(address: string, answer: ScriptedAnswer) {
@@ -28,7 +21,6 @@ async function open(address: string, answer: ScriptedAnswer) {
 }
 
 const main = () => document.querySelector('main')!
-const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
 
 describe('notice', () => {
   const NOTICES = [

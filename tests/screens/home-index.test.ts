@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flightRoute } from '../../src/composables/useCartFlight'
-import { fieldsOf, ok, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { fieldsOf, ok, pathOf, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
+import { all, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
 const ADD = '/ShoppingCart/increShoppingCart'
@@ -32,16 +33,8 @@ function homeAnswers(overrides: Record<string, ScriptedAnswer> = {}): Record<str
   }
 }
 
-let server: RecordingServer
+const server = useRecordingServer()
 let app: MountedApp
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.respond(null)
-})
 afterEach(() => {
   app.unmount()
   vi.useRealTimers()
@@ -61,16 +54,9 @@ async function settled(count: number) {
   await tick(30)
 }
 
-const pathOf = (url: string) => new URL(url, 'http://x').pathname.replace('/app/public/admin', '')
-const requestsTo = (path: string) => server.requests.filter((r) => pathOf(r.url) === path)
-const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
 const flashCards = () => all('.flash-card')
 const cartButtonOf = (card: HTMLElement) => card.querySelector<HTMLElement>('[aria-label="加入购物车"]')!
 const badge = () => document.querySelector<HTMLElement>('[data-testid="cart-badge"]')!
-async function tap(el: HTMLElement) {
-  el.click()
-  await tick(10)
-}
 
 describe('index at opening', () => {
   const PUBLIC = [
@@ -98,7 +84,7 @@ describe('index at opening', () => {
     expect(sent.mock.calls.map(([url]) => pathOf(String(url)))).toEqual(expected.map(([path]) => path))
     expect(server.requests).toHaveLength(expected.length)
     for (const [path, fields] of expected) {
-      const [req] = requestsTo(path)
+      const [req] = requestsTo(server, path)
       expect(req.method).toBe('GET')
       expect(fieldsOf(req)).toEqual(fields)
       expect(req.headers.token).toBe(session && (path === CART || path === '/Message/isRead') ? 't' : undefined)
@@ -235,7 +221,7 @@ describe('flash sale', () => {
     await tick(50)
     expect(flashCards().map((c) => c.querySelector('.cover')?.textContent)).toEqual(['活动已结束', '活动已结束'])
     const before = server.requests.length
-    await tap(flashCards()[0].querySelector('.cover')!)
+    await tap(flashCards()[0].querySelector<HTMLElement>('.cover')!)
     await tap(flashCards()[0])
     await tap(cartButtonOf(flashCards()[0]))
     expect(app.screen()).toBe('index')
@@ -295,12 +281,12 @@ describe('adding to the cart', () => {
     expect(all('.flying-cart')).toHaveLength(1)
     expect(app.fake.toasts).toEqual(['操作太频繁，稍后再试。'])
     await until(() => app.fake.toasts.filter((t) => t === '添加成功').length === 2)
-    const adds = requestsTo(ADD)
+    const adds = requestsTo(server, ADD)
     expect(adds.map((r) => [r.method, fieldsOf(r), r.headers.token])).toEqual([
       ['POST', [['uid', '7'], ['g_id', '51'], ['goods_count', '1']], 't'],
       ['POST', [['uid', '7'], ['g_id', '51'], ['goods_count', '1']], 't'],
     ])
-    await until(() => requestsTo(CART).length === 3 && badge().textContent === '4')
+    await until(() => requestsTo(server, CART).length === 3 && badge().textContent === '4')
     // the flight lands after 400 + 600 ms; then a tap flies again without the toast
     await until(() => all('.flying-cart').length === 0, 2000)
     button.click()
@@ -316,7 +302,7 @@ describe('adding to the cart', () => {
     await until(() => app.fake.toasts.includes('库存不足'))
     await tick(50)
     expect(app.fake.toasts).not.toContain('添加成功')
-    expect(requestsTo(CART)).toHaveLength(1)
+    expect(requestsTo(server, CART)).toHaveLength(1)
   })
 })
 

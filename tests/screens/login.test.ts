@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { isPhoneNumber } from '../../src/core/phone'
-import { fieldsOf, ok, startRecordingServer, type RecordingServer } from '../helpers/recording-server'
+import { fieldsOf, ok, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
+import { one, tap, typeInto } from '../helpers/dom'
 
 describe('phone-number rule', () => {
   it.each([
@@ -23,27 +24,12 @@ describe('phone-number rule', () => {
 })
 
 describe('login screen', () => {
-  let server: RecordingServer
+  const server = useRecordingServer()
   let app: MountedApp
-  beforeAll(async () => {
-    server = await startRecordingServer()
-  })
-  afterAll(() => server.close())
-  beforeEach(() => {
-    server.requests.length = 0
-  })
   afterEach(() => app.unmount())
 
-  async function type(name: string, value: string) {
-    const input = document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!
-    input.value = value
-    input.dispatchEvent(new Event('input'))
-    await tick()
-  }
-  const click = async (selector: string) => {
-    document.querySelector<HTMLElement>(selector)!.click()
-    await tick()
-  }
+  const type = (name: string, value: string) => typeInto(`input[name="${name}"]`, value)
+  const click = (selector: string) => tap(one(selector))
 
   it('checks the number and the code before sending, then logs in and lands on index above login', async () => {
     app = await mountApp(server, { address: 'login' })
@@ -89,12 +75,8 @@ describe('login screen', () => {
 })
 
 describe('device login', () => {
-  let server: RecordingServer
+  const server = useRecordingServer()
   let app: MountedApp
-  beforeAll(async () => {
-    server = await startRecordingServer()
-  })
-  afterAll(() => server.close())
   afterEach(() => app.unmount())
 
   it('does nothing before the bridge is ready, then logs in with type 2, an empty code and the identifier', async () => {

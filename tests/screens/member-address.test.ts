@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
-import { fieldsOf, ok, startRecordingServer, type RecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { fieldsOf, ok, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
+import { all, click, one, typeInto } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
 const LIST = '/Address/getUserAddressList'
@@ -22,36 +23,15 @@ const DETAIL_RECORD = {
   is_default: 1, address: '浙江省杭州市西湖区文三路90号',
 }
 
-let server: RecordingServer
+const server = useRecordingServer()
 let app: MountedApp
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.respond(null)
-})
 afterEach(() => app.unmount())
 
 function answerBy(table: Record<string, ScriptedAnswer>) {
   server.respond(({ path }) => table[path])
 }
-const requestsTo = (path: string) => server.requests.filter((r) => r.url.split('?')[0].endsWith(path))
-const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
-const one = (selector: string) => document.querySelector<HTMLElement>(selector)
 const valueOf = (name: string) => document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!.value
-async function click(el: HTMLElement | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
-  await tick(10)
-}
-async function type(name: string, value: string) {
-  const input = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await tick()
-}
+const type = (name: string, value: string) => typeInto(`[name="${name}"]`, value)
 
 /** opens the screen over a plain screen, so that going back has somewhere to go */
 async function openOver(name: string, params?: Record<string, string>) {
@@ -76,7 +56,7 @@ describe('address list', () => {
     expect(rows[0].textContent).toContain('浙江省杭州市西湖区文三路90号')
     expect(all('.row img').map((i) => i.getAttribute('src'))).toEqual(['/img/member-male.svg', '/img/member-female.svg'])
     expect(all('.row .action').map((b) => b.textContent)).toEqual(['编辑', '编辑'])
-    expect(fieldsOf(requestsTo(LIST)[0])).toEqual([['uid', '7']])
+    expect(fieldsOf(requestsTo(server, LIST)[0])).toEqual([['uid', '7']])
 
     await click(rows[1].querySelector<HTMLElement>('.info'))
     expect(app.screen()).toBe('address')
@@ -93,7 +73,7 @@ describe('address list', () => {
     await click(all('.row .action')[0])
     await until(() => app.screen() === 'start')
     expect(app.fake.persistentStore.getItem('vozezozer_address_id')).toBe('"12"')
-    expect(requestsTo(SAVE)).toHaveLength(0)
+    expect(requestsTo(server, SAVE)).toHaveLength(0)
   })
 
   it('an empty list shows its line and the add icon opens the editor without parameters', async () => {
@@ -113,13 +93,13 @@ describe('address list', () => {
     await click(all('.row .action')[0])
     await until(() => app.screen() === 'add_address')
     await click(one('[aria-label="返回"]'))
-    await until(() => app.screen() === 'address' && requestsTo(LIST).length === 2)
+    await until(() => app.screen() === 'address' && requestsTo(server, LIST).length === 2)
     await app.see('李四')
   })
 })
 
 describe('address editor', () => {
-  const saved = () => fieldsOf(requestsTo(SAVE).at(-1)!)
+  const saved = () => fieldsOf(requestsTo(server, SAVE).at(-1)!)
 
   it('a new address untouched sends sex 0, empty region ids and an empty id; the toast is the server message', async () => {
     answerBy({ [SAVE]: ok({ id: 30 }, '保存成功') })
@@ -132,12 +112,12 @@ describe('address editor', () => {
     await type('phone', '13812345678')
     await type('detail', '文三路90号')
     await click(one('.save'))
-    await until(() => requestsTo(SAVE).length === 1)
+    await until(() => requestsTo(server, SAVE).length === 1)
     expect(saved()).toEqual([
       ['uid', '7'], ['id', ''], ['name', '王五'], ['phone', '13812345678'], ['sex', '0'],
       ['provinceid', ''], ['cityid', ''], ['areaid', ''], ['address', '文三路90号'], ['is_default', '0'],
     ])
-    expect(requestsTo(SAVE)[0].headers.token).toBe('t')
+    expect(requestsTo(server, SAVE)[0].headers.token).toBe('t')
     await until(() => app.fake.toasts.includes('保存成功'))
   })
 
@@ -160,7 +140,7 @@ describe('address editor', () => {
     const sexDialog = app.fake.dialogs.find((d) => d.kind === 'picker')!
     expect(sexDialog.options).toMatchObject({ options: [{ text: '男', value: '1' }, { text: '女', value: '0' }] })
     await click(one('.save'))
-    await until(() => requestsTo(SAVE).length === 1)
+    await until(() => requestsTo(server, SAVE).length === 1)
     const fields = Object.fromEntries(saved())
     expect([fields.provinceid, fields.cityid, fields.areaid]).toEqual(ids)
     expect(fields.sex).toBe('1')
@@ -172,7 +152,7 @@ describe('address editor', () => {
     app = await mountApp(server, { address: 'add_address?address_id=12', session: SESSION })
     await app.see('修改收货地址')
     await until(() => valueOf('name') === '张三')
-    expect(fieldsOf(requestsTo(DETAILS)[0])).toEqual([['uid', '7'], ['address_id', '12']])
+    expect(fieldsOf(requestsTo(server, DETAILS)[0])).toEqual([['uid', '7'], ['address_id', '12']])
     expect(valueOf('phone')).toBe('13812345678')
     expect(valueOf('detail')).toBe('文三路90号')
     expect(one('[data-testid="sex"]')!.textContent).toBe('男')
@@ -185,7 +165,7 @@ describe('address editor', () => {
     expect(one('[data-testid="region"]')!.textContent).toBe('浙江省 杭州市 西湖区')
 
     await click(one('.save'))
-    await until(() => requestsTo(SAVE).length === 1)
+    await until(() => requestsTo(server, SAVE).length === 1)
     expect(saved()).toEqual([
       ['uid', '7'], ['id', '12'], ['name', '张三'], ['phone', '13812345678'], ['sex', '1'],
       ['provinceid', '330000'], ['cityid', '330100'], ['areaid', '330106'], ['address', '文三路90号'], ['is_default', '1'],
@@ -203,11 +183,11 @@ describe('address editor', () => {
     await click(one('[data-testid="default"]'))
     expect(app.fake.dialogs).toHaveLength(0)
     expect(one('[data-testid="default"]')!.getAttribute('aria-checked')).toBe('false')
-    expect(requestsTo(SAVE)).toHaveLength(0)
+    expect(requestsTo(server, SAVE)).toHaveLength(0)
 
     await click(one('[aria-label="删除地址"]'))
     await until(() => app.fake.toasts.includes('删除成功'))
-    expect(fieldsOf(requestsTo(DELETE)[0])).toEqual([['uid', '7'], ['id', '12']])
+    expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([['uid', '7'], ['id', '12']])
     expect(app.fake.toasts).not.toContain('deleted')
     // the late answer still makes the form ready
     await until(() => valueOf('name') === '张三')

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
-import { fieldsOf, ok, refused, startRecordingServer, type RecordingServer } from '../helpers/recording-server'
+import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
+import { all, click } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
 const WALLET = '/Coupon/MyCoupon'
@@ -12,27 +13,12 @@ const RECEIVE = '/Coupon/receiveCoupon'
 const COUPON = { id: 21, limit: 20, left_days: 5, money: 10, start_timestamp: '2026.01.01', end_timestamp: '2026.02.01' }
 const PACKET = { id: 31, limit: 200, money: 5 }
 
-let server: RecordingServer
+const server = useRecordingServer()
 let app: MountedApp
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  server.requests.length = 0
-  server.respond(null)
-})
 afterEach(() => app.unmount())
 
-const requestsTo = (path: string) => server.requests.filter((r) => r.url.split('?')[0].endsWith(path))
-const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
 const actions = () => all('.action').map((b) => b.textContent)
 const tab = (label: string) => all('[role="tab"]').find((t) => t.querySelector('.tab-label')!.textContent === label)!
-async function click(el: HTMLElement | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
-  await tick(10)
-}
 
 /** the wallet answers by kind; counts differ per kind so that every answer shows its own */
 function wallet(byKind: Record<string, { list?: unknown; card: number; red: number; delayMs?: number }>) {
@@ -59,11 +45,11 @@ describe('card wallet', () => {
     await openOver('my_card', params)
     await app.see('满20元可用')
     expect(actions()).toEqual([action])
-    expect(fieldsOf(requestsTo(WALLET)[0])).toEqual([['uid', '7'], ['kind', '1'], ['page', '0'], ['nums', '99999'], ['price', price]])
+    expect(fieldsOf(requestsTo(server, WALLET)[0])).toEqual([['uid', '7'], ['kind', '1'], ['page', '0'], ['nums', '99999'], ['price', price]])
     await click(tab('红包'))
     await app.see('满200可用')
     expect(actions()).toEqual([action])
-    expect(Object.fromEntries(fieldsOf(requestsTo(WALLET)[1]))).toMatchObject({ kind: '2', price })
+    expect(Object.fromEntries(fieldsOf(requestsTo(server, WALLET)[1]))).toMatchObject({ kind: '2', price })
   })
 
   it('draws the coupon and red packet lines', async () => {
@@ -118,8 +104,8 @@ describe('card wallet', () => {
     expect(tab('红包').textContent).toContain('4个')
     expect(tab('红包').getAttribute('aria-selected')).toBe('true')
     await click(tab('红包'))
-    await until(() => requestsTo(WALLET).length === 3)
-    expect(Object.fromEntries(fieldsOf(requestsTo(WALLET)[2])).kind).toBe('2')
+    await until(() => requestsTo(server, WALLET).length === 3)
+    expect(Object.fromEntries(fieldsOf(requestsTo(server, WALLET)[2])).kind).toBe('2')
   })
 
   it('draws a late answer in the layout of the tab selected when it arrives', async () => {
@@ -143,24 +129,24 @@ describe.each([
     server.respond(({ path: p }) => (p === path ? ok(cards) : p === RECEIVE ? ok(null, 'received') : undefined))
     await openOver(screenName)
     await until(() => all(cardSelector).length === 2)
-    expect(fieldsOf(requestsTo(path)[0])).toEqual([['uid', '7'], ['page', '0'], ['nums', '99999']])
+    expect(fieldsOf(requestsTo(server, path)[0])).toEqual([['uid', '7'], ['page', '0'], ['nums', '99999']])
     expect(actions()).toEqual(['领取', '已领取'])
     expect(all(cardSelector).map((c) => c.classList.contains('muted'))).toEqual([false, true])
 
     await click(all('.action')[0])
     await until(() => actions()[0] === '已领取')
-    expect(fieldsOf(requestsTo(RECEIVE)[0])).toEqual([['uid', '7'], ['id', '1']])
+    expect(fieldsOf(requestsTo(server, RECEIVE)[0])).toEqual([['uid', '7'], ['id', '1']])
     expect(app.fake.toasts).toEqual([])
     expect(all(cardSelector)[0].classList.contains('muted')).toBe(false)
 
     await click(all('.action')[0])
     await tick(30)
-    expect(requestsTo(RECEIVE)).toHaveLength(1)
+    expect(requestsTo(server, RECEIVE)).toHaveLength(1)
     expect(app.fake.toasts).toEqual([])
 
     await click(all('.action')[1])
     expect(app.fake.toasts).toEqual(['已领取'])
-    expect(requestsTo(RECEIVE)).toHaveLength(1)
+    expect(requestsTo(server, RECEIVE)).toHaveLength(1)
   })
 
   it('a refused receive is toasted and stays "领取"', async () => {
