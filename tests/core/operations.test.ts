@@ -1,17 +1,12 @@
 // The wire form of every operation: method, path, fields in order, session headers.
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
+import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import * as api from '../../src/api'
-import { startRecordingServer, type RecordingServer } from '../helpers/recording-server'
+import { useRecordingServer } from '../helpers/recording-server'
 import { startClient, type TestClient } from '../helpers/client'
 
-let server: RecordingServer
+const server = useRecordingServer()
 let client: TestClient
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
 beforeEach(() => {
-  server.requests.length = 0
   client = startClient({ base: server.base })
 })
 afterEach(() => client.stop())

@@ -1,19 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { get_smscode, login } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { authed, open, reportingBack, selfReporting, send, type Envelope, type OperationRow } from '../../src/core/request'
-import { startRecordingServer, type RecordingServer } from '../helpers/recording-server'
+import { startRecordingServer, useRecordingServer, type RecordingServer } from '../helpers/recording-server'
 import { startClient, tick, until, type TestClient } from '../helpers/client'
 
-let server: RecordingServer
+const server = useRecordingServer()
 let client: TestClient
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
-afterAll(() => server.close())
 beforeEach(() => {
-  server.requests.length = 0
   server.setDefault({ body: { code: 200, message: 'ok', data: null } })
   client = startClient({ base: server.base, session: { uid: 7, token: 'tok-7' } })
 })
