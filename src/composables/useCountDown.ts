@@ -1,6 +1,7 @@
 // Counts to an end time given as whole seconds, milliseconds or a local date-time text
 // ("YYYY-MM-DD hh:mm:ss", also with "/"), and reports started, restarted and ended.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { useScreenLifetime } from '../core/screen'
 
 const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
@@ -46,12 +47,19 @@ export interface CountDownEvents {
 export function useCountDown(endTime: Ref<unknown>, events: CountDownEvents, now: () => number = Date.now) {
   const left = ref(0)
   const running = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
+  // ticking belongs to the screen: it stops the moment the screen ends
+  const lifetime = useScreenLifetime()
+  let stopTicking: (() => void) | undefined
   let hasRun = false
 
+  const every = (fn: () => void, ms: number) => {
+    if (lifetime) return lifetime.setInterval(fn, ms)
+    const id = setInterval(fn, ms)
+    return () => clearInterval(id)
+  }
   const stop = () => {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+    stopTicking?.()
+    stopTicking = undefined
   }
 
   function tick(end: number) {
@@ -78,7 +86,7 @@ export function useCountDown(endTime: Ref<unknown>, events: CountDownEvents, now
     if (hasRun || wasRunning) events.onRestart?.()
     else events.onStart?.()
     hasRun = true
-    timer = setInterval(() => tick(end), 1000)
+    stopTicking = every(() => tick(end), 1000)
   }
 
   watch(endTime, (value) => {

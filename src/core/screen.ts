@@ -23,6 +23,11 @@ export interface ScreenContext {
   whenBridgeReady(fn: () => void): void
 }
 
+/** The lifetime of the screen a component belongs to, if it belongs to one. */
+export function useScreenLifetime(): Lifetime | undefined {
+  return inject(ENTRY, undefined)?.lifetime
+}
+
 export function useScreen(): ScreenContext {
   const entry = inject(ENTRY)
   if (!entry) throw new Error('useScreen() outside a screen')

@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import CountDown from '../../src/components/CountDown.vue'
+import { parseEndTime } from '../../src/composables/useCountDown'
+
+describe('end times', () => {
+  const local = new Date(2026, 11, 23, 18, 30, 5).getTime()
+  it.each([
+    ['whole seconds', 1766485805, 1766485805000],
+    ['seconds as text', '1766485805', 1766485805000],
+    ['milliseconds', 1766485805123, 1766485805123],
+    ['a date-time text with "-"', '2026-12-23 18:30:05', local],
+    ['a date-time text with "/"', '2026/12/23 18:30:05', local],
+    ['a date-time text without seconds', '2026-12-23 18:30', local - 5000],
+    ['a date alone, at midnight', '2026-12-23', new Date(2026, 11, 23).getTime()],
+    ['an empty text', '', null],
+    ['words', '明天', null],
+    ['zero', 0, null],
+    ['an object', { end: 1 }, null],
+  ])('%s', (_label, value, expected) => {
+    expect(parseEndTime(value)).toBe(expected)
+  })
+})
+
+describe('the display', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the time left, reports started, restarted on a new end, and ended when it gets there', async () => {
+    const wrapper = mount(CountDown, { props: { endTime: '2026-12-23 10:00:03' } })
+    expect(wrapper.emitted('started')).toHaveLength(1)
+    expect(wrapper.text()).toBe('00:00:03')
+    await wrapper.setProps({ endTime: '2026-12-24 11:02:03' })
+    expect(wrapper.emitted('restarted')).toHaveLength(1)
+    expect(wrapper.text()).toBe('1天01:02:03')
+    await wrapper.setProps({ endTime: Math.floor(Date.now() / 1000) + 2 })
+    vi.advanceTimersByTime(2000)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.emitted('ended')).toHaveLength(1)
+    expect(wrapper.text()).toBe('00:00:00')
+    vi.advanceTimersByTime(5000)
+    expect(wrapper.emitted('ended')).toHaveLength(1)
+  })
+
+  it('an end that has passed reports ended and never started', () => {
+    const wrapper = mount(CountDown, { props: { endTime: '2026-12-22 09:00:00' } })
+    expect(wrapper.emitted('ended')).toHaveLength(1)
+    expect(wrapper.emitted('started')).toBeUndefined()
+  })
+})
