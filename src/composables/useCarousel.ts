@@ -4,16 +4,10 @@
 // once its transition is over, by a jump without transition to the slide it copies.
 import { computed, nextTick, ref, type Ref } from 'vue'
 import type { Lifetime } from '../core/lifetime'
+import { isFlick, useSidewaysDrag } from './useSidewaysDrag'
 
-/** a finger that moved this far has shown whether it goes sideways or up and down */
-const DECIDE_PX = 6
-/** a release this quick and this far turns the slide however short the drag */
-const FLICK_MS = 300
-const FLICK_PX = 20
 /** a slower drag turns the slide once it covered this share of the width */
 const DRAG_SHARE = 0.25
-/** a press that moved less than this still counts as a tap */
-const TAP_SLOP_PX = 8
 
 export interface CarouselSettings {
   count: () => number
@@ -27,7 +21,6 @@ export function useCarousel(lifetime: Lifetime, frame: Ref<HTMLElement | null>, 
   /** place on the track: 0 is the copy of the last slide, count + 1 the copy of the first */
   const position = ref(0)
   const animated = ref(false)
-  const dragging = ref(false)
   const dragPx = ref(0)
 
   let cancelSettle: (() => void) | null = null
@@ -112,82 +105,44 @@ export function useCarousel(lifetime: Lifetime, frame: Ref<HTMLElement | null>, 
     cancelSettle?.()
     cancelSettle = null
     jumpDrawn = null
-    pointer = null
-    dragging.value = false
+    drag.drop()
     dragPx.value = 0
     animated.value = false
     position.value = looping() ? 1 : 0
     play()
   }
 
-  let pointer: number | null = null
-  let startX = 0
-  let startY = 0
-  let startTime = 0
-  let lastDx = 0
-  let direction: 'none' | 'sideways' | 'vertical' = 'none'
-  let swallowClick = false
-
-  function onPointerDown(event: PointerEvent): void {
-    if (pointer !== null || !looping() || (event.pointerType === 'mouse' && event.button !== 0)) return
-    pointer = event.pointerId
-    startX = event.clientX
-    startY = event.clientY
-    startTime = Date.now()
-    lastDx = 0
-    direction = 'none'
-    swallowClick = false
-    pause()
-    finishMove()
-  }
-
-  function onPointerMove(event: PointerEvent): void {
-    if (event.pointerId !== pointer) return
-    const dx = event.clientX - startX
-    const dy = event.clientY - startY
-    if (direction === 'none' && Math.max(Math.abs(dx), Math.abs(dy)) > DECIDE_PX) {
-      direction = Math.abs(dx) > Math.abs(dy) ? 'sideways' : 'vertical'
-      if (direction === 'sideways') {
-        dragging.value = true
-        if (settings.stopOnSwipe()) stoppedForGood = true
-        frame.value?.setPointerCapture?.(event.pointerId)
-      }
-    }
-    if (direction !== 'sideways') return
-    if (Math.abs(dx) > TAP_SLOP_PX) swallowClick = true
-    lastDx = dx
-    const width = frame.value?.clientWidth ?? 0
-    dragPx.value = width > 0 ? Math.max(-width, Math.min(width, dx)) : dx
-  }
-
-  function endDrag(event: PointerEvent, released: boolean): void {
-    if (event.pointerId !== pointer) return
-    pointer = null
-    if (direction === 'sideways') {
+  const drag = useSidewaysDrag({
+    captureOn: frame,
+    canStart: looping,
+    // a finger on the carousel holds it still
+    onPress: () => {
+      pause()
+      finishMove()
+    },
+    onSideways: () => {
+      if (settings.stopOnSwipe()) stoppedForGood = true
+    },
+    onFollow: (dx) => {
       const width = frame.value?.clientWidth ?? 0
-      const quick = Date.now() - startTime < FLICK_MS && Math.abs(lastDx) > FLICK_PX
+      dragPx.value = width > 0 ? Math.max(-width, Math.min(width, dx)) : dx
+    },
+    onDragEnd: ({ lastDx, elapsedMs, released }) => {
+      const width = frame.value?.clientWidth ?? 0
       const far = width > 0 && Math.abs(lastDx) > width * DRAG_SHARE
-      const step = released && (quick || far) ? (lastDx < 0 ? 1 : -1) : 0
-      dragging.value = false
+      const step = released && (isFlick(elapsedMs, lastDx) || far) ? (lastDx < 0 ? 1 : -1) : 0
       dragPx.value = 0
       // without a step the track slides back into place
       move(() => position.value + step)
-    }
-    direction = 'none'
-    play()
-  }
-
-  /** a mouse drag that ends on a dot is no tap on it (keys and screen readers click with detail 0) */
-  function onClickCapture(event: MouseEvent): void {
-    if (!swallowClick || event.detail === 0) return
-    swallowClick = false
-    event.preventDefault()
-    event.stopPropagation()
-  }
+    },
+    onRelease: play,
+    // keys and screen readers click with detail 0: that is a tap on a dot even after a drag
+    keyClicksCount: true,
+  })
 
   const trackStyle = computed(() => ({
     transform: `translate3d(${-100 * position.value}%, 0, 0) translate3d(${dragPx.value}px, 0, 0)`,
-    transition: animated.value && !dragging.value ? `transform ${settings.durationMs()}ms ease` : 'none',
+    transition: animated.value && !drag.dragging.value ? `transform ${settings.durationMs()}ms ease` : 'none',
   }))
 
   return {
@@ -196,12 +151,6 @@ export function useCarousel(lifetime: Lifetime, frame: Ref<HTMLElement | null>, 
     goTo,
     /** starts the slides from the first again, as for a new list */
     reset,
-    handlers: {
-      onPointerdown: onPointerDown,
-      onPointermove: onPointerMove,
-      onPointerup: (event: PointerEvent) => endDrag(event, true),
-      onPointercancel: (event: PointerEvent) => endDrag(event, false),
-      onClickCapture,
-    },
+    handlers: drag.handlers,
   }
 }

@@ -2,24 +2,11 @@
 // (a quick flick goes one card on) with a slow transition. The page itself never scrolls
 // sideways: the row moves by transform inside its own clipped viewport.
 import { computed, ref, type Ref } from 'vue'
-
-const DECIDE_PX = 6
-const FLICK_MS = 300
-const FLICK_PX = 20
-/** a tap that moved less than this still counts as a tap */
-const TAP_SLOP_PX = 8
+import { isFlick, useSidewaysDrag } from './useSidewaysDrag'
 
 export function useSlideRow(track: Ref<HTMLElement | null>, durationMs = 1000) {
   const offset = ref(0)
-  const dragging = ref(false)
-
-  let pointer: number | null = null
-  let startX = 0
-  let startY = 0
   let startOffset = 0
-  let startTime = 0
-  let direction: 'none' | 'sideways' | 'vertical' = 'none'
-  let swallowClick = false
 
   /** left edges the row may settle on, from 0 to the last position that still fills the view */
   function stops(): number[] {
@@ -41,7 +28,7 @@ export function useSlideRow(track: Ref<HTMLElement | null>, durationMs = 1000) {
     const max = points.at(-1) ?? 0
     const at = Math.min(max, Math.max(0, -offset.value))
     let target = points.reduce((best, p) => (Math.abs(p - at) < Math.abs(best - at) ? p : best), points[0])
-    if (elapsed < FLICK_MS && Math.abs(dx) > FLICK_PX) {
+    if (isFlick(elapsed, dx)) {
       const from = -startOffset
       const onward = dx < 0 ? points.find((p) => p > from) : [...points].reverse().find((p) => p < from)
       if (onward !== undefined) target = onward
@@ -49,30 +36,7 @@ export function useSlideRow(track: Ref<HTMLElement | null>, durationMs = 1000) {
     offset.value = -target
   }
 
-  function onPointerDown(event: PointerEvent): void {
-    if (pointer !== null || (event.pointerType === 'mouse' && event.button !== 0)) return
-    pointer = event.pointerId
-    startX = event.clientX
-    startY = event.clientY
-    startOffset = offset.value
-    startTime = Date.now()
-    direction = 'none'
-    swallowClick = false
-  }
-
-  function onPointerMove(event: PointerEvent): void {
-    if (event.pointerId !== pointer) return
-    const dx = event.clientX - startX
-    const dy = event.clientY - startY
-    if (direction === 'none' && Math.max(Math.abs(dx), Math.abs(dy)) > DECIDE_PX) {
-      direction = Math.abs(dx) > Math.abs(dy) ? 'sideways' : 'vertical'
-      if (direction === 'sideways') {
-        dragging.value = true
-        track.value?.setPointerCapture?.(event.pointerId)
-      }
-    }
-    if (direction !== 'sideways') return
-    if (Math.abs(dx) > TAP_SLOP_PX) swallowClick = true
+  function follow(dx: number): void {
     const max = stops().at(-1) ?? 0
     let next = startOffset + dx
     // past either end the row follows at a third of the finger's pace
@@ -81,38 +45,19 @@ export function useSlideRow(track: Ref<HTMLElement | null>, durationMs = 1000) {
     offset.value = next
   }
 
-  function onPointerEnd(event: PointerEvent): void {
-    if (event.pointerId !== pointer) return
-    pointer = null
-    if (direction === 'sideways') {
-      dragging.value = false
-      settle(event.clientX - startX, Date.now() - startTime)
-    }
-    direction = 'none'
-  }
-
-  /** a drag ends with a click on the card under the finger; that click is not a tap */
-  function onClickCapture(event: MouseEvent): void {
-    if (!swallowClick) return
-    swallowClick = false
-    event.preventDefault()
-    event.stopPropagation()
-  }
+  const { dragging, handlers } = useSidewaysDrag({
+    captureOn: track,
+    onPress: () => {
+      startOffset = offset.value
+    },
+    onFollow: follow,
+    onDragEnd: ({ endDx, elapsedMs }) => settle(endDx, elapsedMs),
+  })
 
   const trackStyle = computed(() => ({
     transform: `translate3d(${offset.value}px, 0, 0)`,
     transition: dragging.value ? 'none' : `transform ${durationMs}ms ease`,
   }))
 
-  return {
-    trackStyle,
-    dragging,
-    handlers: {
-      onPointerdown: onPointerDown,
-      onPointermove: onPointerMove,
-      onPointerup: onPointerEnd,
-      onPointercancel: onPointerEnd,
-      onClickCapture,
-    },
-  }
+  return { trackStyle, dragging, handlers }
 }
