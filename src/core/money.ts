@@ -18,3 +18,13 @@ export function sumOf<T>(items: readonly T[], pick: (item: T) => number): number
   for (const item of items) total += pick(item)
   return total
 }
+
+/** A reference price is missing when it is absent, null or the empty text. */
+export function hasPrice(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** The crossed-out price as sent, or the screen's own stand-in when there is none. */
+export function linePriceText(value: unknown, standIn: string): string {
+  return hasPrice(value) ? String(value) : standIn
+}

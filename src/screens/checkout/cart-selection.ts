@@ -3,7 +3,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { CartLine, CartStoreGroup } from '../../api'
 import { entriesOf } from '../../core/collection'
-import { toNumber } from '../../core/money'
+import { sumOf, toNumber } from '../../core/money'
 
 export interface ShownLine {
   line: CartLine
@@ -34,8 +34,8 @@ export function useCartSelection() {
 
   /** the lines whose mark is on, in screen order */
   const selected = computed(() => groups.flatMap((g) => g.lines.filter((l) => l.on)))
-  const units = computed(() => selected.value.reduce((sum, l) => sum + l.quantity, 0))
-  const total = computed(() => selected.value.reduce((sum, l) => sum + toNumber(l.line.goods_price) * l.quantity, 0))
+  const units = computed(() => sumOf(selected.value, (l) => l.quantity))
+  const total = computed(() => sumOf(selected.value, (l) => toNumber(l.line.goods_price) * l.quantity))
 
   const everyLineOn = () => groups.every((g) => g.lines.every((l) => l.on))
 
