@@ -20,6 +20,8 @@ export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
 export interface RouteOptions {
   /** Requires a valid `token` header and that this field names the token's own user. */
   auth?: 'uid' | 'user_id'
+  /** a larger body limit than the server's, in bytes (picture uploads) */
+  bodyLimit?: number
 }
 
 export interface Api {
@@ -174,6 +176,7 @@ export function createApi(
       app.route({
         method,
         url: API_PREFIX + path,
+        ...(opts.bodyLimit === undefined ? {} : { bodyLimit: opts.bodyLimit }),
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
           const answer = await runHandler(api, req, method, opts, handler)
           return reply.code(200).type('application/json; charset=utf-8').send(answer)

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { choiceField, dateTimeText, idField, ok, pageFields, refuse, yuan, type Api } from '../http.ts'
+import { hasUnreadMessages } from '../data/orders.ts'
 
 const WINDOW_MS = 4 * 3_600_000
 
@@ -115,8 +116,7 @@ export default function routes(api: Api): void {
   })
 
   api.route('GET', '/Message/isRead', { auth: 'uid' }, ({ userId }) => {
-    const unread = db.prepare('SELECT 1 FROM messages WHERE user_id = ? AND is_read = 0 LIMIT 1').get(userId)
-    return ok(unread ? 1 : 0)
+    return ok(hasUnreadMessages(db, userId!) ? 1 : 0)
   })
 
   api.route('GET', '/ContactUs', {}, () => {

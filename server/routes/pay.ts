@@ -4,6 +4,7 @@ import { loadOrCreateKeys } from '../pay/keys.ts'
 import { PAY_METHOD, buildOrderString, parseOrderString, readBizContent, verifyOrderParams } from '../pay/orderString.ts'
 import { paySettings } from '../pay/settings.ts'
 import { serialNumber } from './checkout.ts'
+import { orderPaid } from '../data/orders.ts'
 
 export const PAY_MESSAGES = {
   orderNotFound: '订单不存在',
@@ -137,6 +138,7 @@ export default function routes(api: Api): void {
         for (const o of orders) {
           if (markPaid.run(now, payment.trade_no, o.id).changes !== 1) throw new Refusal(PAY_MESSAGES.changed)
           addSales.run({ order: o.id })
+          orderPaid(db, o.id, now)
         }
         // What the shopper has spent counts towards the membership level.
         db.prepare('UPDATE users SET user_score_cents = user_score_cents + ? WHERE id = ?').run(payment.amount_cents, payment.user_id)
