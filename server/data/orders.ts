@@ -23,7 +23,7 @@ export const STATE_TEXTS = {
   paid: '您的订单已付款成功，商家正在为您备货',
   dispatched: (shipper: string, code: string) => `您的订单已发货，${shipper} 运单号 ${code}`,
   received: '您的订单已签收，期待您的评价',
-  cancelled: '您的订单已取消，库存与优惠券已退回',
+  cancelled: '您的订单已取消',
 } as const
 
 export interface OrderRow {

@@ -93,10 +93,29 @@ function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'code' in value
 }
 
+// A screen that wants to offer "try again" hears of a failed load through this hook; the
+// operations still report every failure themselves, exactly as before.
+let failureHook: (() => void) | null = null
+
+/** Runs `start` (which sends requests); `onFailure` runs once for each of them that fails. */
+export function whenFailing(onFailure: () => void, start: () => void): void {
+  const outer = failureHook
+  failureHook = onFailure
+  try {
+    start()
+  } finally {
+    failureHook = outer
+  }
+}
+
 /** Sends one request by the row and acts on the answer by the row's class. Returns at once. */
 export function send<T>(row: OperationRow, values: readonly FieldValue[], token: FieldValue, handler?: Handler<T>): void {
   const lifetime = activeLifetime()
   if (lifetime.ended) return
+  const hook = failureHook
+  const failed = () => {
+    if (hook && !lifetime.ended) hook()
+  }
   const { url, init } = buildRequest(row, values, token)
   init.signal = lifetime.signal
   void (async () => {
@@ -109,12 +128,15 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
     if (lifetime.ended) return
     if (!answer.ok) {
       toast(lifetime, TRANSPORT_FAILURE)
+      failed()
       return
     }
     if (!isEnvelope(answer.value)) {
       if (row.cls !== 'silent') toast(lifetime, UNREADABLE_ANSWER)
+      failed()
       return
     }
+    if (Number(answer.value.code) !== 200) failed()
     settle(row, answer.value as Envelope<T>, lifetime, handler)
   })()
 }

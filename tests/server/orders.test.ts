@@ -212,7 +212,7 @@ describe('cancelling', () => {
     expect(used()).toBeNull()
     expect((await list(u, 5)).map((o) => o.order_id)).toEqual([sn])
     const messages = (await t.get<Message[]>('/Message/index', { uid: u.uid }, u.token)).data
-    expect(messages.map((m) => [m.order_id, m.state])).toEqual([[sn, '您的订单已取消，库存与优惠券已退回']])
+    expect(messages.map((m) => [m.order_id, m.state])).toEqual([[sn, '您的订单已取消']])
   })
 
   it('keeps the coupon of a two-store checkout used until both orders are cancelled', async () => {
