@@ -27,7 +27,8 @@ async function openDetails(order: unknown, recommended: unknown = GOODS) {
   server.respond(({ path }) => (path === READ ? (order instanceof Object && 'code' in order ? { body: order } : ok(order)) : path === RECOMMEND ? ok(recommended) : undefined))
   app = await mountApp(server, { address: 'order', session: SESSION, bridgeReady: true })
   openScreen('order_details', { ordersn: 'A1' })
-  await until(() => requestsTo(server, READ).length > 0)
+  // the recommended goods are asked once the details are in; a refusal toasts
+  await until(() => requestsTo(server, RECOMMEND).length > 0 || app.fake.toasts.length > 0)
   await tick(40)
 }
 

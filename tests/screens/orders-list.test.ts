@@ -23,8 +23,8 @@ async function openOrders(params?: Record<string, string>, answer: (fields: Reco
   server.respond(({ path, fields }) => (path === LIST ? ok(answer(fields)) : undefined))
   app = await mountApp(server, { address: 'my', session: SESSION, bridgeReady: true })
   openScreen('order', params)
-  await until(() => requestsTo(server, LIST).length > 0)
-  await tick(30)
+  await until(() => one('li.card') !== null || app.text().includes('暂无订单'))
+  await tick(20)
 }
 
 const cards = () => all('li.card')

@@ -30,7 +30,10 @@ describe('tracking', () => {
     { AcceptStation: '到达转运中心', AcceptTime: '2026-12-01 14:00' },
     { AcceptStation: '派送中', AcceptTime: '2026-12-02 09:00' },
   ]
-  const track = (record: unknown) => open('logistics', ({ path }) => (path === TRACK ? ok(record) : undefined))
+  const track = async (record: unknown) => {
+    await open('logistics', ({ path }) => (path === TRACK ? ok(record) : undefined))
+    await until(() => one('.top') !== null)
+  }
 
   it('shows the steps newest first with the newest emphasised and the line stopping at the oldest', async () => {
     await track({ State: 2, ShipperName: '顺丰速运', LogisticCode: 'SF1', Traces: traces })
@@ -69,14 +72,15 @@ describe('evaluation', () => {
     goods_info: [{ goods_src: '/g.png', goods_name: '红富士苹果', goods_price: '12.80', goods_count: 2 }],
   }
   let uploads = 0
-  const evaluate = (details: unknown = DETAILS) => {
+  const evaluate = async () => {
     uploads = 0
-    return open('evaluate', ({ path }) => {
-      if (path === READ) return ok(details)
+    await open('evaluate', ({ path }) => {
+      if (path === READ) return ok(DETAILS)
       if (path === UPLOAD) return ok({ path: `http://h/pictures/uploads/${++uploads}.png` })
       if (path === EVALUATE) return ok(null, '评价成功')
       return undefined
     })
+    await app.see('快递单号：SF1')
   }
   const publish = () => tap(button('发布'))
   const sent = () => fieldsOf(requestsTo(server, EVALUATE).at(-1)!)
