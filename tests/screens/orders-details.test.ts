@@ -28,7 +28,7 @@ async function openDetails(order: unknown, recommended: unknown = GOODS) {
   app = await mountApp(server, { address: 'order', session: SESSION, bridgeReady: true })
   openScreen('order_details', { ordersn: 'A1' })
   // the recommended goods are asked once the details are in; a refusal toasts
-  await until(() => requestsTo(server, RECOMMEND).length > 0 || app.fake.toasts.length > 0)
+  await until(() => one('.recommended') !== null || app.fake.toasts.length > 0)
   await tick(40)
 }
 
