@@ -55,9 +55,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     try {
       done(null, JSON.parse(text))
     } catch {
-      const err = new Error(MESSAGES.badRequest) as FastifyError
-      err.statusCode = 400
-      done(err, undefined)
+      done(Object.assign(new Error(MESSAGES.badRequest), { statusCode: 400 }), undefined)
     }
   })
 

@@ -122,8 +122,9 @@ export function idField(fields: Fields, name: string, label: string): number {
 /** One of a fixed set of whole numbers. */
 export function choiceField<T extends number>(fields: Fields, name: string, label: string, allowed: readonly T[], fallback?: T): T {
   const value = intField(fields, name, label, fallback === undefined ? {} : { default: fallback })
-  if (!(allowed as readonly number[]).includes(value)) throw new Refusal(`${label}不正确`)
-  return value as T
+  const chosen = allowed.find((a) => a === value)
+  if (chosen === undefined) throw new Refusal(`${label}不正确`)
+  return chosen
 }
 
 export interface Page {
@@ -164,11 +165,17 @@ export function dateText(ms: number): string {
 
 // ---- plumbing -------------------------------------------------------------------
 
+/** A plain object such as parsed JSON or form fields (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /** Flattens a parsed query or body into single texts; repeated names keep their first value. */
 export function normaliseFields(source: unknown): Fields {
-  const fields: Fields = Object.create(null) as Fields
-  if (source === null || typeof source !== 'object' || Array.isArray(source)) return fields
-  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+  // No prototype, so that a field named like an Object method is simply absent.
+  const fields: Fields = Object.create(null)
+  if (!isRecord(source)) return fields
+  for (const [name, value] of Object.entries(source)) {
     const first = Array.isArray(value) ? value[0] : value
     if (typeof first === 'string') fields[name] = first
     else if (typeof first === 'number' || typeof first === 'boolean') fields[name] = String(first)
@@ -182,7 +189,9 @@ export function createApi(
   app: FastifyInstance,
   base: Omit<Api, 'route'>,
 ): Api {
-  const route = (method: Method, path: string, opts: RouteOptions, handler: Handler<AuthCtx>): void => {
+  function route(method: Method, path: string, opts: { auth: UserField }, handler: Handler<AuthCtx>): void
+  function route(method: Method, path: string, opts: { auth?: undefined }, handler: Handler): void
+  function route(method: Method, path: string, opts: RouteOptions, handler: Handler<AuthCtx>): void {
     app.route({
       method,
       url: API_PREFIX + path,
@@ -192,8 +201,7 @@ export function createApi(
       },
     })
   }
-  // Public handlers never read userId, so one implementation serves both overloads.
-  return { ...base, route: route as RouteFn }
+  return { ...base, route }
 }
 
 async function runHandler(
@@ -205,6 +213,7 @@ async function runHandler(
 ): Promise<Reply> {
   try {
     const fields = normaliseFields(method === 'GET' ? req.query : req.body)
+    // Public handlers are typed without userId, so the placeholder is never read.
     let userId = 0
     if (opts.auth) {
       const owner = sessions.userOfRequest(req)

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { CHECKOUT_MESSAGES, createCheckoutData, type StoreGroup, type WantedLine } from '../data/checkout.ts'
-import { Refusal, idField, ok, requireField, textField, yuan, type Api } from '../http.ts'
+import { Refusal, idField, isRecord, ok, requireField, textField, yuan, type Api } from '../http.ts'
 
 export { CHECKOUT_MESSAGES, serialNumber, splitDiscount } from '../data/checkout.ts'
 
@@ -11,10 +11,6 @@ function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
   if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim())
   return null
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Reads a checkout goods list: JSON array of {goods_id, goods_count}; the same goods twice is one line. */
