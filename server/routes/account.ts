@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppApi } from '../app.ts'
 import { sha256 } from '../auth.ts'
-import { createAccountData } from '../data-access/account.ts'
+import { createAccountData } from '../data/account.ts'
 import { Refusal, choiceField, ok, refuse, requireField, textField } from '../http.ts'
 
 /** The client's own phone rule: a mobile of 7 to 11 digits or a landline, exactly as typed. */

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import { ADDRESS_MESSAGES, createAddressData, type AddressRow, type Region } from '../data-access/address.ts'
+import { ADDRESS_MESSAGES, createAddressData, type AddressRow, type Region } from '../data/address.ts'
 import { Refusal, choiceField, idField, ok, requireField, textField, type Api, type Fields } from '../http.ts'
 
 export { ADDRESS_MESSAGES }

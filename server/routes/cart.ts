@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { MAX_LINE_UNITS, createCartData, type CartLineRow } from '../data-access/cart.ts'
+import { MAX_LINE_UNITS, createCartData, type CartLineRow } from '../data/cart.ts'
 import { Refusal, idField, intField, ok, textField, yuan, type Api } from '../http.ts'
 
 export { MAX_LINE_UNITS }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { containsPattern, createCatalogueData, type AppraisalFilter, type AppraisalsOf, type GoodsRow, type StoreRow } from '../data-access/catalogue.ts'
-import { createContentData, flashSaleWindow } from '../data-access/content.ts'
+import { containsPattern, createCatalogueData, type AppraisalFilter, type AppraisalsOf, type GoodsRow, type StoreRow } from '../data/catalogue.ts'
+import { createContentData, flashSaleWindow } from '../data/content.ts'
 import { Refusal, choiceField, dateTimeText, idField, ok, pageFields, refuse, textField, yuan, type Api, type Fields } from '../http.ts'
 
 export { containsPattern }

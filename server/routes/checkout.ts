@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import { CHECKOUT_MESSAGES, createCheckoutData, type StoreGroup, type WantedLine } from '../data-access/checkout.ts'
+import { CHECKOUT_MESSAGES, createCheckoutData, type StoreGroup, type WantedLine } from '../data/checkout.ts'
 import { Refusal, idField, isRecord, ok, requireField, textField, yuan, type Api } from '../http.ts'
 
-export { CHECKOUT_MESSAGES, serialNumber, splitDiscount } from '../data-access/checkout.ts'
+export { CHECKOUT_MESSAGES, serialNumber, splitDiscount } from '../data/checkout.ts'
 
 const MAX_LINES = 200
 const MAX_COUNT = 99_999

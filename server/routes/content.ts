@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { createContentData, flashSaleWindow, type PromoRow } from '../data-access/content.ts'
+import { createContentData, flashSaleWindow, type PromoRow } from '../data/content.ts'
 import { choiceField, dateTimeText, idField, ok, pageFields, refuse, yuan, type Api } from '../http.ts'
 
 export { flashSaleWindow }

@@ -1,4 +1,4 @@
-import { CARD_MESSAGES, cardUsableNow, createCouponData, type CardKind, type CardRow } from '../data-access/coupon.ts'
+import { CARD_MESSAGES, cardUsableNow, createCouponData, type CardKind, type CardRow } from '../data/coupon.ts'
 import { Refusal, choiceField, dateText, idField, ok, pageFields, textField, type Api, type AuthCtx } from '../http.ts'
 
 export { CARD_MESSAGES, cardUsableNow, type CardRow }

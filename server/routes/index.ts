@@ -6,10 +6,11 @@ import catalogue from './catalogue.ts'
 import checkout from './checkout.ts'
 import content from './content.ts'
 import coupon from './coupon.ts'
+import member from './member.ts'
 import pay from './pay.ts'
 
 /** A route module registers its area's endpoints. */
 export type RouteModule = (api: AppApi) => void
 
 /** Every route module, registered in this order at start. */
-export const routeModules: readonly RouteModule[] = [account, address, cart, catalogue, checkout, content, coupon, pay]
+export const routeModules: readonly RouteModule[] = [account, address, cart, catalogue, checkout, content, coupon, member, pay]

@@ -1,4 +1,4 @@
-import { PAY_MESSAGES, createPayData } from '../data-access/pay.ts'
+import { PAY_MESSAGES, createPayData } from '../data/pay.ts'
 import { Refusal, choiceField, dateTimeText, ok, requireField, textField, yuan, type Api } from '../http.ts'
 import { loadOrCreateKeys } from '../pay/keys.ts'
 import { PAY_METHOD, buildOrderString, parseOrderString, readBizContent, verifyOrderParams } from '../pay/orderString.ts'
