@@ -4,7 +4,6 @@ export interface OrderSureLine { goods_src: string; goods_name: string; goods_pr
 export interface OrderSureGroup { store_name: string; list: OrderSureLine[]; goods_num: number | string; all_price: number | string }
 
 /** One entry of the goods list handed to the order confirmation. */
-export interface CheckoutGoods { goods_id: string; goods_count: string }
 
 /** JSON text of the goods list: ids and counts as strings, in this member order, no whitespace. */
 export function checkoutGoodsList(lines: ReadonlyArray<{ goods_id: unknown; goods_count: unknown }>): string {
