@@ -78,149 +78,6 @@ export interface MessageRow {
   store_src: string
 }
 
-type Counts = { all_num: number; s1: number; s2: number; s3: number; s4: number }
-
-function statements(db: Database.Database) {
-  const storeColumns = 's.store_name, s.store_src, s.phone AS store_phone, s.address AS store_address'
-  return {
-    listAll: db.prepare<[number], ListedOrder>(
-      `SELECT o.*, ${storeColumns} FROM orders o JOIN stores s ON s.id = o.store_id
-       WHERE o.user_id = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
-    ),
-    listState: db.prepare<[number, number], ListedOrder>(
-      `SELECT o.*, ${storeColumns} FROM orders o JOIN stores s ON s.id = o.store_id
-       WHERE o.user_id = ? AND o.state = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
-    ),
-    ownBySn: db.prepare<[number, string], ListedOrder>(
-      `SELECT o.*, ${storeColumns} FROM orders o JOIN stores s ON s.id = o.store_id
-       WHERE o.user_id = ? AND o.order_sn = ? AND o.deleted_at IS NULL`,
-    ),
-    byId: db.prepare<[number], ListedOrder>(
-      `SELECT o.*, ${storeColumns} FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`,
-    ),
-    lines: db.prepare<[number], OrderLineRow>(
-      'SELECT goods_id, goods_name, goods_src, price_cents, goods_count FROM order_goods WHERE order_id = ? ORDER BY id',
-    ),
-    counts: db.prepare<[number], Counts>(
-      `SELECT COUNT(*) AS all_num, COALESCE(SUM(state = 1), 0) AS s1, COALESCE(SUM(state = 2), 0) AS s2,
-         COALESCE(SUM(state = 3), 0) AS s3, COALESCE(SUM(state = 4), 0) AS s4
-       FROM orders WHERE user_id = ? AND deleted_at IS NULL`,
-    ),
-    setState: db.prepare<{ id: number; from: number; to: number }>(
-      'UPDATE orders SET state = @to WHERE id = @id AND state = @from',
-    ),
-    dispatch: db.prepare<{ id: number; shipper: string; code: string; at: number }>(
-      'UPDATE orders SET shipper_name = @shipper, logistic_code = @code, sent_at = @at WHERE id = @id AND state = 2 AND sent_at IS NULL',
-    ),
-    received: db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 3, received_at = @at WHERE id = @id AND state = 2'),
-    cancelled: db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 5, cancelled_at = @at WHERE id = @id AND state = 1'),
-    evaluated: db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 4, evaluated_at = @at WHERE id = @id AND state = 3'),
-    deleted: db.prepare<{ id: number; at: number }>(
-      'UPDATE orders SET deleted_at = @at WHERE id = @id AND state IN (4, 5) AND deleted_at IS NULL',
-    ),
-    giveStock: db.prepare<{ goods: number; count: number }>('UPDATE goods SET inventory = inventory + @count WHERE id = @goods'),
-    standingInCheckout: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM orders WHERE pay_sn = ? AND card_id = ? AND state <> 5',
-    ),
-    giveCard: db.prepare<{ user: number; card: number; paySn: string }>(
-      'UPDATE user_cards SET used_at = NULL, pay_sn = NULL WHERE user_id = @user AND card_id = @card AND pay_sn = @paySn',
-    ),
-    message: db.prepare<{ user: number; order: string; store: number; title: string; content: string; at: number }>(
-      `INSERT INTO messages (user_id, order_id, store_id, title, content, is_read, created_at)
-       VALUES (@user, @order, @store, @title, @content, 0, @at)`,
-    ),
-    messages: db.prepare<[number], MessageRow>(
-      `SELECT m.order_id, m.content, m.is_read, m.created_at, s.store_name, s.store_src
-       FROM messages m JOIN stores s ON s.id = m.store_id
-       JOIN orders o ON o.order_sn = m.order_id AND o.user_id = m.user_id
-       WHERE m.user_id = ? AND o.deleted_at IS NULL ORDER BY m.created_at DESC, m.id DESC`,
-    ),
-    anyUnread: db.prepare<[number], { one: number }>(
-      `SELECT 1 AS one FROM messages m JOIN orders o ON o.order_sn = m.order_id AND o.user_id = m.user_id
-       WHERE m.user_id = ? AND m.is_read = 0 AND o.deleted_at IS NULL LIMIT 1`,
-    ),
-    markRead: db.prepare<[number, string]>('UPDATE messages SET is_read = 1 WHERE user_id = ? AND order_id = ? AND is_read = 0'),
-    recommended: db.prepare<[number], { id: number; goods_src: string; goods_name: string; inventory: number; price_cents: number }>(
-      'SELECT id, goods_src, goods_name, inventory, price_cents FROM goods WHERE inventory > 0 ORDER BY monthly_sales DESC, id LIMIT ?',
-    ),
-    evaluation: db.prepare<[number], { order_id: number }>('SELECT order_id FROM order_evaluations WHERE order_id = ?'),
-    addEvaluation: db.prepare<{ order: number; user: number; appraise: number; content: string; pictures: string; at: number }>(
-      `INSERT INTO order_evaluations (order_id, user_id, appraise, content, pictures, created_at)
-       VALUES (@order, @user, @appraise, @content, @pictures, @at)`,
-    ),
-    user: db.prepare<[number], { nickname: string; head_src: string }>('SELECT nickname, head_src FROM users WHERE id = ?'),
-    addAppraisal: db.prepare<{ goods: number; store: number; user: number; order: string; nickname: string; head: string; appraise: number; content: string; pictures: string; at: number }>(
-      `INSERT INTO appraisals (goods_id, store_id, user_id, order_id, nickname, head_src, appraise, content, pictures, created_at)
-       VALUES (@goods, @store, @user, @order, @nickname, @head, @appraise, @content, @pictures, @at)`,
-    ),
-  }
-}
-
-type Statements = ReturnType<typeof statements>
-const cache = new WeakMap<Database.Database, Statements>()
-
-function sql(db: Database.Database): Statements {
-  let s = cache.get(db)
-  if (!s) {
-    s = statements(db)
-    cache.set(db, s)
-  }
-  return s
-}
-
-// ---- reading ----------------------------------------------------------------------
-
-/** The owner's orders, newest first; `state` null lists every state. Deleted orders are gone. */
-export function listOrders(db: Database.Database, userId: number, state: number | null): ListedOrder[] {
-  const s = sql(db)
-  return state === null ? s.listAll.all(userId) : s.listState.all(userId, state)
-}
-
-export function orderLines(db: Database.Database, orderId: number): OrderLineRow[] {
-  return sql(db).lines.all(orderId)
-}
-
-/** The owner's order by its number; another user's order is as unknown as a missing one. */
-export function ownOrder(db: Database.Database, userId: number, orderSn: string): ListedOrder {
-  const row = sql(db).ownBySn.get(userId, orderSn)
-  if (!row) throw new Refusal(ORDER_MESSAGES.notFound)
-  return row
-}
-
-export function orderCounts(db: Database.Database, userId: number): Record<'all_num' | '1' | '2' | '3' | '4', number> {
-  const c = sql(db).counts.get(userId) ?? { all_num: 0, s1: 0, s2: 0, s3: 0, s4: 0 }
-  return { all_num: c.all_num, 1: c.s1, 2: c.s2, 3: c.s3, 4: c.s4 }
-}
-
-export function recommendedGoods(db: Database.Database, limit = 6) {
-  return sql(db).recommended.all(limit)
-}
-
-// ---- changes of state -------------------------------------------------------------
-
-function writeMessage(db: Database.Database, order: OrderRow, title: string, content: string, at: number): void {
-  sql(db).message.run({ user: order.user_id, order: order.order_sn, store: order.store_id, title, content, at })
-}
-
-/**
- * Cancels an unpaid order: stock goes back, and the coupon or red packet of its checkout goes
- * back once no order of that checkout stands any more (it paid for all of them together).
- * All in one transaction; false when the order is not unpaid (nothing changed then).
- */
-export function cancelOrder(db: Database.Database, orderId: number, now: number): boolean {
-  return db.transaction(() => {
-    const s = sql(db)
-    const order = s.byId.get(orderId)
-    if (!order || s.cancelled.run({ id: orderId, at: now }).changes !== 1) return false
-    for (const line of s.lines.all(orderId)) s.giveStock.run({ goods: line.goods_id, count: line.goods_count })
-    if (order.card_id !== null && (s.standingInCheckout.get(order.pay_sn, order.card_id)?.n ?? 0) === 0) {
-      s.giveCard.run({ user: order.user_id, card: order.card_id, paySn: order.pay_sn })
-    }
-    writeMessage(db, order, '订单已取消', STATE_TEXTS.cancelled, now)
-    return true
-  })()
-}
-
 const CARRIERS = [
   { name: '顺丰速运', prefix: 'SF' },
   { name: '中通快递', prefix: '7' },
@@ -246,48 +103,6 @@ export function carrierFor(orderSn: string): { name: string; code: string } {
   return { name: carrier.name, code: `${carrier.prefix}${digits}` }
 }
 
-/**
- * Settles the payment of one order (its state already moved to 2 by the payment): writes the
- * "paid" message, and the store hands the parcel to the carrier at once.
- */
-export function orderPaid(db: Database.Database, orderId: number, now: number): void {
-  const s = sql(db)
-  const order = s.byId.get(orderId)
-  if (!order || order.state !== 2) return
-  writeMessage(db, order, '订单已付款', STATE_TEXTS.paid, now)
-  const carrier = carrierFor(order.order_sn)
-  if (s.dispatch.run({ id: orderId, shipper: carrier.name, code: carrier.code, at: now }).changes === 1) {
-    writeMessage(db, order, '订单已发货', STATE_TEXTS.dispatched(carrier.name, carrier.code), now)
-  }
-}
-
-/** The owner confirms receipt of an order underway. */
-export function acceptGoods(db: Database.Database, userId: number, orderSn: string, now: number): void {
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderSn)
-    if (order.state !== 2 || sql(db).received.run({ id: order.id, at: now }).changes !== 1) {
-      throw new Refusal(ORDER_MESSAGES.notReceivable)
-    }
-    writeMessage(db, order, '订单已签收', STATE_TEXTS.received, now)
-  })()
-}
-
-/** The owner cancels an unpaid order. */
-export function cancelOwnOrder(db: Database.Database, userId: number, orderSn: string, now: number): void {
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderSn)
-    if (order.state !== 1 || !cancelOrder(db, order.id, now)) throw new Refusal(ORDER_MESSAGES.notCancellable)
-  })()
-}
-
-/** Hides a finished or cancelled order from its owner; the row stays. */
-export function deleteOwnOrder(db: Database.Database, userId: number, orderSn: string, now: number): void {
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderSn)
-    if (sql(db).deleted.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notDeletable)
-  })()
-}
-
 export interface Evaluation {
   appraise: 1 | 2 | 3
   content: string
@@ -300,25 +115,197 @@ export interface Evaluation {
 // Appraisals are rated by stars under the goods; the three grades map onto them.
 const STARS: Record<Evaluation['appraise'], number> = { 1: 5, 2: 3, 3: 1 }
 
-/** Stores one evaluation for an order awaiting it: one appraisal per goods of the order. */
-export function evaluateOrder(db: Database.Database, userId: number, orderSn: string, evaluation: Evaluation, now: number): void {
-  db.transaction(() => {
-    const s = sql(db)
-    const order = ownOrder(db, userId, orderSn)
-    if (order.state === 4 || s.evaluation.get(order.id)) throw new Refusal(ORDER_MESSAGES.alreadyEvaluated)
-    if (order.state !== 3) throw new Refusal(ORDER_MESSAGES.notEvaluable)
-    if (evaluation.storeId !== null && evaluation.storeId !== order.store_id) throw new Refusal(ORDER_MESSAGES.storeMismatch)
-    const pictures = JSON.stringify(evaluation.pictures)
-    s.addEvaluation.run({ order: order.id, user: userId, appraise: evaluation.appraise, content: evaluation.content, pictures, at: now })
-    const user = s.user.get(userId) ?? { nickname: '', head_src: '' }
-    for (const line of s.lines.all(order.id)) {
-      s.addAppraisal.run({
-        goods: line.goods_id, store: order.store_id, user: userId, order: order.order_sn, nickname: user.nickname,
-        head: user.head_src, appraise: STARS[evaluation.appraise], content: evaluation.content, pictures, at: now,
-      })
+type Counts = { all_num: number; s1: number; s2: number; s3: number; s4: number }
+type MessageParams = { user: number; order: string; store: number; title: string; content: string; at: number }
+type AppraisalParams = {
+  goods: number; store: number; user: number; order: string; nickname: string; head: string
+  appraise: number; content: string; pictures: string; at: number
+}
+
+const STORE_COLUMNS = 's.store_name, s.store_src, s.phone AS store_phone, s.address AS store_address'
+
+function build(db: Database.Database) {
+  const listAll = db.prepare<[userId: number], ListedOrder>(
+    `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
+     WHERE o.user_id = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
+  )
+  const listState = db.prepare<[userId: number, state: number], ListedOrder>(
+    `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
+     WHERE o.user_id = ? AND o.state = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
+  )
+  const ownBySn = db.prepare<[userId: number, orderSn: string], ListedOrder>(
+    `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
+     WHERE o.user_id = ? AND o.order_sn = ? AND o.deleted_at IS NULL`,
+  )
+  const byId = db.prepare<[orderId: number], ListedOrder>(
+    `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`,
+  )
+  const lines = db.prepare<[orderId: number], OrderLineRow>(
+    'SELECT goods_id, goods_name, goods_src, price_cents, goods_count FROM order_goods WHERE order_id = ? ORDER BY id',
+  )
+  const counts = db.prepare<[userId: number], Counts>(
+    `SELECT COUNT(*) AS all_num, COALESCE(SUM(state = 1), 0) AS s1, COALESCE(SUM(state = 2), 0) AS s2,
+       COALESCE(SUM(state = 3), 0) AS s3, COALESCE(SUM(state = 4), 0) AS s4
+     FROM orders WHERE user_id = ? AND deleted_at IS NULL`,
+  )
+  const dispatch = db.prepare<{ id: number; shipper: string; code: string; at: number }>(
+    'UPDATE orders SET shipper_name = @shipper, logistic_code = @code, sent_at = @at WHERE id = @id AND state = 2 AND sent_at IS NULL',
+  )
+  const markReceived = db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 3, received_at = @at WHERE id = @id AND state = 2')
+  const markCancelled = db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 5, cancelled_at = @at WHERE id = @id AND state = 1')
+  const markEvaluated = db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 4, evaluated_at = @at WHERE id = @id AND state = 3')
+  const markDeleted = db.prepare<{ id: number; at: number }>(
+    'UPDATE orders SET deleted_at = @at WHERE id = @id AND state IN (4, 5) AND deleted_at IS NULL',
+  )
+  const giveStock = db.prepare<{ goods: number; count: number }>('UPDATE goods SET inventory = inventory + @count WHERE id = @goods')
+  const standingInCheckout = db.prepare<[paySn: string, cardId: number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE pay_sn = ? AND card_id = ? AND state <> 5',
+  )
+  const giveCard = db.prepare<{ user: number; card: number; paySn: string }>(
+    'UPDATE user_cards SET used_at = NULL, pay_sn = NULL WHERE user_id = @user AND card_id = @card AND pay_sn = @paySn',
+  )
+  const insertMessage = db.prepare<MessageParams>(
+    `INSERT INTO messages (user_id, order_id, store_id, title, content, is_read, created_at)
+     VALUES (@user, @order, @store, @title, @content, 0, @at)`,
+  )
+  const messages = db.prepare<[userId: number], MessageRow>(
+    `SELECT m.order_id, m.content, m.is_read, m.created_at, s.store_name, s.store_src
+     FROM messages m JOIN stores s ON s.id = m.store_id
+     JOIN orders o ON o.order_sn = m.order_id AND o.user_id = m.user_id
+     WHERE m.user_id = ? AND o.deleted_at IS NULL ORDER BY m.created_at DESC, m.id DESC`,
+  )
+  const markRead = db.prepare<[userId: number, orderSn: string]>('UPDATE messages SET is_read = 1 WHERE user_id = ? AND order_id = ? AND is_read = 0')
+  const recommended = db.prepare<[limit: number], { id: number; goods_src: string; goods_name: string; inventory: number; price_cents: number }>(
+    'SELECT id, goods_src, goods_name, inventory, price_cents FROM goods WHERE inventory > 0 ORDER BY monthly_sales DESC, id LIMIT ?',
+  )
+  const evaluationOf = db.prepare<[orderId: number], { order_id: number }>('SELECT order_id FROM order_evaluations WHERE order_id = ?')
+  const insertEvaluation = db.prepare<{ order: number; user: number; appraise: number; content: string; pictures: string; at: number }>(
+    `INSERT INTO order_evaluations (order_id, user_id, appraise, content, pictures, created_at)
+     VALUES (@order, @user, @appraise, @content, @pictures, @at)`,
+  )
+  const userOf = db.prepare<[userId: number], { nickname: string; head_src: string }>('SELECT nickname, head_src FROM users WHERE id = ?')
+  const insertAppraisal = db.prepare<AppraisalParams>(
+    `INSERT INTO appraisals (goods_id, store_id, user_id, order_id, nickname, head_src, appraise, content, pictures, created_at)
+     VALUES (@goods, @store, @user, @order, @nickname, @head, @appraise, @content, @pictures, @at)`,
+  )
+
+  const writeMessage = (order: OrderRow, title: string, content: string, at: number) =>
+    insertMessage.run({ user: order.user_id, order: order.order_sn, store: order.store_id, title, content, at })
+
+  /** The owner's order by its number; another user's order is as unknown as a missing one. */
+  const own = (userId: number, orderSn: string): ListedOrder => {
+    const row = ownBySn.get(userId, orderSn)
+    if (!row) throw new Refusal(ORDER_MESSAGES.notFound)
+    return row
+  }
+
+  /**
+   * Cancels an unpaid order: stock goes back, and the coupon or red packet of its checkout goes
+   * back once no order of that checkout stands any more (it paid for all of them together).
+   * All in one transaction; false when the order is not unpaid (nothing changed then).
+   */
+  const cancel = db.transaction((orderId: number, now: number): boolean => {
+    const order = byId.get(orderId)
+    if (!order || markCancelled.run({ id: orderId, at: now }).changes !== 1) return false
+    for (const line of lines.all(orderId)) giveStock.run({ goods: line.goods_id, count: line.goods_count })
+    if (order.card_id !== null && (standingInCheckout.get(order.pay_sn, order.card_id)?.n ?? 0) === 0) {
+      giveCard.run({ user: order.user_id, card: order.card_id, paySn: order.pay_sn })
     }
-    if (s.evaluated.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notEvaluable)
-  })()
+    writeMessage(order, '订单已取消', STATE_TEXTS.cancelled, now)
+    return true
+  })
+
+  return {
+    /** The owner's orders, newest first; `state` null lists every state. Deleted orders are gone. */
+    list: (userId: number, state: number | null): ListedOrder[] => (state === null ? listAll.all(userId) : listState.all(userId, state)),
+    lines: (orderId: number): OrderLineRow[] => lines.all(orderId),
+    own,
+    counts(userId: number): Record<'all_num' | '1' | '2' | '3' | '4', number> {
+      const c = counts.get(userId) ?? { all_num: 0, s1: 0, s2: 0, s3: 0, s4: 0 }
+      return { all_num: c.all_num, 1: c.s1, 2: c.s2, 3: c.s3, 4: c.s4 }
+    },
+    recommended: (limit = 6) => recommended.all(limit),
+
+    cancel,
+
+    /**
+     * After the payment moved the order to 2: the "paid" message, and the store hands the parcel
+     * to the carrier at once. Runs inside the payment's transaction.
+     */
+    paid(orderId: number, now: number): void {
+      const order = byId.get(orderId)
+      if (!order || order.state !== 2) return
+      writeMessage(order, '订单已付款', STATE_TEXTS.paid, now)
+      const carrier = carrierFor(order.order_sn)
+      if (dispatch.run({ id: orderId, shipper: carrier.name, code: carrier.code, at: now }).changes === 1) {
+        writeMessage(order, '订单已发货', STATE_TEXTS.dispatched(carrier.name, carrier.code), now)
+      }
+    },
+
+    /** The owner confirms receipt of an order underway. */
+    accept: db.transaction((userId: number, orderSn: string, now: number): void => {
+      const order = own(userId, orderSn)
+      if (order.state !== 2 || markReceived.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notReceivable)
+      writeMessage(order, '订单已签收', STATE_TEXTS.received, now)
+    }),
+
+    /** The owner cancels an unpaid order. */
+    cancelOwn: db.transaction((userId: number, orderSn: string, now: number): void => {
+      const order = own(userId, orderSn)
+      if (order.state !== 1 || !cancel(order.id, now)) throw new Refusal(ORDER_MESSAGES.notCancellable)
+    }),
+
+    /** Hides a finished or cancelled order from its owner; the row stays. */
+    deleteOwn: db.transaction((userId: number, orderSn: string, now: number): void => {
+      const order = own(userId, orderSn)
+      if (markDeleted.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notDeletable)
+    }),
+
+    /** Stores one evaluation for an order awaiting it: one appraisal per goods of the order. */
+    evaluate: db.transaction((userId: number, orderSn: string, evaluation: Evaluation, now: number): void => {
+      const order = own(userId, orderSn)
+      if (order.state === 4 || evaluationOf.get(order.id)) throw new Refusal(ORDER_MESSAGES.alreadyEvaluated)
+      if (order.state !== 3) throw new Refusal(ORDER_MESSAGES.notEvaluable)
+      if (evaluation.storeId !== null && evaluation.storeId !== order.store_id) throw new Refusal(ORDER_MESSAGES.storeMismatch)
+      const pictures = JSON.stringify(evaluation.pictures)
+      insertEvaluation.run({ order: order.id, user: userId, appraise: evaluation.appraise, content: evaluation.content, pictures, at: now })
+      const user = userOf.get(userId) ?? { nickname: '', head_src: '' }
+      for (const line of lines.all(order.id)) {
+        insertAppraisal.run({
+          goods: line.goods_id, store: order.store_id, user: userId, order: order.order_sn, nickname: user.nickname,
+          head: user.head_src, appraise: STARS[evaluation.appraise], content: evaluation.content, pictures, at: now,
+        })
+      }
+      if (markEvaluated.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notEvaluable)
+    }),
+
+    messages: (userId: number): MessageRow[] => messages.all(userId),
+
+    /** Marks the messages about one of the user's orders read; refuses an order not the user's. */
+    markRead(userId: number, orderSn: string): void {
+      own(userId, orderSn)
+      markRead.run(userId, orderSn)
+    },
+  }
+}
+
+export type OrderData = ReturnType<typeof build>
+
+// Several areas work on orders (payment settles them); they share one set of statements per database.
+const built = new WeakMap<Database.Database, OrderData>()
+
+export function createOrderData(db: Database.Database): OrderData {
+  let data = built.get(db)
+  if (!data) {
+    data = build(db)
+    built.set(db, data)
+  }
+  return data
+}
+
+/** Cancels an unpaid order with everything it gives back, in one transaction; false when it is not unpaid. */
+export function cancelOrder(db: Database.Database, orderId: number, now: number): boolean {
+  return createOrderData(db).cancel(orderId, now)
 }
 
 // ---- tracking -----------------------------------------------------------------------
@@ -362,18 +349,3 @@ export function tracesFor(order: ListedOrder, now: number): Trace[] {
   return shown.map((p) => ({ AcceptStation: p.text, AcceptTime: dateTimeText(p.at) }))
 }
 
-// ---- messages ---------------------------------------------------------------------
-
-export function orderMessages(db: Database.Database, userId: number): MessageRow[] {
-  return sql(db).messages.all(userId)
-}
-
-export function hasUnreadMessages(db: Database.Database, userId: number): boolean {
-  return sql(db).anyUnread.get(userId) !== undefined
-}
-
-/** Marks the messages about one of the user's orders read; refuses an order not the user's. */
-export function markOrderMessagesRead(db: Database.Database, userId: number, orderSn: string): void {
-  ownOrder(db, userId, orderSn)
-  sql(db).markRead.run(userId, orderSn)
-}

@@ -60,37 +60,43 @@ export function parseDataUrl(text: string): Buffer {
   return Buffer.from(match[3].replace(/\s+/g, ''), 'base64')
 }
 
-/** Stores the picture; answers its file relative to the pictures folder. */
-export function storeUpload(db: Database.Database, dataDir: string, bytes: Buffer, maxBytes: number, now: number): string {
-  if (bytes.length === 0) throw new Refusal(UPLOAD_MESSAGES.missing)
-  if (bytes.length > maxBytes) throw new Refusal(UPLOAD_MESSAGES.tooLarge(maxBytes))
-  const kind = recognisePicture(bytes)
-  if (!kind) throw new Refusal(UPLOAD_MESSAGES.notPicture)
-  const folder = join(picturesDir(dataDir), UPLOAD_FOLDER)
-  mkdirSync(folder, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
-  // 'wx': a name that exists is never overwritten
-  writeFileSync(join(folder, name), bytes, { flag: 'wx' })
-  const file = `${UPLOAD_FOLDER}/${name}`
-  db.prepare<[string, string, number, number]>('INSERT INTO uploads (file, media_type, bytes, created_at) VALUES (?, ?, ?, ?)').run(
-    file, kind.mediaType, bytes.length, now,
-  )
-  return file
-}
-
 const UPLOADED = /^\/pictures\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|bmp))$/
 
-/** The stored file an address of one of our uploads names, or null for any other address. */
-export function uploadedPictureFile(db: Database.Database, address: string): string | null {
-  let path: string
-  try {
-    path = new URL(address, 'http://local').pathname
-  } catch {
-    return null
+export function createUploadData(db: Database.Database) {
+  const insert = db.prepare<[file: string, mediaType: string, bytes: number, now: number]>(
+    'INSERT INTO uploads (file, media_type, bytes, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const known = db.prepare<[file: string], { file: string }>('SELECT file FROM uploads WHERE file = ?')
+
+  return {
+    /** Stores the picture; answers its file relative to the pictures folder. */
+    store(dataDir: string, bytes: Buffer, maxBytes: number, now: number): string {
+      if (bytes.length === 0) throw new Refusal(UPLOAD_MESSAGES.missing)
+      if (bytes.length > maxBytes) throw new Refusal(UPLOAD_MESSAGES.tooLarge(maxBytes))
+      const kind = recognisePicture(bytes)
+      if (!kind) throw new Refusal(UPLOAD_MESSAGES.notPicture)
+      const folder = join(picturesDir(dataDir), UPLOAD_FOLDER)
+      mkdirSync(folder, { recursive: true })
+      const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
+      // 'wx': a name that exists is never overwritten
+      writeFileSync(join(folder, name), bytes, { flag: 'wx' })
+      const file = `${UPLOAD_FOLDER}/${name}`
+      insert.run(file, kind.mediaType, bytes.length, now)
+      return file
+    },
+
+    /** The stored file an address of one of our uploads names, or null for any other address. */
+    fileOf(address: string): string | null {
+      let path: string
+      try {
+        path = new URL(address, 'http://local').pathname
+      } catch {
+        return null
+      }
+      const match = UPLOADED.exec(path)
+      if (!match) return null
+      const file = `${UPLOAD_FOLDER}/${match[1]}`
+      return known.get(file) ? file : null
+    },
   }
-  const match = UPLOADED.exec(path)
-  if (!match) return null
-  const file = `${UPLOAD_FOLDER}/${match[1]}`
-  const known = db.prepare<[string], { file: string }>('SELECT file FROM uploads WHERE file = ?').get(file)
-  return known ? file : null
 }

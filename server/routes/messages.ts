@@ -1,12 +1,12 @@
 import { ok, requireField, type Api } from '../http.ts'
-import { markOrderMessagesRead, orderMessages } from '../data/orders.ts'
+import { createOrderData } from '../data/orders.ts'
 
 export default function routes(api: Api): void {
-  const { db } = api
+  const orders = createOrderData(api.db)
 
   api.route('GET', '/Message/index', { auth: 'uid' }, ({ req, userId }) =>
     ok(
-      orderMessages(db, userId!).map((m) => ({
+      orders.messages(userId).map((m) => ({
         order_id: m.order_id,
         is_read: m.is_read,
         update_time: Math.floor(m.created_at / 1000),
@@ -18,7 +18,7 @@ export default function routes(api: Api): void {
   )
 
   api.route('POST', '/Message/changeMessageState', { auth: 'uid' }, ({ fields, userId }) => {
-    markOrderMessagesRead(db, userId!, requireField(fields, 'order_id', '订单号', 40).trim())
+    orders.markRead(userId, requireField(fields, 'order_id', '订单号', 40).trim())
     return ok(null, '操作成功')
   })
 }

@@ -1,10 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { Refusal, choiceField, dateTimeText, idField, ok, requireField, textField, yuan, type Api } from '../http.ts'
-import {
-  ORDER_MESSAGES, acceptGoods, cancelOwnOrder, deleteOwnOrder, evaluateOrder, listOrders, orderCounts, orderLines,
-  ownOrder, recommendedGoods, tracesFor, type ListedOrder,
-} from '../data/orders.ts'
-import { uploadedPictureFile } from '../data/uploads.ts'
+import { ORDER_MESSAGES, createOrderData, tracesFor, type ListedOrder } from '../data/orders.ts'
+import { createUploadData } from '../data/uploads.ts'
 
 export const EVALUATION_MESSAGES = {
   badPictures: '评价图片格式不正确',
@@ -23,11 +20,12 @@ function orderNumber(fields: Record<string, string>): string {
 }
 
 export default function routes(api: Api): void {
-  const { db } = api
+  const orders = createOrderData(api.db)
+  const uploads = createUploadData(api.db)
   const pic = (req: FastifyRequest, file: string) => api.pictureUrl(req, file)
 
   const lines = (req: FastifyRequest, order: ListedOrder) =>
-    orderLines(db, order.id).map((l) => ({
+    orders.lines(order.id).map((l) => ({
       goods_id: l.goods_id,
       goods_src: pic(req, l.goods_src),
       goods_name: l.goods_name,
@@ -39,7 +37,7 @@ export default function routes(api: Api): void {
     const raw = textField(fields, 'state').trim()
     const state = raw === '' ? null : choiceField(fields, 'state', '订单状态', [1, 2, 3, 4, 5] as const)
     return ok(
-      listOrders(db, userId!, state).map((o) => ({
+      orders.list(userId, state).map((o) => ({
         order_id: o.order_sn,
         state: o.state,
         store_src: pic(req, o.store_src),
@@ -52,10 +50,10 @@ export default function routes(api: Api): void {
     )
   })
 
-  api.route('GET', '/Order/statusList', { auth: 'user_id' }, ({ userId }) => ok(orderCounts(db, userId!)))
+  api.route('GET', '/Order/statusList', { auth: 'user_id' }, ({ userId }) => ok(orders.counts(userId)))
 
   api.route('GET', '/Order/read', { auth: 'user_id' }, ({ req, fields, userId }) => {
-    const o = ownOrder(db, userId!, orderNumber(fields))
+    const o = orders.own(userId, orderNumber(fields))
     return ok({
       state: o.state,
       name: o.consignee_name,
@@ -79,22 +77,22 @@ export default function routes(api: Api): void {
   })
 
   api.route('POST', '/Order/cancelOrder', { auth: 'user_id' }, ({ fields, userId }) => {
-    cancelOwnOrder(db, userId!, orderNumber(fields), api.now())
+    orders.cancelOwn(userId, orderNumber(fields), api.now())
     return ok(null, '取消成功')
   })
 
   api.route('DELETE', '/Order/deleteOrder', { auth: 'user_id' }, ({ fields, userId }) => {
-    deleteOwnOrder(db, userId!, orderNumber(fields), api.now())
+    orders.deleteOwn(userId, orderNumber(fields), api.now())
     return ok(null, '删除成功')
   })
 
   api.route('POST', '/Order/acceptGoods', { auth: 'user_id' }, ({ fields, userId }) => {
-    acceptGoods(db, userId!, orderNumber(fields), api.now())
+    orders.accept(userId, orderNumber(fields), api.now())
     return ok(null, '确认收货成功')
   })
 
   api.route('POST', '/Logistic', { auth: 'user_id' }, ({ fields, userId }) => {
-    const o = ownOrder(db, userId!, orderNumber(fields))
+    const o = orders.own(userId, orderNumber(fields))
     if (o.state === 5) throw new Refusal(ORDER_MESSAGES.cancelledNoParcel)
     if (o.state === 1 || o.sent_at === null) throw new Refusal(ORDER_MESSAGES.notShipped)
     return ok({
@@ -112,14 +110,14 @@ export default function routes(api: Api): void {
     if ([...content].length > MAX_CONTENT) throw new Refusal(EVALUATION_MESSAGES.tooLong)
     const rawStore = textField(fields, 'store_id').trim()
     const storeId = rawStore === '' ? null : idField(fields, 'store_id', '店铺编号')
-    const pictures = pictureFiles(api, textField(fields, 'picture'))
-    evaluateOrder(db, userId!, orderSn, { appraise, content, pictures, storeId }, api.now())
+    const pictures = pictureFiles(textField(fields, 'picture'), uploads.fileOf)
+    orders.evaluate(userId, orderSn, { appraise, content, pictures, storeId }, api.now())
     return ok(null, '评价成功')
   })
 
   api.route('GET', '/Order/recommend', {}, ({ req }) =>
     ok(
-      recommendedGoods(db).map((g) => ({
+      orders.recommended().map((g) => ({
         id: g.id,
         goods_src: pic(req, g.goods_src),
         goods_name: g.goods_name,
@@ -131,7 +129,7 @@ export default function routes(api: Api): void {
 }
 
 /** The evaluation's pictures: a JSON array of addresses of pictures uploaded to this server. */
-function pictureFiles(api: Api, text: string): string[] {
+function pictureFiles(text: string, fileOf: (address: string) => string | null): string[] {
   if (text.trim() === '') return []
   let parsed: unknown
   try {
@@ -143,7 +141,7 @@ function pictureFiles(api: Api, text: string): string[] {
   if (parsed.length > MAX_PICTURES) throw new Refusal(EVALUATION_MESSAGES.tooManyPictures)
   // other shoppers see these pictures, so only our own uploads are kept, never outside addresses
   return (parsed as string[]).map((address) => {
-    const file = uploadedPictureFile(api.db, address)
+    const file = fileOf(address)
     if (file === null) throw new Refusal(EVALUATION_MESSAGES.foreignPicture)
     return file
   })

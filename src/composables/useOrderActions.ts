@@ -1,11 +1,11 @@
 // What the order buttons do, the same on the order list and the order details: confirm
 // dialogs "提示" / "否" / "是", the three order requests, tracking, evaluation and payment.
 import { changge_order_cancel, changge_order_del, changge_order_rece } from '../api'
-import type { OrderAction } from '../components/orders/order-states'
+import type { OrderAction } from '../core/order-states'
 import { openScreen, reload } from '../core/navigation'
 import type { ScreenContext } from '../core/screen'
 import { platform } from '../platform'
-import { usePayMethodSheet, usePayment } from '../screens/checkout/payment'
+import { usePayMethodSheet, usePayment } from './usePayment'
 
 export const RELOAD_DELAY_MS = 1000
 

@@ -2,6 +2,7 @@
 // the answer and acts by the operation's class. Screens hear back only on success.
 import { platform } from '../platform'
 import { serverBase } from './config'
+import { isRecord } from './collection'
 import { encodeFields, type FieldValue } from './encode'
 import { activeLifetime, type Lifetime } from './lifetime'
 import { clearSession, storeSession } from './session'
@@ -14,6 +15,12 @@ export interface Envelope<T = unknown> {
 }
 
 export type Handler<T> = (envelope: Envelope<T>) => void
+
+/** The answer of a session-creating operation (login). */
+export interface LoginResult {
+  uid: number | string
+  access_token: string
+}
 
 export type OpClass =
   | 'standard'
@@ -40,6 +47,30 @@ export interface OperationRow {
 export const TRANSPORT_FAILURE = '请求发送失败'
 export const SESSION_EXPIRED = '身份认证已过期，正在跳转登陆...'
 export const UNREADABLE_ANSWER = '服务器返回的数据无法识别'
+
+/**
+ * Told why a request did not succeed: the text its toast showed ('' when it showed none), and
+ * whether the server answered with a refusal (rather than no readable answer at all).
+ */
+export type FailureListener = (reason: string, refused: boolean) => void
+
+// The failure listener of the requests being started, bound like the lifetime: at the start.
+let failureListener: FailureListener | null = null
+
+/**
+ * Runs `start` so that every request it sends synchronously reports a failure (transport,
+ * unreadable answer, refusal) to `listener`, besides its toast. A 401 that ends the session
+ * is not reported: login takes over.
+ */
+export function reportingFailures<R>(listener: FailureListener, start: () => R): R {
+  const outer = failureListener
+  failureListener = listener
+  try {
+    return start()
+  } finally {
+    failureListener = outer
+  }
+}
 
 const EXPIRY_DELAY_MS = 2000
 const REPORT_BACK_DELAY_MS = 2000
@@ -93,28 +124,13 @@ function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'code' in value
 }
 
-// A screen that wants to offer "try again" hears of a failed load through this hook; the
-// operations still report every failure themselves, exactly as before.
-let failureHook: (() => void) | null = null
-
-/** Runs `start` (which sends requests); `onFailure` runs once for each of them that fails. */
-export function whenFailing(onFailure: () => void, start: () => void): void {
-  const outer = failureHook
-  failureHook = onFailure
-  try {
-    start()
-  } finally {
-    failureHook = outer
-  }
-}
-
 /** Sends one request by the row and acts on the answer by the row's class. Returns at once. */
 export function send<T>(row: OperationRow, values: readonly FieldValue[], token: FieldValue, handler?: Handler<T>): void {
   const lifetime = activeLifetime()
   if (lifetime.ended) return
-  const hook = failureHook
-  const failed = () => {
-    if (hook && !lifetime.ended) hook()
+  const listener = failureListener
+  const failed: FailureListener = (reason, refused) => {
+    if (listener && !lifetime.ended) listener(reason, refused)
   }
   const { url, init } = buildRequest(row, values, token)
   init.signal = lifetime.signal
@@ -128,20 +144,20 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
     if (lifetime.ended) return
     if (!answer.ok) {
       toast(lifetime, TRANSPORT_FAILURE)
-      failed()
+      failed(TRANSPORT_FAILURE, false)
       return
     }
     if (!isEnvelope(answer.value)) {
-      if (row.cls !== 'silent') toast(lifetime, UNREADABLE_ANSWER)
-      failed()
+      const silent = row.cls === 'silent'
+      if (!silent) toast(lifetime, UNREADABLE_ANSWER)
+      failed(silent ? '' : UNREADABLE_ANSWER, false)
       return
     }
-    if (Number(answer.value.code) !== 200) failed()
-    settle(row, answer.value as Envelope<T>, lifetime, handler)
+    settle(row, answer.value as Envelope<T>, lifetime, handler, failed)
   })()
 }
 
-function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime, handler?: Handler<T>): void {
+function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime, handler: Handler<T> | undefined, failed: FailureListener): void {
   const code = Number(envelope.code)
   if (code === 200) {
     switch (row.cls) {
@@ -153,7 +169,8 @@ function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime,
         lifetime.setTimeout(goBack, REPORT_BACK_DELAY_MS)
         return
       case 'session': {
-        const data = (envelope.data ?? {}) as { uid?: unknown; access_token?: unknown }
+        // a login answer without its data still ends in a session the guard refuses
+        const data: Partial<LoginResult> = isRecord<Partial<LoginResult>>(envelope.data) ? envelope.data : {}
         storeSession(data.uid, data.access_token)
         openScreen('index')
         return
@@ -163,73 +180,79 @@ function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime,
         return
     }
   }
-  if (row.cls === 'silent') return
+  if (row.cls === 'silent') {
+    failed('', true)
+    return
+  }
   if (code === 401 && hasExpiryBranch(row)) {
     sessionExpired(lifetime)
     return
   }
   toast(lifetime, envelope.message)
+  failed(typeof envelope.message === 'string' ? envelope.message : String(envelope.message ?? ''), true)
   if (row.cls === 'session') clearSession()
 }
 
-// Typed operation builders: the positional signature (inputs, then the token, then the
-// handler) follows from the row.
+// Typed operation builders: the positional signature (inputs, then the token when the row
+// sends the session headers, then the handler when the class has one) follows from the row.
 type Inputs<F extends readonly string[]> = { [K in keyof F]: FieldValue }
 type Token = string | undefined
+type Signature<F extends readonly string[], Auth extends boolean, T, Heard extends boolean> = [
+  ...Inputs<F>,
+  ...(Auth extends true ? [token: Token] : []),
+  ...(Heard extends true ? [handler: Handler<T>] : []),
+]
 
 interface RowOptions {
   constants?: OperationRow['constants']
 }
 
+/** The one factory: a row becomes a function with the positional signature derived from it. */
+function operation<T, const F extends readonly string[], Auth extends boolean, Heard extends boolean>(
+  row: OperationRow & { fields: F; auth: Auth },
+  heard: Heard,
+): (...args: Signature<F, Auth, T, Heard>) => void {
+  const count = row.fields.length
+  return (...args) => {
+    const list: readonly unknown[] = args
+    const values = list.slice(0, count) as FieldValue[]
+    const token = row.auth ? (list[count] as Token) : undefined
+    const handler = heard ? (list[count + (row.auth ? 1 : 0)] as Handler<T>) : undefined
+    send(row, values, token, handler)
+  }
+}
+
 /** Standard authenticated: (...inputs, token, handler). */
 export function authed<T = unknown>() {
-  return <const F extends readonly string[]>(method: Method, path: string, fields: F, options: RowOptions = {}) => {
-    const row: OperationRow = { method, path, fields, auth: true, cls: 'standard', ...options }
-    return (...args: [...Inputs<F>, Token, Handler<T>]): void => {
-      const handler = args[fields.length + 1] as Handler<T>
-      send(row, args.slice(0, fields.length) as FieldValue[], args[fields.length] as Token, handler)
-    }
-  }
+  return <const F extends readonly string[]>(method: Method, path: string, fields: F, options: RowOptions = {}) =>
+    operation<T, F, true, true>({ method, path, fields, auth: true, cls: 'standard', ...options }, true)
 }
 
 /** Public operations: (...inputs, handler). `cls` picks the expiry branch or silence. */
-export function open<T = unknown>(cls: 'standard' | 'expiry' | 'silent' = 'standard') {
-  return <const F extends readonly string[]>(method: Method, path: string, fields: F) => {
-    const row: OperationRow = { method, path, fields, auth: false, cls }
-    return (...args: [...Inputs<F>, Handler<T>]): void => {
-      send(row, args.slice(0, fields.length) as FieldValue[], undefined, args[fields.length] as Handler<T>)
-    }
-  }
+export function publicOp<T = unknown>(cls: 'standard' | 'expiry' | 'silent' = 'standard') {
+  return <const F extends readonly string[]>(method: Method, path: string, fields: F) =>
+    operation<T, F, false, true>({ method, path, fields, auth: false, cls }, true)
 }
+
+/** @deprecated the former name of `publicOp`, kept while other branches move over */
+export const open = publicOp
 
 /** Self-reporting, authenticated: (...inputs, token); the server's message is the only signal. */
 export function selfReporting<const F extends readonly string[]>(method: Method, path: string, fields: F) {
-  const row: OperationRow = { method, path, fields, auth: true, cls: 'self-report' }
-  return (...args: [...Inputs<F>, Token]): void => {
-    send(row, args.slice(0, fields.length) as FieldValue[], args[fields.length] as Token)
-  }
+  return operation<never, F, true, false>({ method, path, fields, auth: true, cls: 'self-report' }, false)
 }
 
 /** Self-reporting, public: (...inputs). */
 export function selfReportingPublic<const F extends readonly string[]>(method: Method, path: string, fields: F) {
-  const row: OperationRow = { method, path, fields, auth: false, cls: 'self-report' }
-  return (...args: Inputs<F>): void => {
-    send(row, [...args] as FieldValue[], undefined)
-  }
+  return operation<never, F, false, false>({ method, path, fields, auth: false, cls: 'self-report' }, false)
 }
 
 /** Report and go back: (...inputs, token). */
 export function reportingBack<const F extends readonly string[]>(method: Method, path: string, fields: F, successToast?: string) {
-  const row: OperationRow = { method, path, fields, auth: true, cls: 'report-back', successToast }
-  return (...args: [...Inputs<F>, Token]): void => {
-    send(row, args.slice(0, fields.length) as FieldValue[], args[fields.length] as Token)
-  }
+  return operation<never, F, true, false>({ method, path, fields, auth: true, cls: 'report-back', successToast }, false)
 }
 
 /** Session-creating: (...inputs). */
 export function sessionCreating<const F extends readonly string[]>(method: Method, path: string, fields: F) {
-  const row: OperationRow = { method, path, fields, auth: false, cls: 'session' }
-  return (...args: Inputs<F>): void => {
-    send(row, [...args] as FieldValue[], undefined)
-  }
+  return operation<LoginResult, F, false, false>({ method, path, fields, auth: false, cls: 'session' }, false)
 }

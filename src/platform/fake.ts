@@ -40,7 +40,7 @@ export class MemoryStore implements KeyValueStore {
 export class FakeHistory implements HistoryPort {
   entries: string[] = ['']
   position = 0
-  private listeners = new Set<(address: string, index: number) => void>()
+  private listeners = new Set<(address: string, index: number | null) => void>()
   current() {
     return this.entries[this.position] ?? ''
   }
@@ -63,7 +63,14 @@ export class FakeHistory implements HistoryPort {
     const index = this.position
     queueMicrotask(() => this.listeners.forEach((l) => l(address, index)))
   }
-  onPop(listener: (address: string, index: number) => void) {
+  /** like an address typed into the address bar: a new entry the app did not make */
+  visit(address: string) {
+    this.entries = this.entries.slice(0, this.position + 1)
+    this.entries.push(address)
+    this.position += 1
+    queueMicrotask(() => this.listeners.forEach((l) => l(address, null)))
+  }
+  onPop(listener: (address: string, index: number | null) => void) {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }
@@ -193,7 +200,6 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
         pending.add(cb)
         return () => pending.delete(cb)
       },
-      isReady: () => ready,
       getPosition: async () => {
         if (position instanceof Error) throw position
         return position

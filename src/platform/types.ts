@@ -40,13 +40,6 @@ export interface PickerOptions {
   value?: string
 }
 
-/** One node of a three-level tree (province / city / district). */
-export interface CascadeNode {
-  text: string
-  value: string
-  children?: CascadeNode[]
-}
-
 export interface CascadePickerOptions {
   title?: string
   /** region tree; the picker yields '' for a level that has no nodes */
@@ -116,7 +109,6 @@ export class BridgeError extends Error {}
 export interface Bridge {
   /** Runs `cb` once the bridge is ready (at once when it already is); returns a disposer. */
   whenReady(cb: () => void): () => void
-  isReady(): boolean
   /** current position with street and street number; rejects with a BridgeError on failure */
   getPosition(): Promise<Position>
   /** The phone's back key. The handler returns nothing; registering replaces the default for as long as it lives. */
@@ -169,8 +161,11 @@ export interface HistoryPort {
   push(address: string, index: number): void
   replace(address: string, index: number): void
   back(): void
-  /** called after the shopper (or back()) moved to another entry */
-  onPop(listener: (address: string, index: number) => void): () => void
+  /**
+   * called after the shopper (or back()) moved to another entry; `index` is null for an entry
+   * the app did not make (an address typed into the address bar or a link followed)
+   */
+  onPop(listener: (address: string, index: number | null) => void): () => void
 }
 
 export interface Platform {

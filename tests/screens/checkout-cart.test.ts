@@ -50,7 +50,7 @@ describe('cart list', () => {
     expect(all('.store-name').map((s) => s.textContent)).toEqual(['鲜果园', '自营菜场'])
     expect(all('.cart-row .name').map((s) => s.textContent)).toEqual(['红富士苹果', '香蕉', '小葱'])
     expect(all('.cart-row .price').map((s) => s.textContent)).toEqual(['¥12.5', '¥5', '¥0.1'])
-    expect(all('.cart-row .quantity').map((s) => s.textContent)).toEqual(['3', '1', '3'])
+    expect(all('.cart-row .stepper .value').map((s) => s.textContent)).toEqual(['3', '1', '3'])
     expect(all('.store-head')[0].textContent).toContain('品牌')
     expect(fieldsOf(requestsTo(server, LIST)[0])).toEqual([['uid', '7']])
     expect(requestsTo(server, LIST)[0].headers.token).toBe('t')
@@ -129,7 +129,7 @@ describe('selection and totals', () => {
     ['nothing', [], '¥0', '(0)', [false, false], false],
     ['two lines of one store', [['line', '红富士苹果'], ['line', '香蕉']], '¥42.5', '(4)', [true, false], false],
     ['the store mark', [['store', 0]], '¥42.5', '(4)', [true, false], false],
-    ['one line whose sum is not a short decimal', [['line', '小葱']], '¥0.30000000000000004', '(3)', [false, true], false],
+    ['one line whose sum is not a short decimal', [['line', '小葱']], '¥0.3', '(3)', [false, true], false],
     ['every line one by one', [['line', '香蕉'], ['line', '小葱'], ['line', '红富士苹果']], '¥42.8', '(7)', [true, true], true],
     ['every line, then one off again', [['line', '香蕉'], ['line', '小葱'], ['line', '红富士苹果'], ['line', '香蕉']], '¥37.8', '(6)', [false, true], false],
     ['both store marks', [['store', 0], ['store', 1]], '¥42.8', '(7)', [true, true], true],
@@ -153,7 +153,7 @@ describe('quantities', () => {
     await app.see('香蕉')
     const banana = rowOf('香蕉')
     await tap(banana.querySelector<HTMLElement>('[aria-label="增加"]'))
-    await until(() => banana.querySelector('.quantity')!.textContent === '2')
+    await until(() => banana.querySelector('.stepper .value')!.textContent === '2')
     expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '7'], ['goods_count', '1']])
     expect([total(), units()]).toEqual(['¥0', '(0)'])
     expect(pressed(banana.querySelector<HTMLElement>('[aria-label="选择"]')!)).toBe(false)
@@ -172,11 +172,11 @@ describe('quantities', () => {
     await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="减少"]'))
     await tick(50)
     expect(requestsTo(server, REDUCE)).toHaveLength(0)
-    expect(rowOf('香蕉').querySelector('.quantity')!.textContent).toBe('1')
+    expect(rowOf('香蕉').querySelector('.stepper .value')!.textContent).toBe('1')
 
     const apple = rowOf('红富士苹果')
     await tap(apple.querySelector<HTMLElement>('[aria-label="减少"]'))
-    await until(() => apple.querySelector('.quantity')!.textContent === '2')
+    await until(() => apple.querySelector('.stepper .value')!.textContent === '2')
     expect(fieldsOf(requestsTo(server, REDUCE)[0])).toEqual([['uid', '7'], ['g_id', '15']])
     expect([total(), units()]).toEqual(['¥25', '(2)'])
     expect(pressed(lineMarks()[0])).toBe(true)
@@ -188,7 +188,7 @@ describe('quantities', () => {
     await tap(lineMarks()[1])
     await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="增加"]'))
     await until(() => app.fake.toasts.includes('库存不足'))
-    expect(rowOf('香蕉').querySelector('.quantity')!.textContent).toBe('1')
+    expect(rowOf('香蕉').querySelector('.stepper .value')!.textContent).toBe('1')
     expect([total(), units()]).toEqual(['¥5', '(1)'])
   })
 })
@@ -201,7 +201,7 @@ describe('settle and delete', () => {
     expect(app.fake.toasts).toEqual(['请选择结算商品'])
     const apple = rowOf('红富士苹果')
     await tap(apple.querySelector<HTMLElement>('[aria-label="减少"]'))
-    await until(() => apple.querySelector('.quantity')!.textContent === '2')
+    await until(() => apple.querySelector('.stepper .value')!.textContent === '2')
     // picked in the other order: the list still follows the screen
     await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="选择"]'))
     await tap(apple.querySelector<HTMLElement>('[aria-label="选择"]'))

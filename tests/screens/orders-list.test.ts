@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
-import { ORDER_STATES } from '../../src/components/orders/order-states'
+import { ORDER_STATES } from '../../src/core/order-states'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
