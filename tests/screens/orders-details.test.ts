@@ -61,11 +61,24 @@ describe('order details', () => {
     expect(all('.recommended li')).toHaveLength(0)
   })
 
-  it('a failed details load fetches no recommendations and offers to load again', async () => {
+  it('a refused details load fetches no recommendations and offers the way back', async () => {
     await openDetails({ code: 400, message: '订单不存在', data: null })
-    await app.see('重新加载')
     expect(app.fake.toasts).toEqual(['订单不存在'])
     expect(requestsTo(server, RECOMMEND)).toHaveLength(0)
+    expect(app.text()).not.toContain('重新加载')
+    await tap(button('返回'))
+    await until(() => app.screen() === 'order')
+  })
+
+  it('a details load that does not arrive offers to load again', async () => {
+    server.respond(({ path }) => (path === READ ? { status: 502, body: 'gateway' } : path === RECOMMEND ? ok(GOODS) : undefined))
+    app = await mountApp(server, { address: 'order', session: SESSION })
+    openScreen('order_details', { ordersn: 'A1' })
+    await app.see('重新加载')
+    server.respond(({ path }) => (path === READ ? ok(details(1)) : path === RECOMMEND ? ok(GOODS) : undefined))
+    await tap(button('重新加载'))
+    await app.see('推荐产品')
+    expect(requestsTo(server, READ)).toHaveLength(2)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
-import { fieldsOf, ok, requestsTo, useRecordingServer } from '../helpers/recording-server'
+import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
 import { all, button, one, tap, typeInto } from '../helpers/dom'
@@ -57,6 +57,16 @@ describe('tracking', () => {
     await track({ State: state, ShipperName: '顺丰速运', LogisticCode: 'SF1', Traces: traces })
     expect(one('.state')!.textContent).toBe(text)
     expect(all('.step')).toHaveLength(3)
+  })
+
+  it('a refusal says why and leads back; a failed transport offers to load again', async () => {
+    await open('logistics', ({ path }) => (path === TRACK ? refused('订单尚未发货，暂无物流信息') : undefined))
+    await app.see('返回')
+    expect(app.text()).toContain('订单尚未发货，暂无物流信息')
+    expect(app.text()).not.toContain('重新加载')
+    app.unmount()
+    await open('logistics', ({ path }) => (path === TRACK ? { status: 500, body: '' } : undefined))
+    await app.see('重新加载')
   })
 
   it('without steps shows none', async () => {
