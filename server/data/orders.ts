@@ -332,12 +332,21 @@ export function tracesFor(order: ListedOrder, now: number): Trace[] {
   const destination = order.city || order.province
   const courier = ['王师傅', '李师傅', '张师傅', '刘师傅', '陈师傅'][Math.floor(next() * 5)]
   const courierPhone = `1${['35', '58', '77', '86'][Math.floor(next() * 4)]}${String(Math.floor(next() * 1e8)).padStart(8, '0')}`
+  const depot = `【${destination}${order.area}营业部】`
+  const home = hubOf('杭州')
+  // a parcel within the stores' own city goes from the city's hub straight to the local depot
+  const crossCity = hubOf(destination) !== home
   const steps: [minutes: [number, number], text: string][] = [
     [[0, 0], `【${origin}】${order.store_name}已发货，${order.shipper_name}已揽收`],
-    [[40, 120], `快件已到达【${hubOf('杭州')}】`],
-    [[60, 180], `快件已从【${hubOf('杭州')}】发出，下一站【${hubOf(destination)}】`],
-    [[180, 600], `快件已到达【${hubOf(destination)}】`],
-    [[60, 240], `【${destination}${order.area}营业部】快递员${courier}正在派送，电话${courierPhone}`],
+    [[40, 120], `快件已到达【${home}】`],
+    ...(crossCity
+      ? ([
+          [[60, 180], `快件已从【${home}】发出，下一站【${hubOf(destination)}】`],
+          [[180, 600], `快件已到达【${hubOf(destination)}】`],
+        ] as [[number, number], string][])
+      : []),
+    [[60, 180], `快件已从【${crossCity ? hubOf(destination) : home}】发出，下一站${depot}`],
+    [[40, 120], `${depot}快递员${courier}正在派送，电话${courierPhone}`],
   ]
   let at = order.sent_at
   const planned = steps.map(([[min, max], text]) => ({ at: (at += gap(min, max)), text }))

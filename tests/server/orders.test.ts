@@ -143,6 +143,32 @@ describe('an order from purchase to its end', () => {
   })
 })
 
+describe('parcel steps', () => {
+  const order = (city: string, extra: Record<string, unknown> = {}) =>
+    ({
+      order_sn: 'Q2026120110000012340' + city.length, store_name: '鲜果园', store_address: '杭州市西湖区文三路1号', shipper_name: '顺丰速运',
+      sent_at: Date.UTC(2026, 11, 1, 2), received_at: null, consignee_name: '李四', province: '', city, area: '某区', ...extra,
+    }) as unknown as Parameters<typeof tracesFor>[0]
+  const later = Date.UTC(2026, 11, 5)
+
+  it.each([
+    ['within the stores\' city', '杭州市', ['已揽收', '到达【杭州转运中心】', '下一站【杭州市某区营业部】', '正在派送']],
+    ['to another city', '上海市', ['已揽收', '到达【杭州转运中心】', '下一站【上海转运中心】', '到达【上海转运中心】', '下一站【上海市某区营业部】', '正在派送']],
+  ])('go %s by plausible stations, oldest first', (_label, city, stations) => {
+    const steps = tracesFor(order(city), later)
+    expect(steps.map((s) => s.AcceptStation)).toEqual(stations.map((text) => expect.stringContaining(text)))
+    expect(steps.map((s) => s.AcceptTime)).toEqual([...steps.map((s) => s.AcceptTime)].sort())
+  })
+
+  it('show only what happened by now, and end with the receipt', () => {
+    const sent = Date.UTC(2026, 11, 1, 2)
+    expect(tracesFor(order('上海市'), sent)).toHaveLength(1)
+    const received = tracesFor(order('上海市', { received_at: sent + 3_600_000 }), later)
+    expect(received.at(-1)!.AcceptStation).toContain('签收人：李四')
+    expect(received.length).toBeLessThan(tracesFor(order('上海市'), later).length + 1)
+  })
+})
+
 describe('evaluation', () => {
   async function receivedOrder(lines: [Goods, number][]): Promise<string> {
     const [sn] = await buy(u, lines)
