@@ -410,8 +410,9 @@ describe('picture upload size limit', () => {
     const before = snapshot(small.db)
     const over = await small.post('/upload/upload_img_base_64', { images: dataUrl('image/png', Buffer.concat([at, Buffer.alloc(1)])) })
     expect([over.code, over.message]).toEqual([400, '图片不能超过1KB'])
-    const huge = await small.post('/upload/upload_img_base_64', { images: dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(10_000)])) })
-    expect(huge.code).toBe(400)
+    // a body far beyond what such a picture needs is not even read
+    const huge = await small.post('/upload/upload_img_base_64', { images: dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(100_000)])) })
+    expect([huge.code, huge.message]).toEqual([400, '请求内容过大'])
     expect(snapshot(small.db)).toEqual(before)
     expect(uploadsOf(small.dataDir)).toHaveLength(1)
   })
