@@ -98,6 +98,7 @@ describe('following an order', () => {
     await page.getByText(goods.goods_name).first().waitFor()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '添加评价图片' }).tap()])
     expect(chooser.isMultiple()).toBe(false)
+    expect(await chooser.element().getAttribute('accept')).toBe('image/*')
     await chooser.setFiles(pictureFile())
     await page.locator('.picture-tiles img').first().waitFor()
     const path = await page.locator('.picture-tiles img').first().getAttribute('src')
