@@ -7,7 +7,6 @@ import { Refusal, dateTimeText } from '../http.ts'
 
 export const ORDER_MESSAGES = {
   notFound: '订单不存在',
-  badState: '订单状态不正确',
   notCancellable: '只有待付款的订单可以取消',
   notReceivable: '只有待收货的订单可以确认收货',
   notDeletable: '只有已完成或已取消的订单可以删除',
