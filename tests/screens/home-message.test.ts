@@ -17,7 +17,11 @@ const message = (order_id: string, is_read: number | string, update_time: number
 
 const server = useRecordingServer()
 let app: MountedApp
-afterEach(() => app.unmount())
+afterEach(async () => {
+  // the requests of a screen a test opened last land before the app goes
+  await tick(40)
+  app.unmount()
+})
 
 async function openMessages(data: unknown, session: typeof SESSION | undefined = SESSION) {
   server.respond(({ path }) => (path === LIST ? ok(data) : undefined))

@@ -21,7 +21,11 @@ const GOODS = [{ id: 15, goods_src: '/r.png', goods_name: '赣南脐橙', invent
 
 const server = useRecordingServer()
 let app: MountedApp
-afterEach(() => app.unmount())
+afterEach(async () => {
+  // the requests of a screen a test opened last land before the app goes
+  await tick(40)
+  app.unmount()
+})
 
 async function openDetails(order: unknown, recommended: unknown = GOODS) {
   server.respond(({ path }) => (path === READ ? (order instanceof Object && 'code' in order ? { body: order } : ok(order)) : path === RECOMMEND ? ok(recommended) : undefined))

@@ -17,7 +17,11 @@ const order = (order_id: string, state: number | string, extra: Record<string, u
 
 const server = useRecordingServer()
 let app: MountedApp
-afterEach(() => app.unmount())
+afterEach(async () => {
+  // the requests of a screen a test opened last land before the app goes
+  await tick(40)
+  app.unmount()
+})
 
 async function openOrders(params?: Record<string, string>, answer: (fields: Record<string, string>) => unknown = () => [order('A1', 1)]) {
   server.respond(({ path, fields }) => (path === LIST ? ok(answer(fields)) : undefined))

@@ -14,7 +14,11 @@ const UPLOAD = '/upload/upload_img_base_64'
 
 const server = useRecordingServer()
 let app: MountedApp
-afterEach(() => app.unmount())
+afterEach(async () => {
+  // the requests of a screen a test opened last land before the app goes
+  await tick(40)
+  app.unmount()
+})
 
 async function open(screen: string, respond: Parameters<typeof server.respond>[0]) {
   server.respond(respond)
@@ -64,6 +68,7 @@ describe('tracking', () => {
     await app.see('返回')
     expect(app.text()).toContain('订单尚未发货，暂无物流信息')
     expect(app.text()).not.toContain('重新加载')
+    await tick(40)
     app.unmount()
     await open('logistics', ({ path }) => (path === TRACK ? { status: 500, body: '' } : undefined))
     await app.see('重新加载')
@@ -149,6 +154,7 @@ describe('evaluation', () => {
     await publish()
     await until(() => requestsTo(server, EVALUATE).length === 2)
     expect(requestsTo(server, EVALUATE).map((r) => Object.fromEntries(fieldsOf(r)).store_id)).toEqual(['', ''])
+    await app.see('快递单号：SF1')
   })
 
   it('a refused evaluation keeps everything on the screen', async () => {
