@@ -12,6 +12,8 @@ export interface Ctx {
   fields: Fields
   /** The token's user; set when the route has `auth`. */
   userId: number | null
+  /** for the few answers that set a header (the login's cookie) */
+  reply: FastifyReply
 }
 
 export type Method = 'GET' | 'POST' | 'DELETE'
@@ -175,7 +177,7 @@ export function createApi(
         method,
         url: API_PREFIX + path,
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
-          const answer = await runHandler(api, req, method, opts, handler)
+          const answer = await runHandler(api, req, reply, method, opts, handler)
           return reply.code(200).type('application/json; charset=utf-8').send(answer)
         },
       })
@@ -184,7 +186,7 @@ export function createApi(
   return api
 }
 
-async function runHandler(api: Api, req: FastifyRequest, method: Method, opts: RouteOptions, handler: Handler): Promise<Reply> {
+async function runHandler(api: Api, req: FastifyRequest, reply: FastifyReply, method: Method, opts: RouteOptions, handler: Handler): Promise<Reply> {
   try {
     const fields = normaliseFields(method === 'GET' ? req.query : req.body)
     let userId: number | null = null
@@ -193,7 +195,7 @@ async function runHandler(api: Api, req: FastifyRequest, method: Method, opts: R
       if (userId === null) return refuse(MESSAGES.sessionEnded, 401)
       if ((fields[opts.auth] ?? '').trim() !== String(userId)) return refuse(MESSAGES.forbidden, 403)
     }
-    return await handler({ req, fields, userId })
+    return await handler({ req, fields, userId, reply })
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.message, err.code)
     req.log.error({ err }, 'handler failed')

@@ -2,6 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppApi } from '../app.ts'
 import { endSessions, issueToken, sha256 } from '../auth.ts'
 import { Refusal, choiceField, ok, refuse, requireField, textField } from '../http.ts'
+import { issueViewerCookie } from '../viewer.ts'
 
 /** The client's own phone rule: a mobile of 7 to 11 digits or a landline, exactly as typed. */
 export const PHONE_RULE = /^(?:1[3578]\d{5,9}|0\d{2,3}-?\d{7,8})$/
@@ -113,7 +114,7 @@ export default function routes(api: AppApi): void {
     return ok(null, '验证码已发送')
   })
 
-  api.route('POST', '/User/login', {}, ({ fields }) => {
+  api.route('POST', '/User/login', {}, ({ req, reply, fields }) => {
     const type = choiceField(fields, 'type', '登录方式', [1, 2] as const)
     const now = api.now()
     let userId: number
@@ -127,6 +128,7 @@ export default function routes(api: AppApi): void {
       userId = row ? row.id : createUser({ device_id: device }, `鲜友${tail}`, now)
     }
     const token = issueToken(db, userId, now)
+    reply.header('Set-Cookie', issueViewerCookie(db, token, now, req.protocol === 'https'))
     return ok({ uid: userId, access_token: token }, '登录成功')
   })
 

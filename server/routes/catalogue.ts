@@ -5,6 +5,8 @@ import {
   type Api, type Fields,
 } from '../http.ts'
 import { flashSaleGoodsIds, flashSaleWindow } from './content.ts'
+import { storeData } from '../data/store.ts'
+import { viewerOfRequest } from '../viewer.ts'
 
 const STORE_DIRECTORY = 6
 const MAX_KEYWORD = 100
@@ -95,6 +97,7 @@ function keywordField(fields: Fields): string {
 
 export default function routes(api: Api): void {
   const { db } = api
+  const stores = storeData(db)
   const pic = (req: FastifyRequest, file: string) => api.pictureUrl(req, file)
 
   const storeById = (id: number): StoreRow => {
@@ -249,8 +252,9 @@ export default function routes(api: Api): void {
     const type = choiceField(fields, 'type', '请求类型', [1, 2, 3] as const)
     const page = pageFields(fields, 10000)
     const store = storeById(storeId)
-    // The page asks without credentials; a token, when sent anyway, personalises the answer.
-    const viewer = userIdForRequest(db, req)
+    // The page asks without credentials: a token, when sent anyway, or else the viewer cookie
+    // of the login names the shopper whose quantities and collected mark are answered.
+    const viewer = userIdForRequest(db, req) ?? viewerOfRequest(db, req)
 
     if (type === 2) {
       const filter = choiceField(fields, 'category', '评价筛选', [1, 2, 3, 4, 5] as const, 1)
@@ -258,9 +262,8 @@ export default function routes(api: Api): void {
     }
 
     if (type === 3) {
-      const collected = viewer !== null && db.prepare('SELECT 1 FROM store_collections WHERE user_id = ? AND store_id = ?').get(viewer, storeId)
       return ok({
-        status: collected ? 1 : 0,
+        status: stores.isCollected(viewer, storeId) ? 1 : 0,
         store_id: store.id,
         store_src: pic(req, store.store_src),
         store_name: store.store_name,
@@ -282,19 +285,14 @@ export default function routes(api: Api): void {
       })
     }
 
-    const rows = db
-      .prepare(
-        `SELECT g.*, c.category_name, COALESCE(ci.nums, 0) AS cart_num FROM goods g
-         JOIN categories c ON c.id = g.category_id
-         LEFT JOIN cart_items ci ON ci.goods_id = g.id AND ci.user_id = ?
-         WHERE g.store_id = ? ORDER BY c.sort, g.sort, g.id LIMIT ? OFFSET ?`,
-      )
-      .all(viewer ?? 0, storeId, page.limit, page.offset) as (GoodsRow & { category_name: string; cart_num: number })[]
+    const rows = stores.shelfGoods(viewer, storeId, page)
     const groups: { category_id: number; category: string; goods_info: unknown[] }[] = []
     for (const g of rows) {
       let group = groups.at(-1)
-      if (!group || group.category_id !== g.category_id) {
-        group = { category_id: g.category_id, category: g.category_name, goods_info: [] }
+      // goods on no shelf of the store come last, together
+      const shelf = g.shelf_id ?? 0
+      if (!group || group.category_id !== shelf) {
+        group = { category_id: shelf, category: g.shelf_name ?? '其他商品', goods_info: [] }
         groups.push(group)
       }
       group.goods_info.push({
@@ -316,20 +314,13 @@ export default function routes(api: Api): void {
   api.route('POST', '/Store/CollectOrCancelStore', { auth: 'uid' }, ({ fields, userId }) => {
     const storeId = idField(fields, 'store_id', '店铺编号')
     storeById(storeId)
-    const removed = db.prepare('DELETE FROM store_collections WHERE user_id = ? AND store_id = ?').run(userId, storeId).changes
-    if (removed > 0) return ok({ status: 0 }, '已取消收藏')
-    db.prepare('INSERT INTO store_collections (user_id, store_id, created_at) VALUES (?, ?, ?)').run(userId, storeId, api.now())
-    return ok({ status: 1 }, '收藏成功')
+    return stores.toggleCollection(userId!, storeId, api.now()) === 'collected'
+      ? ok({ status: 1 }, '收藏成功')
+      : ok({ status: 0 }, '取消收藏')
   })
 
   api.route('GET', '/Store/getCollectStoreList', { auth: 'uid' }, ({ req, userId }) => {
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.store_src, s.store_name, s.business_hours FROM store_collections sc
-         JOIN stores s ON s.id = sc.store_id WHERE sc.user_id = ? ORDER BY sc.created_at DESC, s.id`,
-      )
-      .all(userId) as { id: number; store_src: string; store_name: string; business_hours: string }[]
-    return ok(rows.map((s) => ({ id: s.id, store_src: pic(req, s.store_src), store_name: s.store_name, business_hours: s.business_hours })))
+    return ok(stores.collectedStores(userId!).map((s) => ({ id: s.id, store_src: pic(req, s.store_src), store_name: s.store_name, business_hours: s.business_hours })))
   })
 
   api.route('GET', '/Search/SearchGoodsByKeyword', {}, ({ req, fields }) => {
