@@ -5,7 +5,7 @@ import {
   type Api, type Fields,
 } from '../http.ts'
 import { flashSaleGoodsIds, flashSaleWindow } from './content.ts'
-import { storeData } from '../data/store.ts'
+import { createStoreData } from '../data-access/store.ts'
 import { viewerOfRequest } from '../viewer.ts'
 
 const STORE_DIRECTORY = 6
@@ -97,7 +97,7 @@ function keywordField(fields: Fields): string {
 
 export default function routes(api: Api): void {
   const { db } = api
-  const stores = storeData(db)
+  const stores = createStoreData(db)
   const pic = (req: FastifyRequest, file: string) => api.pictureUrl(req, file)
 
   const storeById = (id: number): StoreRow => {
