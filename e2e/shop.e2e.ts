@@ -97,7 +97,9 @@ describe('store page', () => {
     await toast(page, '收藏成功')
     await expect.poll(() => page.getByTestId('collect').getAttribute('aria-pressed')).toBe('true')
 
-    await page.goto(standIn.base + '/#/my')
+    await page.goto(standIn.base + '/#/index')
+    await screen(page, 'index')
+    await page.locator('.tabbar [data-tab="my"]').tap()
     await screen(page, 'my')
     await page.locator('.collected-store', { hasText: '绿野农庄蔬菜坊' }).waitFor()
     await shot(page, 'my-member-centre')
