@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3'
+import Database from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate } from '../../server/db.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
 type Group = { category_id: number; category: string; goods_info: { goods_id: number; goods_name: string; cart_num: number }[] }
@@ -72,6 +74,36 @@ describe('store shelves', () => {
     expect(d.phone).toMatch(/^0571-\d{8}$/)
     expect(d.store_details.transport_range).not.toBe('')
     expect(d.store_details.announcement_time).not.toBe('')
+  })
+})
+
+describe('the shelves migration', () => {
+  it('gives the goods of a database made before it one shelf per catalogue category of their store', () => {
+    const db = new Database(':memory:')
+    const dir = new URL('../../server/migrations/', import.meta.url)
+    db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    for (const file of readdirSync(dir).filter((f) => f.endsWith('.sql') && f < '005').sort()) {
+      db.exec(readFileSync(new URL(file, dir), 'utf8'))
+      db.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(file)
+    }
+    db.exec(`INSERT INTO stores (id, store_name, store_src, business_hours, favorable_rating, sending_price_cents, latitude, longitude,
+               phone, announcement, announcement_time, address, transport_range) VALUES
+               (1, 'A', 'a.svg', '', 99, 0, 30, 120, '', '', '', '', ''), (2, 'B', 'b.svg', '', 99, 0, 30, 120, '', '', '', '', '');
+             INSERT INTO categories (id, parent_id, category_name, category_pic, sort) VALUES (1, NULL, '水果', '', 0), (11, 1, '苹果', '', 2), (12, 1, '柑橘', '', 1);
+             INSERT INTO goods (id, store_id, category_id, goods_name, goods_title, goods_content, goods_detail_html, goods_src, price_cents, inventory)
+               VALUES (1, 1, 11, 'g1', '', '', '', '', 100, 1), (2, 1, 12, 'g2', '', '', '', '', 100, 1), (3, 2, 11, 'g3', '', '', '', '', 100, 1), (4, 1, 11, 'g4', '', '', '', '', 100, 1);`)
+    expect(migrate(db)).toEqual(['005_store.sql'])
+    const shelves = db
+      .prepare('SELECT g.id, sc.store_id, sc.category_name FROM goods g JOIN store_categories sc ON sc.id = g.store_category_id ORDER BY g.id')
+      .all()
+    expect(shelves).toEqual([
+      { id: 1, store_id: 1, category_name: '苹果' },
+      { id: 2, store_id: 1, category_name: '柑橘' },
+      { id: 3, store_id: 2, category_name: '苹果' },
+      { id: 4, store_id: 1, category_name: '苹果' },
+    ])
+    expect((db.prepare('SELECT COUNT(*) AS n FROM store_categories').get() as { n: number }).n).toBe(3)
+    db.close()
   })
 })
 
