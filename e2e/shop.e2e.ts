@@ -61,7 +61,16 @@ describe('store page', () => {
     await row(page, first.goods_name).getByRole('button', { name: '增加' }).tap()
     await expect.poll(() => page.getByTestId('store-cart-count').textContent()).toBe('1')
     await row(page, first.goods_name).getByRole('button', { name: '增加' }).tap()
+    // a shelf name scrolls the right column until its heading is at the top
     await page.locator('.shelf-name').nth(1).tap()
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.querySelector('.columns .goods')!.getBoundingClientRect().top
+          return Math.abs(Math.round(document.querySelector('[data-shelf="1"]')!.getBoundingClientRect().top - box))
+        }),
+      )
+      .toBe(0)
     await row(page, second.goods_name).getByRole('button', { name: '增加' }).tap()
     await expect.poll(() => page.getByTestId('store-cart-count').textContent()).toBe('2')
     const expected = Math.round(Number(first.goods_price) * 200 + Number(second.goods_price) * 100) / 100

@@ -67,6 +67,17 @@ describe('member centre, logged out', () => {
     expect(app.screen()).toBe('login')
   })
 
+  it.each([
+    ['个人信息', 'login'],
+    ['我的卡券', 'login'],
+    ['关于我们', 'about_us'],
+  ])('"%s" opens its screen, which sends a logged-out shopper on to %s', async (text, name) => {
+    answers()
+    await open({ session: null })
+    await tap(shortcut(text))
+    expect(app.screen()).toBe(name)
+  })
+
   it('the name line leads to login too', async () => {
     answers()
     await open({ session: null })
