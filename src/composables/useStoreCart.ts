@@ -7,7 +7,7 @@ import {
   type CartLine, type StoreCart, type StoreGoodsGroup, type StoreGoodsRecord,
 } from '../api'
 import { entriesOf } from '../core/collection'
-import { shortestDecimal, sumOf, toNumber } from '../core/money'
+import { moneyText, multiplyMoney, sumMoney, toNumber } from '../core/money'
 import { openFresh } from '../core/navigation'
 import type { ScreenContext } from '../core/screen'
 import { platform } from '../platform'
@@ -34,8 +34,7 @@ export function useStoreCart(screen: ScreenContext, storeId: string) {
   const storeName = ref('')
   const count = ref(0)
 
-  const total = computed(() => sumOf(lines, (l) => toNumber(l.line.goods_price) * l.quantity))
-  const totalText = computed(() => shortestDecimal(total.value))
+  const totalText = computed(() => moneyText(sumMoney(lines, (l) => multiplyMoney(l.line.goods_price, l.quantity))))
 
   function fillShelves(data: unknown): void {
     const shown = entriesOf<StoreGoodsGroup>(data).map((group) => ({

@@ -47,13 +47,22 @@ describe('favourite stores', () => {
     expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'store_id')).toBe('9')
   })
 
-  it.each([
-    ['an empty list', ok([]), true],
-    ['a refusal', refused('查询失败'), false],
-  ])('%s shows no rows', async (_label, answer, emptyLine) => {
-    await open(answer)
+  it('an empty list shows "暂无收藏内容"', async () => {
+    await open(ok([]))
     expect(all('.collected-store')).toHaveLength(0)
-    expect(app.text().includes('暂无收藏内容')).toBe(emptyLine)
+    expect(app.text()).toContain('暂无收藏内容')
+  })
+
+  it('a refusal shows no rows but what failed, and "重新加载" asks again', async () => {
+    await open(refused('查询失败'))
+    expect(app.fake.toasts).toEqual(['查询失败'])
+    expect(all('.collected-store')).toHaveLength(0)
+    expect(app.text()).not.toContain('暂无收藏内容')
+    expect(app.text()).toContain('收藏加载失败')
+    server.respond(({ path }) => (path === LIST ? ok(STORES) : undefined))
+    await tap(button('重新加载'))
+    await app.see('东海渔港')
+    expect(requestsTo(server, LIST)).toHaveLength(2)
   })
 
   it('an expired session removes the keys and opens login after 2000 ms', async () => {

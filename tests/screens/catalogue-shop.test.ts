@@ -112,6 +112,12 @@ describe('store page: opening', () => {
     expect(requestsTo(server, STORE)).toHaveLength(0)
   })
 
+  it('adds the cart total exact to the cent', async () => {
+    store({ cart: ok({ store_name: '鲜果园', goods_info: [line(104, '小葱', '0.1', 3), line(105, '黄瓜', '12.80', 2)] }) })
+    await open()
+    expect([count(), total()]).toEqual(['2', '￥25.9'])
+  })
+
   it('an empty store cart shows 0 and ￥0 and settles nothing', async () => {
     store({ cart: ok({ store_name: '鲜果园', goods_info: [] }) })
     await open()
@@ -160,12 +166,22 @@ describe('store page: goods row controls', () => {
     expect(requestsTo(server, CART)).toHaveLength(1)
   })
 
+  it('goods that failed to load say so and load again on "重新加载"', async () => {
+    store({ type1: refused('店铺不存在') })
+    app = await mountApp(server, { address: 'shop?store_id=3', session: SESSION, bridgeReady: true })
+    await app.see('商品加载失败')
+    expect(all('.store-goods')).toHaveLength(0)
+    store()
+    await tap(button('重新加载'))
+    await app.see('香蕉副标题')
+    expect(typeRequests('1')).toHaveLength(2)
+  })
+
   it('a new store cart answer rebuilds the count and total', async () => {
     let answers = 0
     store()
-    const again = server
     await open()
-    again.respond(({ path, fields }) => {
+    server.respond(({ path, fields }) => {
       if (path === CART) return ok({ store_name: '鲜果园', goods_info: [...STORE_CART.goods_info, line(103, '菠菜', '4', ++answers)] })
       if (path === ADD) return ok(null)
       if (path === STORE) return fields.type === '1' ? ok(SHELVES) : undefined
