@@ -22,8 +22,11 @@ afterEach(async () => {
 async function open(answer: ScriptedAnswer, session: { uid: unknown; token: unknown } | null = { uid: 7, token: 't' }) {
   server.respond(({ path }) => (path === LIST ? answer : undefined))
   app = await mountApp(server, { address: 'collection', session: session ?? undefined })
-  if (session) await until(() => requestsTo(server, LIST).length === 1)
-  await tick(30)
+  if (session) {
+    await until(() => requestsTo(server, LIST).length === 1)
+    await until(() => one('.collected-store, .q-empty-state, .q-load-failed') !== null || app.fake.toasts.length > 0)
+  }
+  await tick(20)
 }
 
 describe('favourite stores', () => {

@@ -56,9 +56,13 @@ function store(overrides: Partial<Record<string, ScriptedAnswer>> = {}, details:
   })
 }
 
-async function open(session: { uid: unknown; token: unknown } | null = SESSION) {
+/** opens the page and waits for the goods and the store cart (two lines unless told otherwise) */
+async function open(session: { uid: unknown; token: unknown } | null = SESSION, cartLines = 2) {
   app = await mountApp(server, { address: 'shop?store_id=3', session: session ?? undefined, bridgeReady: true })
-  if (session) await app.see('香蕉副标题')
+  if (session) {
+    await app.see('香蕉副标题')
+    await until(() => count() === String(cartLines) && requestsTo(server, CART).length > 0)
+  }
   await tick(30)
 }
 
@@ -120,7 +124,7 @@ describe('store page: opening', () => {
 
   it('an empty store cart shows 0 and ￥0 and settles nothing', async () => {
     store({ cart: ok({ store_name: '鲜果园', goods_info: [] }) })
-    await open()
+    await open(SESSION, 0)
     expect([count(), total()]).toEqual(['0', '￥0'])
     await tap(button('去结算'))
     expect(app.fake.toasts).toEqual(['请选择结算商品'])

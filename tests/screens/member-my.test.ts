@@ -42,7 +42,8 @@ async function open(options: { session?: typeof SESSION | null; street?: string;
   openFresh('my')
   await until(() => one('.my-header') !== null)
   if (session) await until(() => requestsTo(server, COUNTS).length === 1)
-  await tick(30)
+  // the answers come back in any order; give the last one time to land
+  await tick(100)
 }
 
 const shortcut = (text: string) => all('.shortcuts .item').find((b) => b.querySelector('.text')?.textContent === text)!
