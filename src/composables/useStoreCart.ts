@@ -51,8 +51,13 @@ export function useStoreCart(screen: ScreenContext, storeId: string) {
     if (info !== undefined && info !== null) count.value = lines.length
   }
 
+  // quick taps ask several times; only the newest answer may rebuild the pop-up
+  let asked = 0
   function loadCart(): void {
-    get_shop_car_list(uid, storeId, token, ({ data }) => fillCart(data && typeof data === 'object' ? data : null))
+    const mine = ++asked
+    get_shop_car_list(uid, storeId, token, ({ data }) => {
+      if (mine === asked) fillCart(data && typeof data === 'object' ? data : null)
+    })
   }
 
   /** the goods row of the same goods as a cart line shows the line's quantity */

@@ -181,6 +181,26 @@ describe('store page: goods row controls', () => {
     expect(typeRequests('1')).toHaveLength(2)
   })
 
+  it('of two store cart answers only the newer one counts, whatever order they arrive in', async () => {
+    store()
+    await open()
+    let asked = 0
+    server.respond(({ path }) => {
+      if (path === ADD) return ok(null)
+      if (path !== CART) return undefined
+      asked += 1
+      // the first answer is slow and out of date
+      return asked === 1
+        ? { ...ok({ store_name: '鲜果园', goods_info: [line(101, '苹果', '12.5', 3), line(102, '香蕉', '3.00', 1)] }), delayMs: 150 }
+        : ok({ store_name: '鲜果园', goods_info: [line(101, '苹果', '12.5', 3), line(102, '香蕉', '3.00', 1), line(103, '菠菜', '4', 1)] })
+    })
+    await tap(control(rowOf('苹果'), '增加'))
+    await tap(control(rowOf('菠菜'), '增加'))
+    await until(() => count() === '3')
+    await tick(250)
+    expect([count(), total()]).toEqual(['3', '￥44.5'])
+  })
+
   it('a new store cart answer rebuilds the count and total', async () => {
     let answers = 0
     store()
