@@ -297,6 +297,23 @@ describe('store page: settlement, appraisals, collecting, map and call', () => {
     expect(one('.filter.selected')!.textContent).toBe('带图评价(1)')
   })
 
+  it('a slow answer for a filter no longer chosen stays off the list', async () => {
+    store()
+    await open()
+    await tap(button('评价'))
+    await app.see('全部评价(4)')
+    server.respond(({ path, fields }) => {
+      if (path !== STORE || fields.type !== '2') return undefined
+      return fields.category === '5' ? { ...ok(appraisals(50)), delayMs: 150 } : ok(appraisals(20))
+    })
+    await tap(all('.filter').find((f) => f.textContent!.startsWith('带图评价')))
+    await tap(all('.filter').find((f) => f.textContent!.startsWith('好评')))
+    await app.see('全部评价(20)')
+    await tick(250)
+    expect(app.text()).toContain('全部评价(20)')
+    expect(one('.filter.selected')!.textContent).toContain('好评')
+  })
+
   it('collects with the session, toasts the answer and flips the mark; a refusal flips nothing', async () => {
     store()
     await open()
