@@ -337,6 +337,7 @@ describe('store page: settlement, appraisals, collecting, map and call', () => {
     const text = one('.store-info')!.textContent!
     for (const t of ['公告', '2026-01-01', '今日到货', '门店位置：文三路259号', '(查看地图)', '营业时间：全天', '配送范围：3公里']) expect(text).toContain(t)
     await tap(one('.call'))
+    await until(() => app.fake.opened.length === 1)
     expect(app.fake.opened).toEqual([{ kind: 'dial', value: '0571-88215600' }])
   })
 
