@@ -11,6 +11,8 @@ export type Fields = Record<string, string>
 export interface Ctx {
   req: FastifyRequest
   fields: Fields
+  /** for the few answers that set a header (the login's cookie) */
+  reply: FastifyReply
 }
 
 /** What a handler of a route with `auth` gets: the token's own user. */
@@ -199,7 +201,7 @@ export function createApi(
       url: API_PREFIX + path,
       ...(opts.bodyLimit === undefined ? {} : { bodyLimit: opts.bodyLimit }),
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
-        const answer = await runHandler(base.sessions, req, method, opts, handler)
+        const answer = await runHandler(base.sessions, req, reply, method, opts, handler)
         return reply.code(200).type('application/json; charset=utf-8').send(answer)
       },
     })
@@ -210,6 +212,7 @@ export function createApi(
 async function runHandler(
   sessions: Sessions,
   req: FastifyRequest,
+  reply: FastifyReply,
   method: Method,
   opts: RouteOptions,
   handler: Handler<AuthCtx>,
@@ -224,7 +227,7 @@ async function runHandler(
       if ((fields[opts.auth] ?? '').trim() !== String(owner)) return refuse(MESSAGES.forbidden, 403)
       userId = owner
     }
-    return await handler({ req, fields, userId })
+    return await handler({ req, fields, userId, reply })
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.message, err.code)
     req.log.error({ err }, 'handler failed')
