@@ -27,7 +27,7 @@ async function openMessages(data: unknown, session: typeof SESSION | undefined =
   server.respond(({ path }) => (path === LIST ? ok(data) : undefined))
   app = await mountApp(server, { address: 'start', session })
   openScreen('message')
-  await until(() => requestsTo(server, LIST).length > 0)
+  await until(() => requestsTo(server, LIST).length > 0, 10_000)
   await tick(40)
 }
 

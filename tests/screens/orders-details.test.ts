@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
-import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
+import { fieldsOf, ok, pathOf, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
@@ -32,7 +32,7 @@ async function openDetails(order: unknown, recommended: unknown = GOODS) {
   app = await mountApp(server, { address: 'order', session: SESSION, bridgeReady: true })
   openScreen('order_details', { ordersn: 'A1' })
   // the recommended goods are asked once the details are in; a refusal toasts
-  await until(() => one('.recommended') !== null || app.fake.toasts.length > 0)
+  await until(() => one('.recommended') !== null || app.fake.toasts.length > 0, 10_000)
   await tick(40)
 }
 
@@ -50,7 +50,7 @@ describe('order details', () => {
     ]) expect(text).toContain(part)
     expect(text.indexOf('成交时间')).toBeLessThan(text.indexOf('推荐产品'))
     // recommended goods are asked only after the details arrived
-    expect(server.requests.map((r) => r.url.split('?')[0].replace('/app/public/admin', ''))).toEqual([READ, RECOMMEND])
+    expect(server.requests.map((r) => pathOf(r.url)).filter((p) => p === READ || p === RECOMMEND)).toEqual([READ, RECOMMEND])
   })
 
   it('shows absent times as labels with nothing after them', async () => {

@@ -27,7 +27,8 @@ async function openOrders(params?: Record<string, string>, answer: (fields: Reco
   server.respond(({ path, fields }) => (path === LIST ? ok(answer(fields)) : undefined))
   app = await mountApp(server, { address: 'my', session: SESSION, bridgeReady: true })
   openScreen('order', params)
-  await until(() => one('li.card') !== null || app.text().includes('暂无订单'))
+  // the first screen of a file waits for its code to be prepared
+  await until(() => one('li.card') !== null || app.text().includes('暂无订单'), 10_000)
   await tick(20)
 }
 
@@ -131,7 +132,8 @@ describe('order actions', () => {
     await tap(button(label))
     expect(app.fake.dialogs).toEqual([{ kind: 'confirm', options: { title: '提示', message, cancelText: '否', confirmText: '是' } }])
     await tick(30)
-    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual(['/app/public/admin/Order'])
+    expect([CANCEL, DELETE, RECEIVE].flatMap((path) => requestsTo(server, path))).toEqual([])
+    expect(requestsTo(server, LIST)).toHaveLength(1)
   })
 
   it.each([

@@ -24,7 +24,7 @@ async function open(screen: string, respond: Parameters<typeof server.respond>[0
   server.respond(respond)
   app = await mountApp(server, { address: 'order', session: SESSION })
   openScreen(screen, { ordersn: 'A1' })
-  await until(() => server.requests.length > 0)
+  await until(() => requestsTo(server, screen === 'logistics' ? TRACK : READ).length > 0, 10_000)
   await tick(40)
 }
 
