@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { parse as parseQueryString } from 'node:querystring'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -6,11 +7,13 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
 import { openDatabase } from './db.ts'
-import { API_PREFIX, MESSAGES, createApi, refuse, type Api } from './http.ts'
+import { API_PREFIX, BODY_LIMIT, MAX_FIELDS, MESSAGES, createApi, refuse, type Api } from './http.ts'
 import { pictureUrl, picturesDir } from './pictures.ts'
 import { registerGeocode } from './geocode.ts'
 import { consoleSmsSender, type SmsSender } from './sms.ts'
 import { isSeeded, seed } from './seed/index.ts'
+import { registerSecurity } from './security.ts'
+import { serverSettings, type ServerSettings } from './settings.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -19,12 +22,18 @@ export interface BuildOptions {
   logger?: boolean
   /** Enables development-only endpoints (ending a user's sessions); also on with QUENFARA_DEV_ENDPOINTS=1. */
   devEndpoints?: boolean
+  /** Overrides of the settings read from the environment. */
+  settings?: Partial<ServerSettings>
 }
 
 /** What route modules get besides the shared Api. */
 export interface AppApi extends Api {
   sms: SmsSender
   devEndpoints: boolean
+  /** The simulated cashier's settle endpoint answers only when this is on. */
+  devCashier: boolean
+  /** Seconds after which an unpaid order is cancelled. */
+  unpaidOrderSeconds: number
 }
 
 export interface BuiltApp {
@@ -42,8 +51,17 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const now = opts.now ?? Date.now
   if (!isSeeded(db)) seed(db, opts.dataDir, now())
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 8 * 1024 * 1024 })
-  await app.register(formbody)
+  const settings: ServerSettings = { ...serverSettings(), ...opts.settings }
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
+  await registerSecurity(app, { publicOrigin: settings.publicOrigin })
+  // Fields are counted before the body is parsed, so that a body of many tiny fields costs nothing.
+  await app.register(formbody, {
+    parser: (text: string) => {
+      if (countSeparators(text, '&') >= MAX_FIELDS) throw tooManyFields()
+      return parseQueryString(text, '&', '=', { maxKeys: 0 })
+    },
+  })
 
   // Reading requests arrive as GET with Content-Type application/json and no body; a POST
   // may do the same. An empty JSON body is therefore no body at all.
@@ -51,13 +69,18 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
+    let parsed: unknown
     try {
-      done(null, JSON.parse(text))
+      parsed = JSON.parse(text)
     } catch {
       const err = new Error(MESSAGES.badRequest) as FastifyError
       err.statusCode = 400
-      done(err, undefined)
+      return done(err, undefined)
     }
+    if (parsed !== null && typeof parsed === 'object' && Object.keys(parsed).length > MAX_FIELDS) {
+      return done(tooManyFields(), undefined)
+    }
+    done(null, parsed)
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -65,6 +88,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     if (status >= 500) req.log.error({ err }, 'request failed')
     const message =
       status === 413 ? MESSAGES.tooLarge
+      : status === 429 || err.code === 'FST_TOO_MANY_FIELDS' ? err.message
       : status === 415 ? MESSAGES.badMediaType
       : status >= 500 ? MESSAGES.serverError
       : MESSAGES.badRequest
@@ -97,10 +121,14 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       db,
       now,
       dataDir: opts.dataDir,
-      pictureUrl: (req, file) => pictureUrl(req, file),
+      pictureUrl: (_req, file) => pictureUrl(settings.publicOrigin, file),
+      publicOrigin: settings.publicOrigin,
+      sessionMs: settings.sessionDays * 86_400_000,
     }),
     sms: opts.sms ?? consoleSmsSender,
     devEndpoints: opts.devEndpoints ?? process.env.QUENFARA_DEV_ENDPOINTS === '1',
+    devCashier: settings.devCashier,
+    unpaidOrderSeconds: settings.unpaidOrderSeconds,
   }
   await registerRouteModules(api)
 
@@ -113,6 +141,19 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       db.close()
     },
   }
+}
+
+function countSeparators(text: string, separator: string): number {
+  let n = 0
+  for (let i = text.indexOf(separator); i !== -1; i = text.indexOf(separator, i + 1)) n++
+  return n
+}
+
+function tooManyFields(): FastifyError {
+  const err = new Error(MESSAGES.tooManyFields) as FastifyError
+  err.statusCode = 400
+  ;(err as { code: string }).code = 'FST_TOO_MANY_FIELDS'
+  return err
 }
 
 /** Every module in server/routes registers its own endpoints. */

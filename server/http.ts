@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { userIdForRequest } from './auth.ts'
+import { renewSession, sessionForRequest } from './auth.ts'
 
 /** The envelope every endpoint answers with, always over HTTP 200. */
 export type Reply = { code: number; message: string; data: unknown }
@@ -20,14 +20,27 @@ export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
 export interface RouteOptions {
   /** Requires a valid `token` header and that this field names the token's own user. */
   auth?: 'uid' | 'user_id'
+  /** A larger body than BODY_LIMIT, for the routes that carry a picture. */
+  bodyLimit?: number
+  /** At most `max` requests per client address within `windowMs`. */
+  perAddress?: { max: number; windowMs: number }
 }
+
+/** The biggest body of an ordinary request (a goods list or a payment text) fits many times over. */
+export const BODY_LIMIT = 64 * 1024
+/** No request of this client has more than a few dozen fields. */
+export const MAX_FIELDS = 100
 
 export interface Api {
   db: Database.Database
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now(): number
-  /** Absolute address of `/pictures/<file>` as seen by the requesting client. */
+  /** Absolute address of `/pictures/<file>` under the public origin; the request is not consulted. */
   pictureUrl(req: FastifyRequest, file: string): string
+  /** Where clients reach this server (PUBLIC_ORIGIN), without a trailing slash. */
+  publicOrigin: string
+  /** A session ends after this long without use. */
+  sessionMs: number
   dataDir: string
   /** Registers an endpoint under the API prefix. GET reads the query, POST and DELETE the form body. */
   route(method: Method, path: string, opts: RouteOptions, handler: Handler): void
@@ -41,6 +54,9 @@ export const MESSAGES = {
   notFound: '接口不存在',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',
+  tooManyFields: '请求字段过多',
+  badText: '输入内容含有无法识别的字符，请修改后重试',
+  tooManyRequests: (minutes: number) => `操作过于频繁，请${minutes}分钟后再试`,
   badMediaType: '不支持的请求格式',
   serverError: '服务器开小差了，请稍后再试',
 } as const
@@ -70,10 +86,10 @@ export function textField(fields: Fields, name: string): string {
   return fields[name] ?? ''
 }
 
-/** The field's text; refused when absent or blank. */
+/** The field's text; refused when absent or blank (fields arrive trimmed by normaliseFields). */
 export function requireField(fields: Fields, name: string, label: string, maxLength = 1000): string {
   const value = fields[name] ?? ''
-  if (value.trim() === '') throw new Refusal(`请填写${label}`)
+  if (value === '') throw new Refusal(`请填写${label}`)
   if (value.length > maxLength) throw new Refusal(`${label}过长`)
   return value
 }
@@ -150,16 +166,36 @@ export function dateText(ms: number): string {
 
 // ---- plumbing -------------------------------------------------------------------
 
-/** Flattens a parsed query or body into single texts; repeated names keep their first value. */
+// Line breaks and tabs are text; every other control character is not.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+// With the u flag only an unpaired half of a surrogate pair matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u
+// Spaces and the invisible characters that render as nothing, at either end of a text.
+const EDGE_BLANKS = /^[\s\u180E\u200B-\u200F\u2060-\u2064\u3164\uFEFF]+|[\s\u180E\u200B-\u200F\u2060-\u2064\u3164\uFEFF]+$/g
+
+/** One field's text as stored: NFC, trimmed of blanks and invisible characters, line ends as \n. */
+export function normaliseText(text: string): string {
+  if (LONE_SURROGATE.test(text)) throw new Refusal(MESSAGES.badText)
+  const value = text.replace(/\r\n?/g, '\n')
+  if (CONTROL.test(value)) throw new Refusal(MESSAGES.badText)
+  return value.normalize('NFC').replace(EDGE_BLANKS, '')
+}
+
+/**
+ * Flattens a parsed query or body into single texts, each normalised once here at the edge;
+ * repeated names keep their first value.
+ */
 export function normaliseFields(source: unknown): Fields {
   const fields: Fields = Object.create(null) as Fields
   if (source === null || typeof source !== 'object' || Array.isArray(source)) return fields
   for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value
-    if (typeof first === 'string') fields[name] = first
-    else if (typeof first === 'number' || typeof first === 'boolean') fields[name] = String(first)
-    else if (first === null || first === undefined) fields[name] = ''
-    else fields[name] = JSON.stringify(first)
+    let text: string
+    if (typeof first === 'string') text = first
+    else if (typeof first === 'number' || typeof first === 'boolean') text = String(first)
+    else if (first === null || first === undefined) text = ''
+    else text = JSON.stringify(first)
+    fields[name] = normaliseText(text)
   }
   return fields
 }
@@ -174,6 +210,8 @@ export function createApi(
       app.route({
         method,
         url: API_PREFIX + path,
+        ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
+        ...(opts.perAddress ? { config: { rateLimit: { max: opts.perAddress.max, timeWindow: opts.perAddress.windowMs } } } : {}),
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
           const answer = await runHandler(api, req, method, opts, handler)
           return reply.code(200).type('application/json; charset=utf-8').send(answer)
@@ -187,13 +225,15 @@ export function createApi(
 async function runHandler(api: Api, req: FastifyRequest, method: Method, opts: RouteOptions, handler: Handler): Promise<Reply> {
   try {
     const fields = normaliseFields(method === 'GET' ? req.query : req.body)
-    let userId: number | null = null
-    if (opts.auth) {
-      userId = userIdForRequest(api.db, req)
-      if (userId === null) return refuse(MESSAGES.sessionEnded, 401)
-      if ((fields[opts.auth] ?? '').trim() !== String(userId)) return refuse(MESSAGES.forbidden, 403)
-    }
-    return await handler({ req, fields, userId })
+    if (!opts.auth) return await handler({ req, fields, userId: null })
+    const now = api.now()
+    const session = sessionForRequest(api.db, req, now, api.sessionMs)
+    if (session === null) return refuse(MESSAGES.sessionEnded, 401)
+    if (fields[opts.auth] !== String(session.userId)) return refuse(MESSAGES.forbidden, 403)
+    const answer = await handler({ req, fields, userId: session.userId })
+    // Only an accepted call renews the session, so that a refusal changes nothing.
+    if (answer.code === 200) renewSession(api.db, session, now)
+    return answer
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.message, err.code)
     req.log.error({ err }, 'handler failed')

@@ -1,15 +1,20 @@
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { AppApi } from '../app.ts'
-import { endSessions, issueToken, sha256 } from '../auth.ts'
+import { endSessions, issueToken } from '../auth.ts'
 import { Refusal, choiceField, ok, refuse, requireField, textField } from '../http.ts'
+import { codeMac, loadOrCreateSmsSecret, sameMac } from '../sms.ts'
 
 /** The client's own phone rule: a mobile of 7 to 11 digits or a landline, exactly as typed. */
 export const PHONE_RULE = /^(?:1[3578]\d{5,9}|0\d{2,3}-?\d{7,8})$/
 
 const CODE_TTL_MS = 5 * 60_000
-const RESEND_GAP_MS = 60_000
-const MAX_WRONG_CODES = 5
-const LOCK_MS = 10 * 60_000
+/** A number gets a new code at most this often; a stranger cannot stretch the wait. */
+export const RESEND_GAP_MS = 60_000
+/** Wrong tries a code survives; the next one voids it, and the owner simply asks for a new one. */
+export const TRIES_PER_CODE = 5
+// Per client address, so that one sender cannot spray codes or guesses over many numbers.
+const SEND_LIMIT = { max: 20, windowMs: 10 * 60_000 }
+const LOGIN_LIMIT = { max: 30, windowMs: 10 * 60_000 }
 const DEFAULT_AVATAR = 'avatar-default.svg'
 
 interface CodeRow {
@@ -18,45 +23,12 @@ interface CodeRow {
   created_at: number
   expires_at: number
   used_at: number | null
-}
-
-function codeHash(mobile: string, code: string): string {
-  return sha256(`${mobile}:${code}`)
-}
-
-function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex')
-  const y = Buffer.from(b, 'hex')
-  return x.length === y.length && timingSafeEqual(x, y)
+  wrong_tries: number
 }
 
 export default function routes(api: AppApi): void {
   const { db } = api
-
-  const lockedUntil = (mobile: string, now: number): number | null => {
-    const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ?').get(mobile) as
-      | { locked_until: number | null }
-      | undefined
-    return row?.locked_until && row.locked_until > now ? row.locked_until : null
-  }
-
-  const lockMessage = (until: number, now: number) =>
-    `验证码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`
-
-  /** Counts one wrong code; returns the end of the lock when this one triggers it. */
-  const recordWrongCode = (mobile: string, now: number): number | null => {
-    const row = db.prepare('SELECT failures, first_at FROM login_failures WHERE mobile = ?').get(mobile) as
-      | { failures: number; first_at: number }
-      | undefined
-    const fresh = !row || now - row.first_at > LOCK_MS
-    const failures = fresh ? 1 : row.failures + 1
-    const locked = failures >= MAX_WRONG_CODES ? now + LOCK_MS : null
-    db.prepare(
-      `INSERT INTO login_failures (mobile, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`,
-    ).run(mobile, locked ? 0 : failures, fresh || locked ? now : row.first_at, locked)
-    return locked
-  }
+  const secret = loadOrCreateSmsSecret(api.dataDir)
 
   const welcome = (userId: number, now: number) => {
     db.prepare('INSERT INTO messages (user_id, order_id, title, content, is_read, created_at) VALUES (?, NULL, ?, ?, 0, ?)').run(
@@ -76,13 +48,11 @@ export default function routes(api: AppApi): void {
     return id
   }
 
-  api.route('POST', '/User/sendmsg', {}, async ({ fields }) => {
+  api.route('POST', '/User/sendmsg', { perAddress: SEND_LIMIT }, async ({ fields }) => {
     const mobile = textField(fields, 'mobile')
     if (!PHONE_RULE.test(mobile)) return refuse('请输入正确手机号')
     const purpose = choiceField(fields, 'type', '验证码类型', [1, 2] as const)
     const now = api.now()
-    const until = lockedUntil(mobile, now)
-    if (until) return refuse(lockMessage(until, now))
     const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(mobile) as
       | { created_at: number }
       | undefined
@@ -98,7 +68,7 @@ export default function routes(api: AppApi): void {
         db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
           mobile,
           purpose,
-          codeHash(mobile, code),
+          codeMac(secret, mobile, code),
           now,
           now + CODE_TTL_MS,
         ).lastInsertRowid,
@@ -113,7 +83,7 @@ export default function routes(api: AppApi): void {
     return ok(null, '验证码已发送')
   })
 
-  api.route('POST', '/User/login', {}, ({ fields }) => {
+  api.route('POST', '/User/login', { perAddress: LOGIN_LIMIT }, ({ fields }) => {
     const type = choiceField(fields, 'type', '登录方式', [1, 2] as const)
     const now = api.now()
     let userId: number
@@ -133,25 +103,22 @@ export default function routes(api: AppApi): void {
   function loginWithCode(mobile: string, code: string, now: number): number {
     if (!PHONE_RULE.test(mobile)) throw new Refusal('请输入正确手机号')
     if (code === '') throw new Refusal('请输入短信验证码')
-    const until = lockedUntil(mobile, now)
-    if (until) throw new Refusal(lockMessage(until, now))
     const row = db
-      .prepare('SELECT id, code_hash, created_at, expires_at, used_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .prepare(
+        'SELECT id, code_hash, created_at, expires_at, used_at, wrong_tries FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      )
       .get(mobile) as CodeRow | undefined
     if (!row) throw new Refusal('请先获取验证码')
     if (row.used_at !== null) throw new Refusal('验证码已失效，请重新获取')
     if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
-    if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, codeHash(mobile, code))) {
-      const locked = recordWrongCode(mobile, now)
-      if (locked) {
-        db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-        throw new Refusal(lockMessage(locked, now))
-      }
-      throw new Refusal('验证码错误')
+    if (!/^\d{6}$/.test(code) || !sameMac(row.code_hash, codeMac(secret, mobile, code))) {
+      const tries = row.wrong_tries + 1
+      const voided = tries >= TRIES_PER_CODE
+      db.prepare('UPDATE sms_codes SET wrong_tries = ?, used_at = ? WHERE id = ? AND used_at IS NULL').run(tries, voided ? now : null, row.id)
+      throw new Refusal(voided ? '验证码错误次数过多，已失效，请重新获取' : '验证码错误')
     }
     return db.transaction(() => {
       db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
       const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
       return user ? user.id : createUser({ mobile }, `鲜友${mobile.replace(/\D/g, '').slice(-4)}`, now)
     })()

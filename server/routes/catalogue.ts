@@ -250,7 +250,7 @@ export default function routes(api: Api): void {
     const page = pageFields(fields, 10000)
     const store = storeById(storeId)
     // The page asks without credentials; a token, when sent anyway, personalises the answer.
-    const viewer = userIdForRequest(db, req)
+    const viewer = userIdForRequest(db, req, api.now(), api.sessionMs)
 
     if (type === 2) {
       const filter = choiceField(fields, 'category', '评价筛选', [1, 2, 3, 4, 5] as const, 1)

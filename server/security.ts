@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import { API_PREFIX, MESSAGES } from './http.ts'
+
+export interface SecurityOptions {
+  /** The public origin pictures are served from; allowed as a picture and request source. */
+  publicOrigin: string
+}
+
+/** Thrown by the rate limiter; the error handler answers it with its own message. */
+export class TooManyRequests extends Error {
+  readonly statusCode = 429
+}
+
+/**
+ * Response headers for every answer, the per-address request limiter the routes opt into, and
+ * no caching of answers that belong to a logged-in user.
+ */
+export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
+  const origin = new URL(opts.publicOrigin).origin
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The built client loads only its own module files; Vant and the splash screen set
+        // inline styles, which cannot run code.
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', origin],
+        connectSrc: ["'self'", origin],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The hybrid shell loads the client from its own files and the pictures from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) =>
+      new TooManyRequests(MESSAGES.tooManyRequests(Math.max(1, Math.ceil(ctx.ttl / 60_000)))),
+  })
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.headers.token !== undefined && req.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+}
