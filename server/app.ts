@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { parse as parseQueryString } from 'node:querystring'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
+import { createSessions } from './auth.ts'
 import { openDatabase } from './db.ts'
 import { API_PREFIX, BODY_LIMIT, MAX_FIELDS, MESSAGES, createApi, refuse, type Api } from './http.ts'
 import { pictureUrl, picturesDir } from './pictures.ts'
@@ -14,6 +15,7 @@ import { consoleSmsSender, type SmsSender } from './sms.ts'
 import { isSeeded, seed } from './seed/index.ts'
 import { registerSecurity } from './security.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
+import { routeModules } from './routes/index.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -43,7 +45,6 @@ export interface BuiltApp {
 }
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
-const routesDir = join(serverDir, 'routes')
 const distDir = join(serverDir, '..', 'dist')
 
 export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
@@ -73,9 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     try {
       parsed = JSON.parse(text)
     } catch {
-      const err = new Error(MESSAGES.badRequest) as FastifyError
-      err.statusCode = 400
-      return done(err, undefined)
+      return done(Object.assign(new Error(MESSAGES.badRequest), { statusCode: 400 }), undefined)
     }
     if (parsed !== null && typeof parsed === 'object' && Object.keys(parsed).length > MAX_FIELDS) {
       return done(tooManyFields(), undefined)
@@ -121,16 +120,16 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       db,
       now,
       dataDir: opts.dataDir,
+      sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
       pictureUrl: (_req, file) => pictureUrl(settings.publicOrigin, file),
       publicOrigin: settings.publicOrigin,
-      sessionMs: settings.sessionDays * 86_400_000,
     }),
     sms: opts.sms ?? consoleSmsSender,
     devEndpoints: opts.devEndpoints ?? process.env.QUENFARA_DEV_ENDPOINTS === '1',
     devCashier: settings.devCashier,
     unpaidOrderSeconds: settings.unpaidOrderSeconds,
   }
-  await registerRouteModules(api)
+  for (const register of routeModules) register(api)
 
   await app.ready()
   return {
@@ -150,20 +149,5 @@ function countSeparators(text: string, separator: string): number {
 }
 
 function tooManyFields(): FastifyError {
-  const err = new Error(MESSAGES.tooManyFields) as FastifyError
-  err.statusCode = 400
-  ;(err as { code: string }).code = 'FST_TOO_MANY_FIELDS'
-  return err
-}
-
-/** Every module in server/routes registers its own endpoints. */
-async function registerRouteModules(api: AppApi): Promise<void> {
-  const files = readdirSync(routesDir)
-    .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
-    .sort()
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(join(routesDir, file)).href)) as { default?: unknown }
-    if (typeof mod.default !== 'function') throw new Error(`server/routes/${file} has no default route function`)
-    ;(mod.default as (api: AppApi) => void)(api)
-  }
+  return Object.assign(new Error(MESSAGES.tooManyFields), { statusCode: 400, code: 'FST_TOO_MANY_FIELDS', name: 'TooManyFields' })
 }

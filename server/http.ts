@@ -1,29 +1,42 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { renewSession, sessionForRequest } from './auth.ts'
+import type { Session, Sessions } from './auth.ts'
 
 /** The envelope every endpoint answers with, always over HTTP 200. */
 export type Reply = { code: number; message: string; data: unknown }
 
 export type Fields = Record<string, string>
 
+/** What a public handler gets. */
 export interface Ctx {
   req: FastifyRequest
   fields: Fields
-  /** The token's user; set when the route has `auth`. */
-  userId: number | null
+}
+
+/** What a handler of a route with `auth` gets: the token's own user. */
+export interface AuthCtx extends Ctx {
+  userId: number
 }
 
 export type Method = 'GET' | 'POST' | 'DELETE'
-export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
+export type Handler<C extends Ctx = Ctx> = (ctx: C) => Reply | Promise<Reply>
+
+/** The request field that must name the token's own user. */
+export type UserField = 'uid' | 'user_id'
 
 export interface RouteOptions {
   /** Requires a valid `token` header and that this field names the token's own user. */
-  auth?: 'uid' | 'user_id'
+  auth?: UserField
   /** A larger body than BODY_LIMIT, for the routes that carry a picture. */
   bodyLimit?: number
   /** At most `max` requests per client address within `windowMs`. */
   perAddress?: { max: number; windowMs: number }
+}
+
+/** Registers an endpoint under the API prefix. GET reads the query, POST and DELETE the form body. */
+export interface RouteFn {
+  (method: Method, path: string, opts: RouteOptions & { auth: UserField }, handler: Handler<AuthCtx>): void
+  (method: Method, path: string, opts: RouteOptions & { auth?: undefined }, handler: Handler): void
 }
 
 /** The biggest body of an ordinary request (a goods list or a payment text) fits many times over. */
@@ -39,11 +52,10 @@ export interface Api {
   pictureUrl(req: FastifyRequest, file: string): string
   /** Where clients reach this server (PUBLIC_ORIGIN), without a trailing slash. */
   publicOrigin: string
-  /** A session ends after this long without use. */
-  sessionMs: number
   dataDir: string
-  /** Registers an endpoint under the API prefix. GET reads the query, POST and DELETE the form body. */
-  route(method: Method, path: string, opts: RouteOptions, handler: Handler): void
+  /** Access tokens: issuing, resolving and ending them. */
+  sessions: Sessions
+  route: RouteFn
 }
 
 export const API_PREFIX = '/app/public/admin'
@@ -124,8 +136,9 @@ export function idField(fields: Fields, name: string, label: string): number {
 /** One of a fixed set of whole numbers. */
 export function choiceField<T extends number>(fields: Fields, name: string, label: string, allowed: readonly T[], fallback?: T): T {
   const value = intField(fields, name, label, fallback === undefined ? {} : { default: fallback })
-  if (!(allowed as readonly number[]).includes(value)) throw new Refusal(`${label}不正确`)
-  return value as T
+  const chosen = allowed.find((a) => a === value)
+  if (chosen === undefined) throw new Refusal(`${label}不正确`)
+  return chosen
 }
 
 export interface Page {
@@ -167,7 +180,7 @@ export function dateText(ms: number): string {
 // ---- plumbing -------------------------------------------------------------------
 
 // Line breaks and tabs are text; every other control character is not.
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+const CONTROL = /[^\P{Cc}\t\n]/u
 // With the u flag only an unpaired half of a surrogate pair matches.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u
 // Spaces and the invisible characters that render as nothing, at either end of a text.
@@ -181,14 +194,20 @@ export function normaliseText(text: string): string {
   return value.normalize('NFC').replace(EDGE_BLANKS, '')
 }
 
+/** A plain object such as parsed JSON or form fields (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /**
  * Flattens a parsed query or body into single texts, each normalised once here at the edge;
  * repeated names keep their first value.
  */
 export function normaliseFields(source: unknown): Fields {
-  const fields: Fields = Object.create(null) as Fields
-  if (source === null || typeof source !== 'object' || Array.isArray(source)) return fields
-  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+  // No prototype, so that a field named like an Object method is simply absent.
+  const fields: Fields = Object.create(null)
+  if (!isRecord(source)) return fields
+  for (const [name, value] of Object.entries(source)) {
     const first = Array.isArray(value) ? value[0] : value
     let text: string
     if (typeof first === 'string') text = first
@@ -204,35 +223,40 @@ export function createApi(
   app: FastifyInstance,
   base: Omit<Api, 'route'>,
 ): Api {
-  const api: Api = {
-    ...base,
-    route(method, path, opts, handler) {
-      app.route({
-        method,
-        url: API_PREFIX + path,
-        ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
-        ...(opts.perAddress ? { config: { rateLimit: { max: opts.perAddress.max, timeWindow: opts.perAddress.windowMs } } } : {}),
-        handler: async (req: FastifyRequest, reply: FastifyReply) => {
-          const answer = await runHandler(api, req, method, opts, handler)
-          return reply.code(200).type('application/json; charset=utf-8').send(answer)
-        },
-      })
-    },
+  function route(method: Method, path: string, opts: RouteOptions & { auth: UserField }, handler: Handler<AuthCtx>): void
+  function route(method: Method, path: string, opts: RouteOptions & { auth?: undefined }, handler: Handler): void
+  function route(method: Method, path: string, opts: RouteOptions, handler: Handler<AuthCtx>): void {
+    app.route({
+      method,
+      url: API_PREFIX + path,
+      ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
+      ...(opts.perAddress ? { config: { rateLimit: { max: opts.perAddress.max, timeWindow: opts.perAddress.windowMs } } } : {}),
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        const answer = await runHandler(base.sessions, req, method, opts, handler)
+        return reply.code(200).type('application/json; charset=utf-8').send(answer)
+      },
+    })
   }
-  return api
+  return { ...base, route }
 }
 
-async function runHandler(api: Api, req: FastifyRequest, method: Method, opts: RouteOptions, handler: Handler): Promise<Reply> {
+async function runHandler(
+  sessions: Sessions,
+  req: FastifyRequest,
+  method: Method,
+  opts: RouteOptions,
+  handler: Handler<AuthCtx>,
+): Promise<Reply> {
   try {
     const fields = normaliseFields(method === 'GET' ? req.query : req.body)
-    if (!opts.auth) return await handler({ req, fields, userId: null })
-    const now = api.now()
-    const session = sessionForRequest(api.db, req, now, api.sessionMs)
+    // Public handlers are typed without userId, so the placeholder is never read.
+    if (!opts.auth) return await handler({ req, fields, userId: 0 })
+    const session: Session | null = sessions.sessionOfRequest(req)
     if (session === null) return refuse(MESSAGES.sessionEnded, 401)
     if (fields[opts.auth] !== String(session.userId)) return refuse(MESSAGES.forbidden, 403)
     const answer = await handler({ req, fields, userId: session.userId })
     // Only an accepted call renews the session, so that a refusal changes nothing.
-    if (answer.code === 200) renewSession(api.db, session, now)
+    if (answer.code === 200) sessions.renew(session)
     return answer
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.message, err.code)
