@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
 import { createSessions } from './auth.ts'
+import { createOrderExpiry } from './data/expiry.ts'
 import { openDatabase } from './db.ts'
 import { API_PREFIX, BODY_LIMIT, MAX_FIELDS, MESSAGES, createApi, refuse, type Api } from './http.ts'
 import { pictureUrl, picturesDir } from './pictures.ts'
@@ -34,8 +35,6 @@ export interface AppApi extends Api {
   devEndpoints: boolean
   /** The simulated cashier's settle endpoint answers only when this is on. */
   devCashier: boolean
-  /** Seconds after which an unpaid order is cancelled. */
-  unpaidOrderSeconds: number
 }
 
 export interface BuiltApp {
@@ -56,6 +55,14 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
   await registerSecurity(app, { publicOrigin: settings.publicOrigin })
+
+  // Orders left unpaid too long give their stock and card back: at start-up, and before every call
+  // (nearly all read stock or orders), so that no timer is needed for that to hold.
+  const expiry = createOrderExpiry(db, settings.unpaidOrderSeconds * 1000)
+  expiry.sweep(now())
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith(API_PREFIX)) expiry.sweep(now())
+  })
   // Fields are counted before the body is parsed, so that a body of many tiny fields costs nothing.
   await app.register(formbody, {
     parser: (text: string) => {
@@ -127,7 +134,6 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     sms: opts.sms ?? consoleSmsSender,
     devEndpoints: opts.devEndpoints ?? process.env.QUENFARA_DEV_ENDPOINTS === '1',
     devCashier: settings.devCashier,
-    unpaidOrderSeconds: settings.unpaidOrderSeconds,
   }
   for (const register of routeModules) register(api)
 
