@@ -45,7 +45,7 @@ describe('security headers', () => {
     expect(mine.headers.get('cache-control')).toBe('no-store')
   })
 
-  it('runs the built client under its policy with no violation while browsing and logging in', async () => {
+  it('runs the built client under its policy with no violation from browsing through paying', async () => {
     const { page } = phone
     await page.goto(standIn.base + '/')
     await page.waitForSelector('[data-screen="index"]')
@@ -55,10 +55,31 @@ describe('security headers', () => {
     await page.getByText('商品介绍').waitFor()
     await page.goto(standIn.base + '/#/login')
     await page.waitForSelector('[data-screen="login"]')
-    await loginThroughApi(standIn, page, 'e2e-security-phone')
+
+    const { uid, token } = await loginThroughApi(standIn, page, 'e2e-security-phone')
+    const auth = { token, verify: '1' }
+    await standIn.post('/ShoppingCart/increShoppingCart', { uid: String(uid), g_id: '2', goods_count: '1' }, auth)
+    await standIn.post(
+      '/Address/editUserAddress',
+      { uid: String(uid), id: '', name: '李四', phone: '13900001111', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文三路90号', is_default: '1' },
+      auth,
+    )
     await page.goto(standIn.base + '/#/buy_car')
     await page.waitForSelector('[data-screen="buy_car"]')
-    await page.waitForTimeout(500)
+    await page.getByText('全选').tap()
+    await page.getByRole('button', { name: /去结算/ }).tap()
+    await page.waitForSelector('[data-screen="order_is_ok"]')
+    await page.getByTestId('address-row').tap()
+    await page.waitForSelector('[data-screen="address"]')
+    await page.getByRole('button', { name: '选择' }).first().tap()
+    await page.waitForSelector('[data-screen="order_is_ok"]')
+    await page.getByText('李四').waitFor()
+    await page.waitForTimeout(300) // the bridge becomes ready a moment after the screen opened
+    await page.getByRole('button', { name: '确认支付' }).tap()
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await cashier.waitFor()
+    await cashier.getByRole('button', { name: '确认付款' }).tap()
+    await page.waitForSelector('[data-screen="order"]')
     expect(await violations()).toEqual([])
   })
 })

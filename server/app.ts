@@ -54,7 +54,11 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const settings: ServerSettings = { ...serverSettings(), ...opts.settings }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
-  await registerSecurity(app, { publicOrigin: settings.publicOrigin })
+  await registerSecurity(app, {
+    publicOrigin: settings.publicOrigin,
+    // The same build-time settings, when the server is started with them, name where the client calls.
+    clientCalls: [process.env.VITE_SERVER_BASE, process.env.VITE_GEOCODER_URL],
+  })
 
   // Orders left unpaid too long give their stock and card back: at start-up, and before every call
   // (nearly all read stock or orders), so that no timer is needed for that to hold.

@@ -6,6 +6,18 @@ import { API_PREFIX, MESSAGES } from './http.ts'
 export interface SecurityOptions {
   /** The public origin pictures are served from; allowed as a picture and request source. */
   publicOrigin: string
+  /** Addresses the client was built to call (its server base and geocoder), when they are elsewhere. */
+  clientCalls?: (string | undefined)[]
+}
+
+/** The origin of an absolute http(s) address; nothing for a relative one. */
+function originOf(address: string | undefined): string[] {
+  if (!address || !/^https?:\/\//i.test(address)) return []
+  try {
+    return [new URL(address).origin]
+  } catch {
+    return []
+  }
 }
 
 /** Thrown by the rate limiter; the error handler answers it with its own message. */
@@ -19,6 +31,7 @@ export class TooManyRequests extends Error {
  */
 export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
   const origin = new URL(opts.publicOrigin).origin
+  const elsewhere = [...new Set((opts.clientCalls ?? []).flatMap(originOf))].filter((o) => o !== origin)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -28,8 +41,8 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
         // inline styles, which cannot run code.
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', origin],
-        connectSrc: ["'self'", origin],
+        imgSrc: ["'self'", 'data:', 'blob:', origin, ...elsewhere],
+        connectSrc: ["'self'", origin, ...elsewhere],
         fontSrc: ["'self'", 'data:'],
         workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
