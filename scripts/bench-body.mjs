@@ -81,6 +81,13 @@ if (!isMainThread) {
   console.log(`oversized body answered after:    median ${median(refusals).toFixed(2)} ms (${refusals.length} sent)`)
   console.log(`slow-down ratio (mean while / mean alone): ${(b / a).toFixed(2)}`)
 
+  // A field as long as the body limit allows with a long inner run of spaces, which a careless trim
+  // takes quadratic time over.
+  const spaced = `mobile=x${'+'.repeat(60_000)}x&type=2`
+  const trims = []
+  for (let i = 0; i < 5; i++) trims.push(await send(port, 'POST', `${API}/User/sendmsg`, spaced, 'application/x-www-form-urlencoded'))
+  console.log(`60 KB field with inner spaces:    median ${median(trims).toFixed(2)} ms`)
+
   server.kill('SIGTERM')
   await new Promise((r) => server.once('exit', r))
   rmSync(dataDir, { recursive: true, force: true })

@@ -53,7 +53,12 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   const settings: ServerSettings = { ...serverSettings(), ...opts.settings }
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Behind a proxy the client's own address, which the request limits count by, comes from it.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
+  })
   await registerSecurity(app, {
     publicOrigin: settings.publicOrigin,
     // The same build-time settings, when the server is started with them, name where the client calls.

@@ -183,15 +183,24 @@ export function dateText(ms: number): string {
 const CONTROL = /[^\P{Cc}\t\n]/u
 // With the u flag only an unpaired half of a surrogate pair matches.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u
-// Spaces and the invisible characters that render as nothing, at either end of a text.
-const EDGE_BLANKS = /^[\s\u180E\u200B-\u200F\u2060-\u2064\u3164\uFEFF]+|[\s\u180E\u200B-\u200F\u2060-\u2064\u3164\uFEFF]+$/g
+// Spaces and the invisible characters that render as nothing, trimmed from either end of a text.
+const BLANK = /[\s\u180E\u200B-\u200F\u2060-\u2064\u3164\uFEFF]/
+
+// By hand rather than with an end-anchored pattern, which takes quadratic time on a long inner run of spaces.
+function trimBlanks(text: string): string {
+  let start = 0
+  let end = text.length
+  while (start < end && BLANK.test(text[start])) start++
+  while (end > start && BLANK.test(text[end - 1])) end--
+  return text.slice(start, end)
+}
 
 /** One field's text as stored: NFC, trimmed of blanks and invisible characters, line ends as \n. */
 export function normaliseText(text: string): string {
   if (LONE_SURROGATE.test(text)) throw new Refusal(MESSAGES.badText)
   const value = text.replace(/\r\n?/g, '\n')
   if (CONTROL.test(value)) throw new Refusal(MESSAGES.badText)
-  return value.normalize('NFC').replace(EDGE_BLANKS, '')
+  return trimBlanks(value.normalize('NFC'))
 }
 
 /** A plain object such as parsed JSON or form fields (not null, not an array). */

@@ -10,6 +10,8 @@ export interface ServerSettings {
   sessionDays: number
   /** An unpaid order is cancelled this many seconds after it was placed. */
   unpaidOrderSeconds: number
+  /** Proxies whose X-Forwarded-For names the client (addresses, ranges or `loopback`); none by default. */
+  trustProxy: string[]
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -54,5 +56,9 @@ export function serverSettings(env: NodeJS.ProcessEnv = process.env): ServerSett
     devCashier: cashier !== 'off',
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30, 3650),
     unpaidOrderSeconds: positiveInt(env, 'UNPAID_ORDER_SECONDS', 1800, 30 * 86_400),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== ''),
   }
 }

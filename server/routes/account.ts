@@ -12,7 +12,7 @@ const CODE_TTL_MS = 5 * 60_000
 const RESEND_GAP_MS = 60_000
 // Per client address, so that one sender cannot spray codes or guesses over many numbers.
 const SEND_LIMIT = { max: 20, windowMs: 10 * 60_000 }
-const LOGIN_LIMIT = { max: 30, windowMs: 10 * 60_000 }
+const LOGIN_LIMIT = { max: 60, windowMs: 10 * 60_000 }
 
 export default function routes(api: AppApi): void {
   const accounts = createAccountData(api.db)

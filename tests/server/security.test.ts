@@ -75,3 +75,29 @@ describe('response headers', () => {
     expect(mine.headers['cache-control']).toBe('no-store')
   })
 })
+
+describe('behind a reverse proxy', () => {
+  it('counts the per-address limits by the client the trusted proxy names, not by the proxy', async () => {
+    const proxied = await makeTestApp({ settings: { trustProxy: ['10.9.9.9'] } })
+    try {
+      const send = (i: number, client: string) =>
+        proxied.app
+          .inject({
+            method: 'POST',
+            url: '/app/public/admin/User/sendmsg',
+            remoteAddress: '10.9.9.9',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+            payload: `mobile=135${String(i).padStart(8, '0')}&type=2`,
+          })
+          .then((r) => (r.json() as { code: number }).code)
+      const shoppers = []
+      for (let i = 0; i < 25; i++) shoppers.push(await send(i, `198.51.100.${i + 1}`))
+      expect(shoppers.every((c) => c === 200)).toBe(true)
+      const one = []
+      for (let i = 0; i < 21; i++) one.push(await send(100 + i, '203.0.113.5'))
+      expect(one.at(-1)).toBe(400)
+    } finally {
+      await proxied.close()
+    }
+  })
+})
