@@ -30,7 +30,8 @@ describe('security headers', () => {
     const page = await fetch(standIn.base + '/')
     const csp = page.headers.get('content-security-policy') ?? ''
     const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src')) ?? ''
-    expect(scriptSrc.trim()).toBe("script-src 'self'")
+    // Its own files, and inline scripts of the built page only by their hashes.
+    expect(scriptSrc.trim()).toMatch(/^script-src 'self'( 'sha256-[\w+/=]+')*$/)
     expect(csp).toContain("frame-ancestors 'none'")
     expect(csp).toContain("object-src 'none'")
     expect(page.headers.get('x-content-type-options')).toBe('nosniff')
@@ -95,7 +96,8 @@ describe('rich text from the server', () => {
     '<style>body{display:none}</style><script>window.__ran=1</script>'
 
   it('keeps a positioned link off the buy bar, keeps the picture and opens links outside the app', async () => {
-    const { page } = phone
+    // A page of its own: nothing the paying test left on screen lies over this one.
+    const page = await phone.context.newPage()
     const db = new Database(join(standIn.dataDir, 'quenfara.db'))
     const { id } = db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').get() as { id: number }
     db.prepare('UPDATE goods SET goods_detail_html = ? WHERE id = ?').run(COVERING, id)

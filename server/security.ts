@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -8,6 +9,18 @@ export interface SecurityOptions {
   publicOrigin: string
   /** Addresses the client was built to call (its server base and geocoder), when they are elsewhere. */
   clientCalls?: (string | undefined)[]
+  /** The built client's index.html, whose own inline scripts (if any) are allowed by their hashes. */
+  indexHtml?: string
+}
+
+/** CSP sources for the inline scripts of a page: one `'sha256-…'` per script without `src`. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || body.trim() === '') continue
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return hashes
 }
 
 /** The origin of an absolute http(s) address; nothing for a relative one. */
@@ -37,9 +50,9 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // The built client loads only its own module files; Vant and the splash screen set
-        // inline styles, which cannot run code.
-        scriptSrc: ["'self'"],
+        // The built client loads its own module files and, by hash, the inline scripts its page
+        // was built with, nothing else; Vant and the splash screen set inline styles, which cannot run code.
+        scriptSrc: ["'self'", ...inlineScriptHashes(opts.indexHtml ?? '')],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', origin, ...elsewhere],
         connectSrc: ["'self'", origin, ...elsewhere],

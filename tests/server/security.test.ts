@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { inlineScriptHashes } from '../../server/security.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -73,6 +75,14 @@ describe('response headers', () => {
     })
     expect(mine.json()).toMatchObject({ code: 200 })
     expect(mine.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('the script policy', () => {
+  it("allows exactly the built page's own inline scripts, by hash", () => {
+    const body = 'window.__early = fetch("./app/public/admin/Homepage/GetShufflingFigure")'
+    const html = `<head><script>${body}</script><script type="module" crossorigin src="./assets/index.js"></script><script> </script></head>`
+    expect(inlineScriptHashes(html)).toEqual([`'sha256-${createHash('sha256').update(body).digest('base64')}'`])
   })
 })
 
