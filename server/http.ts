@@ -181,6 +181,8 @@ export function dateText(ms: number): string {
 
 // Line breaks and tabs are text; every other control character is not.
 const CONTROL = /[^\P{Cc}\t\n]/u
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, controls included
+const NON_ASCII = /[^\x00-\x7f]/
 // With the u flag only an unpaired half of a surrogate pair matches.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u
 // Spaces and the invisible characters that render as nothing, trimmed from either end of a text.
@@ -197,10 +199,12 @@ function trimBlanks(text: string): string {
 
 /** One field's text as stored: NFC, trimmed of blanks and invisible characters, line ends as \n. */
 export function normaliseText(text: string): string {
-  if (LONE_SURROGATE.test(text)) throw new Refusal(MESSAGES.badText)
+  // Plain ASCII (a picture's base64 text, most fields) has no surrogates and is its own NFC.
+  const ascii = !NON_ASCII.test(text)
+  if (!ascii && LONE_SURROGATE.test(text)) throw new Refusal(MESSAGES.badText)
   const value = text.replace(/\r\n?/g, '\n')
   if (CONTROL.test(value)) throw new Refusal(MESSAGES.badText)
-  return trimBlanks(value.normalize('NFC'))
+  return trimBlanks(ascii ? value : value.normalize('NFC'))
 }
 
 /** A plain object such as parsed JSON or form fields (not null, not an array). */

@@ -54,7 +54,8 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
         // was built with, nothing else; Vant and the splash screen set inline styles, which cannot run code.
         scriptSrc: ["'self'", ...inlineScriptHashes(opts.indexHtml ?? '')],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', origin, ...elsewhere],
+        // Pictures in rich text may live on any https host; a picture cannot run code.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', origin, ...elsewhere],
         connectSrc: ["'self'", origin, ...elsewhere],
         fontSrc: ["'self'", 'data:'],
         workerSrc: ["'self'", 'blob:'],
