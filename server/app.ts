@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { parse as parseQueryString } from 'node:querystring'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -63,7 +63,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     publicOrigin: settings.publicOrigin,
     // The same build-time settings, when the server is started with them, name where the client calls.
     clientCalls: [process.env.VITE_SERVER_BASE, process.env.VITE_GEOCODER_URL],
-    indexHtml: existsSync(join(distDir, 'index.html')) ? readFileSync(join(distDir, 'index.html'), 'utf8') : '',
+    indexHtmlPath: join(distDir, 'index.html'),
   })
 
   // Orders left unpaid too long give their stock and card back: at start-up, and before every call

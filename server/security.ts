@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -10,7 +11,7 @@ export interface SecurityOptions {
   /** Addresses the client was built to call (its server base and geocoder), when they are elsewhere. */
   clientCalls?: (string | undefined)[]
   /** The built client's index.html, whose own inline scripts (if any) are allowed by their hashes. */
-  indexHtml?: string
+  indexHtmlPath?: string
 }
 
 /** CSP sources for the inline scripts of a page: one `'sha256-…'` per script without `src`. */
@@ -21,6 +22,27 @@ export function inlineScriptHashes(html: string): string[] {
     hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
   }
   return hashes
+}
+
+/** 'self' and the hashes of the page's inline scripts, read again whenever the page was rebuilt. */
+function scriptSources(path: string | undefined): () => string {
+  let seen = -1
+  let sources = "'self'"
+  return () => {
+    if (path === undefined) return sources
+    try {
+      const mtime = statSync(path).mtimeMs
+      if (mtime !== seen) {
+        sources = ["'self'", ...inlineScriptHashes(readFileSync(path, 'utf8'))].join(' ')
+        seen = mtime
+      }
+    } catch {
+      // not built (yet)
+      sources = "'self'"
+      seen = -1
+    }
+    return sources
+  }
 }
 
 /** The origin of an absolute http(s) address; nothing for a relative one. */
@@ -52,7 +74,7 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
         defaultSrc: ["'self'"],
         // The built client loads its own module files and, by hash, the inline scripts its page
         // was built with, nothing else; Vant and the splash screen set inline styles, which cannot run code.
-        scriptSrc: ["'self'", ...inlineScriptHashes(opts.indexHtml ?? '')],
+        scriptSrc: [scriptSources(opts.indexHtmlPath)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Pictures in rich text may live on any https host; a picture cannot run code.
         imgSrc: ["'self'", 'data:', 'blob:', 'https:', origin, ...elsewhere],
