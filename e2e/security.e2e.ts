@@ -104,9 +104,9 @@ describe('rich text from the server', () => {
     db.close()
 
     await page.goto(`${standIn.base}/#/pro_details?goods_id=${id}`)
-    await page.waitForSelector('[data-screen="pro_details"]')
-    await shot(page, 'security-rich-text')
     await page.waitForSelector('[data-screen="pro_details"] .rich-text a', { state: 'attached' })
+    await page.locator('.rich-text').scrollIntoViewIfNeeded()
+    await shot(page, 'security-rich-text')
     const address = page.url()
 
     // Whatever lies where the buy bar is drawn, it is the app's own button.
