@@ -23,7 +23,11 @@ export const STATE_TEXTS = {
   dispatched: (shipper: string, code: string) => `您的订单已发货，${shipper} 运单号 ${code}`,
   received: '您的订单已签收，期待您的评价',
   cancelled: '您的订单已取消',
+  expired: '您的订单超时未支付，已自动取消',
 } as const
+
+/** who cancels: the owner, or the clock when an unpaid order's time ran out */
+export type CancelReason = 'owner' | 'expired'
 
 export interface OrderRow {
   id: number
@@ -203,14 +207,14 @@ function build(db: Database.Database) {
    * back once no order of that checkout stands any more (it paid for all of them together).
    * All in one transaction; false when the order is not unpaid (nothing changed then).
    */
-  const cancel = db.transaction((orderId: number, now: number): boolean => {
+  const cancel = db.transaction((orderId: number, now: number, reason: CancelReason = 'owner'): boolean => {
     const order = byId.get(orderId)
     if (!order || markCancelled.run({ id: orderId, at: now }).changes !== 1) return false
     for (const line of lines.all(orderId)) giveStock.run({ goods: line.goods_id, count: line.goods_count })
     if (order.card_id !== null && (standingInCheckout.get(order.pay_sn, order.card_id)?.n ?? 0) === 0) {
       giveCard.run({ user: order.user_id, card: order.card_id, paySn: order.pay_sn })
     }
-    writeMessage(order, '订单已取消', STATE_TEXTS.cancelled, now)
+    writeMessage(order, '订单已取消', reason === 'expired' ? STATE_TEXTS.expired : STATE_TEXTS.cancelled, now)
     return true
   })
 
@@ -303,8 +307,8 @@ export function createOrderData(db: Database.Database): OrderData {
 }
 
 /** Cancels an unpaid order with everything it gives back, in one transaction; false when it is not unpaid. */
-export function cancelOrder(db: Database.Database, orderId: number, now: number): boolean {
-  return createOrderData(db).cancel(orderId, now)
+export function cancelOrder(db: Database.Database, orderId: number, now: number, reason: CancelReason = 'owner'): boolean {
+  return createOrderData(db).cancel(orderId, now, reason)
 }
 
 // ---- tracking -----------------------------------------------------------------------

@@ -328,6 +328,19 @@ describe('order messages', () => {
   })
 })
 
+describe('an unpaid order whose time ran out', () => {
+  it('is cancelled with a message of its store that can be read like the others', async () => {
+    const [sn] = await buy(u, [[goods[0], 1]])
+    t.clock.advance(31 * 60_000)
+    const [message] = (await t.get<Message[]>('/Message/index', { uid: u.uid }, u.token)).data
+    expect(message).toMatchObject({ order_id: sn, is_read: 0, state: '您的订单超时未支付，已自动取消', store_name: expect.any(String) })
+    expect((await list(u, 5)).map((o) => o.order_id)).toEqual([sn])
+    expect((await t.get('/Message/isRead', { uid: u.uid }, u.token)).data).toBe(1)
+    await t.post('/Message/changeMessageState', { order_id: sn, uid: u.uid }, u.token)
+    expect((await t.get('/Message/isRead', { uid: u.uid }, u.token)).data).toBe(0)
+  })
+})
+
 describe('recommended goods', () => {
   it('are real goods in stock', async () => {
     t.db.prepare('UPDATE goods SET inventory = 0 WHERE id = ?').run(goods[0].id)
