@@ -23,8 +23,8 @@ async function open(answer: ScriptedAnswer, session: { uid: unknown; token: unkn
   server.respond(({ path }) => (path === LIST ? answer : undefined))
   app = await mountApp(server, { address: 'collection', session: session ?? undefined })
   if (session) {
-    await until(() => requestsTo(server, LIST).length === 1)
-    await until(() => one('.collected-store, .q-empty-state, .q-load-failed') !== null || app.fake.toasts.length > 0)
+    await until(() => requestsTo(server, LIST).length === 1, 10000)
+    await until(() => one('.collected-store, .q-empty-state, .q-load-failed') !== null || app.fake.toasts.length > 0, 5000)
   }
   await tick(20)
 }

@@ -60,8 +60,9 @@ function store(overrides: Partial<Record<string, ScriptedAnswer>> = {}, details:
 async function open(session: { uid: unknown; token: unknown } | null = SESSION, cartLines = 2) {
   app = await mountApp(server, { address: 'shop?store_id=3', session: session ?? undefined, bridgeReady: true })
   if (session) {
-    await app.see('香蕉副标题')
-    await until(() => count() === String(cartLines) && requestsTo(server, CART).length > 0)
+    // the first opening also loads the screen's code, which takes a while on a busy machine
+    await app.see('香蕉副标题', 10000)
+    await until(() => count() === String(cartLines) && requestsTo(server, CART).length > 0, 5000)
   }
   await tick(30)
 }

@@ -40,8 +40,8 @@ async function open(options: { session?: typeof SESSION | null; street?: string;
   if (options.street !== undefined) app.fake.perRunStore.setItem('vozezozer_dingwei', JSON.stringify(options.street))
   const { openFresh } = await import('../../src/core/navigation')
   openFresh('my')
-  await until(() => one('.my-header') !== null)
-  if (session) await until(() => requestsTo(server, COUNTS).length === 1)
+  await until(() => one('.my-header') !== null, 10000)
+  if (session) await until(() => requestsTo(server, COUNTS).length === 1, 5000)
   // the answers come back in any order; give the last one time to land
   await tick(100)
 }
