@@ -123,11 +123,14 @@ describe('order actions', () => {
     ['确认收货', 2, '是否确认收货？'],
   ])('"%s" asks first; "否" sends nothing', async (label, state, message) => {
     await openOrders(undefined, () => [order('A1', state)])
+    // only what the order screen sends counts; the member centre beneath asked its own
+    const before = server.requests.length
     app.fake.answer('confirm', false)
     await tap(button(label))
     expect(app.fake.dialogs).toEqual([{ kind: 'confirm', options: { title: '提示', message, cancelText: '否', confirmText: '是' } }])
     await tick(30)
-    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual(['/app/public/admin/Order'])
+    expect(server.requests.slice(before)).toEqual([])
+    expect(server.requests.map((r) => r.url.split('?')[0])).toContain('/app/public/admin/Order')
   })
 
   it.each([
