@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import RichText from '../../src/components/RichText.vue'
 import { fieldsOf, ok, refused, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all } from '../helpers/dom'
 
 const MARKUP = '<b>粗</b> & <i>斜</i>'
@@ -122,7 +122,7 @@ describe('agreements', () => {
     await open(screen, ok({ content: CONTENT }))
     expect(server.requests[0].url.split('?')[0]).toBe('/app/public/admin/Privacy/index')
     expect(fieldsOf(server.requests[0])).toEqual([['type', type]])
-    await until(() => app.wrapper.findComponent(RichText).exists())
+    await expect.poll(() => app.wrapper.findComponent(RichText).exists()).toBe(true)
     expect(app.wrapper.findComponent(RichText).props('html')).toBe(CONTENT)
   })
 
