@@ -321,6 +321,7 @@ describe('category browser: location line', () => {
     await openWith(null, { latitude: 1, longitude: 2, street: '文三路', streetNumber: '190号' })
     await expect.poll(() => line()).toBe('文三路190号')
     expect(app.fake.perRunStore.getItem('vozezozer_dingwei')).toBe('"文三路190号"')
+    await server.settle() // the first opening's requests arrive before it is replaced
     openScreen('classification')
     await expect.poll(() => line()).toBe('文三路1...')
   })

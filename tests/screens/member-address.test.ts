@@ -92,6 +92,7 @@ describe('address list', () => {
     await app.see('张三')
     await click(all('.row .action')[0])
     await expect.poll(() => app.screen()).toBe('add_address')
+    await server.settle() // the editor's record arrives before the editor is left
     await click(one('[aria-label="返回"]'))
     await expect.poll(() => app.screen() === 'address' && requestsTo(server, LIST).length === 2).toBe(true)
     await app.see('李四')
