@@ -1,7 +1,7 @@
 // A list that grows page by page as the shopper scrolls to its end. Pages are kept by their
 // number, so a late answer still lands in its place, and answers for a list that has since
 // been replaced (another category, another sort) are dropped.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef } from 'vue'
 import { toNumber } from '../core/money'
 
 export interface PaginatorOptions<T> {
@@ -12,6 +12,13 @@ export interface PaginatorOptions<T> {
   onMore(): void
   /** the end was reached with nothing left to ask for */
   onAll(): void
+}
+
+/** Pages to ask at once when a list is rebuilt where the shopper left it. */
+export interface PagesBack {
+  pages: number
+  /** runs once those pages are in and drawn */
+  whenIn(): void
 }
 
 export function usePaginator<T>(options: PaginatorOptions<T>) {
@@ -26,6 +33,7 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
   /** what stays on screen until the current list's first page answers */
   const previous = shallowRef<T[] | null>(null)
   const firstPageIn = ref(false)
+  let awaited: { left: Set<number>; whenIn: () => void } | null = null
 
   const rows = computed<T[]>(() => (firstPageIn.value ? pages.value.flat() : previous.value ?? []))
   /** false until some list answered: the empty line waits for an answer */
@@ -40,20 +48,30 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
       pages.value = next
       if (page === 0) firstPageIn.value = true
       if (total !== undefined) pageCount.value = Math.ceil(toNumber(total) / options.pageSize)
+      if (awaited?.left.delete(page) && !awaited.left.size) {
+        const { whenIn } = awaited
+        awaited = null
+        void nextTick(whenIn)
+      }
     })
   }
 
-  /** starts the list afresh from page 0 */
-  function fresh(): void {
+  /** starts the list afresh from page 0, or with as many pages as the shopper had when coming back */
+  function fresh(back?: PagesBack): void {
     if (firstPageIn.value) previous.value = rows.value
     generation += 1
-    counter = 0
+    const wanted = Math.max(1, Math.floor(back?.pages ?? 1))
+    counter = wanted - 1
     wasAtEnd = false
     endHeight = 0
     pages.value = []
     firstPageIn.value = false
-    ask(0)
+    awaited = back ? { left: new Set(Array.from({ length: wanted }, (_, i) => i)), whenIn: back.whenIn } : null
+    for (let page = 0; page < wanted; page++) ask(page)
   }
+
+  /** how many pages of the current list are in */
+  const pagesIn = () => pages.value.filter(Boolean).length
 
   /** the shopper arrived at the end of the list */
   function more(): void {
@@ -82,5 +100,5 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
     wasAtEnd = atEnd
   }
 
-  return { rows, answered, pageCount, fresh, more, onScroll }
+  return { rows, answered, pageCount, fresh, more, onScroll, pagesIn }
 }
