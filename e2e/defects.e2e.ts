@@ -43,6 +43,31 @@ describe('history entries the app did not make', () => {
   })
 })
 
+describe('pop-ups belong to their screen', () => {
+  it('back with the region picker open closes the picker only; the screen beneath is not blocked', async () => {
+    const { page } = phone
+    await page.goto(standIn.base + '/#/index')
+    await screen(page, 'index')
+    await page.locator('.special .grid > *').first().locator('img').first().tap()
+    await screen(page, 'pro_details')
+    await page.getByRole('button', { name: '加入购物车' }).last().waitFor()
+    await page.goto(`${standIn.base}/#/add_address`)
+    await screen(page, 'add_address')
+    await page.getByTestId('region').tap()
+    const picker = page.locator('.van-picker')
+    await picker.waitFor()
+    await page.goBack()
+    await picker.waitFor({ state: 'detached' })
+    expect(page.url()).toContain('#/add_address')
+    await screen(page, 'add_address')
+    await page.goBack()
+    await screen(page, 'pro_details')
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    await page.getByRole('button', { name: '加入购物车' }).last().tap()
+    await page.waitForSelector('.van-toast:has-text("成功加入购物车")')
+  })
+})
+
 describe('coming back', () => {
   it('back into the category browser brings back 蔬菜 / 根茎类 and the scroll position of the list', async () => {
     const { page } = phone
