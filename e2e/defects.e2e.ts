@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginThroughApi, shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
@@ -20,6 +22,79 @@ afterAll(async () => {
 const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`)
 const HANDOVER = ['vozezozer_address_id', 'vozezozer_youhuijuan_id', 'vozezozer_youhuijuan_name']
 const handover = (page: Page) => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), HANDOVER)
+
+interface Card { id: number; limit: number; money: number; start_timestamp: string; is_get: number }
+interface OrderRow { pay_sn: string; state: number; discount_cents: number; card_id: number | null }
+
+function serverState(): { orders: OrderRow[]; used: { used_at: number | null; pay_sn: string | null }[] } {
+  const db = new Database(join(standIn.dataDir, 'quenfara.db'), { readonly: true })
+  try {
+    return {
+      orders: db.prepare('SELECT pay_sn, state, discount_cents, card_id FROM orders WHERE user_id = ? ORDER BY id').all(session.uid) as OrderRow[],
+      used: db.prepare('SELECT used_at, pay_sn FROM user_cards WHERE user_id = ?').all(session.uid) as { used_at: number | null; pay_sn: string | null }[],
+    }
+  } finally {
+    db.close()
+  }
+}
+
+describe('a declined payment', () => {
+  it('tapping "确认支付" again pays the order already made, which keeps its coupon', async () => {
+    const { page } = phone
+    const auth = { token: session.token, verify: '1' }
+    const uid = String(session.uid)
+    // a coupon received, a goods line worth more than its limit, an address chosen
+    const centre = (await standIn.get('/Coupon/CouponCenter', { uid, page: '0', nums: '99999' }, auth)).data as Card[]
+    const today = new Date().toISOString().slice(0, 10)
+    const coupon = centre.filter((c) => c.start_timestamp <= today && !c.is_get).sort((a, b) => a.limit - b.limit)[0]
+    expect((await standIn.post('/Coupon/receiveCoupon', { uid, id: String(coupon.id) }, auth)).code).toBe(200)
+    const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number; goods_price: string }[])[0]
+    const units = Math.max(1, Math.ceil((coupon.limit + 1) / Number(goods.goods_price)))
+    await standIn.post('/ShoppingCart/increShoppingCart', { uid, g_id: String(goods.goods_id), goods_count: String(units) }, auth)
+    const address = { uid, id: '', name: '赵六', phone: '13900003333', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文一路1号', is_default: '1' }
+    expect((await standIn.post('/Address/editUserAddress', address, auth)).code).toBe(200)
+    const book = (await standIn.get('/Address/getUserAddressList', { uid }, auth)).data as { id: number }[]
+    await page.evaluate(
+      ([addressId, couponId, money]) => {
+        localStorage.setItem('vozezozer_address_id', JSON.stringify(addressId))
+        localStorage.setItem('vozezozer_youhuijuan_id', JSON.stringify(couponId))
+        localStorage.setItem('vozezozer_youhuijuan_name', JSON.stringify(money))
+      },
+      [String(book[0].id), String(coupon.id), String(coupon.money)] as const,
+    )
+    // written the way the app writes a goods list into an address
+    const list = encodeURIComponent(JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: String(units) }])).replace(/%3A/g, ':').replace(/%2C/g, ',')
+    await page.goto(standIn.base + '/#/index')
+    await screen(page, 'index')
+    await page.goto(`${standIn.base}/#/order_is_ok?id=${list}`)
+    await screen(page, 'order_is_ok')
+    await page.getByText('赵六').waitFor()
+    await page.waitForTimeout(300) // the bridge becomes ready a moment after the screen opened
+
+    // the cashier closed by the back key is a declined payment, as "取消" is
+    await page.getByRole('button', { name: '确认支付' }).tap()
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await cashier.waitFor()
+    await page.goBack()
+    await page.waitForSelector('.van-toast:has-text("支付失败")')
+    await cashier.waitFor({ state: 'detached' })
+    expect(page.url()).toContain('#/order_is_ok')
+    const declined = serverState()
+    expect(declined.orders).toHaveLength(1)
+    expect(declined.orders[0]).toMatchObject({ state: 1, card_id: coupon.id, discount_cents: Math.round(coupon.money * 100) })
+
+    // the same address, lines and card: the same order is paid, no "该优惠券已使用"
+    await page.getByRole('button', { name: '确认支付' }).tap()
+    await cashier.waitFor()
+    await cashier.getByRole('button', { name: '确认付款' }).tap()
+    await page.waitForSelector('.van-toast:has-text("支付成功")')
+    await screen(page, 'order')
+    const paid = serverState()
+    expect(paid.orders).toHaveLength(1)
+    expect(paid.orders[0]).toMatchObject({ pay_sn: declined.orders[0].pay_sn, state: 2, card_id: coupon.id })
+    expect(paid.used).toEqual([{ used_at: expect.any(Number), pay_sn: declined.orders[0].pay_sn }])
+  })
+})
 
 describe('history entries the app did not make', () => {
   it('going back from an order confirmation whose address was typed in removes the hand-over keys', async () => {
