@@ -143,6 +143,39 @@ describe('pop-ups belong to their screen', () => {
   })
 })
 
+describe('a slow or failing network', () => {
+  it('shows the header and a skeleton at once while a screen\'s code loads, and a way to try again when it fails', async () => {
+    const { page } = phone
+    await page.goto(standIn.base + '/#/index')
+    await screen(page, 'index')
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/notice-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${standIn.base}/#/notice`)
+    await page.getByTestId('screen-skeleton').waitFor()
+    expect(await page.locator('.header-title').textContent()).toBe('公告栏')
+    await shot(page, 'defects-skeleton')
+    release()
+    await page.locator('.notice').first().waitFor()
+    expect(await page.getByTestId('screen-skeleton').count()).toBe(0)
+    await page.unroute(/\/assets\/notice-[^/]*\.js$/)
+
+    let broken = true
+    await page.route(/\/assets\/about_us-[^/]*\.js$/, (route) => (broken ? route.abort() : route.continue()))
+    await page.goto(`${standIn.base}/#/about_us`)
+    await page.getByText('页面加载失败').waitFor()
+    expect(await page.locator('.header-title').textContent()).toBe('关于我们')
+    await shot(page, 'defects-page-failed')
+    broken = false
+    await page.getByRole('button', { name: '重新加载' }).tap()
+    await page.getByRole('button', { name: '复制' }).first().waitFor()
+    await page.unroute(/\/assets\/about_us-[^/]*\.js$/)
+  })
+})
+
 describe('coming back', () => {
   it('back into the category browser brings back 蔬菜 / 根茎类 and the scroll position of the list', async () => {
     const { page } = phone
