@@ -196,12 +196,16 @@ describe('coming back', () => {
     const name = await page.locator('.goods-row .name').nth(4).textContent()
     await page.locator('.goods-row').nth(4).locator('.name').tap()
     await screen(page, 'pro_details')
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await page.goBack()
     await screen(page, 'classification')
     await page.locator('.sub.selected', { hasText: '根茎类' }).waitFor()
     await expect.poll(() => page.locator('.slide.selected').textContent()).toContain('蔬菜')
     await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>('.goods-box')!.scrollTop)).toBe(left)
     await expect.poll(() => page.locator('.goods-row .name').nth(4).textContent()).toBe(name)
+    // being put back at the end of the list is no new arrival there
+    await page.waitForTimeout(200)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
     await shot(page, 'defects-classification-back')
     // a fresh opening from the tab bar starts where the screen starts
     await page.locator('.tabbar [data-tab="classification"]').tap()

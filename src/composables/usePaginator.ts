@@ -90,9 +90,17 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
    * go straight to the new end without ever leaving it: reaching the end of a list that grew
    * since is a new arrival too.
    */
+  const isAtEnd = (box: HTMLElement) => box.scrollTop + box.clientHeight >= box.scrollHeight - 1
+
+  /** the box was put back where the shopper left it: being there again is no new arrival */
+  function restingAt(box: HTMLElement): void {
+    wasAtEnd = isAtEnd(box)
+    endHeight = box.scrollHeight
+  }
+
   function onScroll(event: Event): void {
     const box = event.currentTarget as HTMLElement
-    const atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 1
+    const atEnd = isAtEnd(box)
     if (atEnd && (!wasAtEnd || box.scrollHeight > endHeight)) {
       endHeight = box.scrollHeight
       more()
@@ -100,5 +108,5 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
     wasAtEnd = atEnd
   }
 
-  return { rows, answered, pageCount, fresh, more, onScroll, pagesIn }
+  return { rows, answered, pageCount, fresh, more, onScroll, pagesIn, restingAt }
 }
