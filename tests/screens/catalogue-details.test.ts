@@ -258,6 +258,21 @@ describe('goods details: appraisals', () => {
     expect(app.text()).not.toContain('加载失败')
   })
 
+  it('coming back from customer service brings back the appraisal tab and its filter', async () => {
+    goods()
+    await open({ uid: 7, token: 't' })
+    await click(button('商品评价'))
+    await app.see('小赵')
+    await click(button('差评(1)'))
+    await click(button('客服'))
+    expect(app.screen()).toBe('customer')
+    app.fake.fakeHistory.back()
+    await until(() => app.screen() === 'pro_details' && all('.filter.selected').length === 1)
+    await app.see('小赵')
+    expect(all('.filter.selected').map((f) => f.textContent)).toEqual(['差评(1)'])
+    expect(all('.appraisal .nickname').map((n) => n.textContent)).toEqual(['小赵'])
+  })
+
   it('an answer without appraise_info still sets the counts and lists nothing', async () => {
     goods({}, ok({ ...APPRAISAL_REPLY, appraise_info: undefined }))
     await open()
