@@ -37,6 +37,8 @@ let app: MountedApp
 afterEach(async () => {
   await tick(30)
   app.unmount()
+  // requests a test left in flight must reach the server before the next test counts
+  await tick(60)
 })
 
 function goods(details: Record<string, unknown> = {}, appraisals: ScriptedAnswer = ok(APPRAISAL_REPLY), detailsAnswer?: ScriptedAnswer) {

@@ -24,7 +24,12 @@ const ADDRESS_DETAILS = { name: '张三', phone: '13812345678', sex: '男', addr
 
 const server = useRecordingServer()
 let app: MountedApp
-afterEach(() => app.unmount())
+afterEach(async () => {
+  // requests a test left in flight must reach the server before the next test counts
+  await tick(30)
+  app.unmount()
+  await tick(60)
+})
 
 const amount = () => one('[data-testid="pay-amount"]')!.textContent
 const units = () => one('.bar .units')!.textContent
