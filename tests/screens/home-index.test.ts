@@ -45,7 +45,8 @@ async function openHome(options: { session?: typeof SESSION; answers?: Record<st
   const answers = homeAnswers(options.answers)
   server.respond(({ path }) => answers[path])
   app = await mountApp(server, { address: 'index', session: options.session })
-  await app.see('特色大米')
+  // the first opening in a busy run also loads the screen's code
+  await app.see('特色大米', 10000)
 }
 
 /** lets the requests of the screen being left finish, so that none is cut off mid-way */
