@@ -1,7 +1,7 @@
 // A list that grows page by page as the shopper scrolls to its end. Pages are kept by their
 // number, so a late answer still lands in its place, and answers for a list that has since
 // been replaced (another category, another sort) are dropped.
-import { computed, nextTick, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { toNumber } from '../core/money'
 
 export interface PaginatorOptions<T> {
@@ -98,6 +98,18 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
     endHeight = box.scrollHeight
   }
 
+  /** what `fresh` needs to rebuild the list in `box` with `pages` pages, scrolled to `top` */
+  function backTo(box: Readonly<Ref<HTMLElement | null>>, place: { pages: number; top: number }): PagesBack {
+    return {
+      pages: place.pages,
+      whenIn() {
+        if (!box.value) return
+        box.value.scrollTop = place.top
+        restingAt(box.value)
+      },
+    }
+  }
+
   function onScroll(event: Event): void {
     const box = event.currentTarget as HTMLElement
     const atEnd = isAtEnd(box)
@@ -108,5 +120,5 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
     wasAtEnd = atEnd
   }
 
-  return { rows, answered, pageCount, fresh, more, onScroll, pagesIn, restingAt }
+  return { rows, answered, pageCount, fresh, more, onScroll, pagesIn, restingAt, backTo }
 }
