@@ -137,6 +137,13 @@ describe('cart list', () => {
 })
 
 describe('selection and totals', () => {
+  it('12.80 × 2, 39.90 × 2, 22.80 × 3 and 28.80 × 1 come to ¥202.6', async () => {
+    await openCart([{ store_id: 5, store_name: '果园', is_self: 1, goods_info: [line(1, '12.80', 2), line(2, '39.90', 2), line(3, 22.8, 3), line(4, '28.80', 1)] }])
+    await app.see('商品4')
+    await tap(one('[data-testid="select-all"]'))
+    expect([total(), units()]).toEqual(['¥202.6', '(8)'])
+  })
+
   type Step = ['line', string] | ['store', number] | ['all']
   async function run(step: Step) {
     if (step[0] === 'line') await tap(rowOf(step[1]).querySelector<HTMLElement>('[aria-label="选择"]'))

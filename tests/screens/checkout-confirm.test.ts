@@ -85,6 +85,20 @@ describe('order confirmation: pricing and coupons', () => {
     await tick(30)
   })
 
+  it.each<[string, Keys, string]>([
+    ['without a card', {}, '￥54.4'],
+    ['with a 12.5 coupon', { address: '12', coupon: ['88', '12.5'] }, '￥41.9'],
+  ])('store totals 25.60 and 28.80 %s come to %s, exact to the cent', async (_label, keys, shown) => {
+    const groups = [
+      { ...GROUPS[0], all_price: '25.60' },
+      { ...GROUPS[1], all_price: 28.8 },
+    ]
+    await openConfirm(keys, { ...STANDARD, [PRICING]: ok(groups) })
+    await app.see('香蕉')
+    expect(amount()).toBe(shown)
+    await tick(30)
+  })
+
   it('with a stored coupon shows its amount, subtracts it and asks for no usable count', async () => {
     await openConfirm({ address: '12', coupon: ['88', '5'] })
     await app.see('香蕉')
