@@ -1,7 +1,7 @@
 // A list that grows page by page as the shopper scrolls to its end. Pages are kept by their
 // number, so a late answer still lands in its place, and answers for a list that has since
 // been replaced (another category, another sort) are dropped.
-import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
+import { computed, nextTick, readonly, ref, shallowRef, type Ref } from 'vue'
 import { toNumber } from '../core/money'
 
 export interface PaginatorOptions<T> {
@@ -120,5 +120,5 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
     wasAtEnd = atEnd
   }
 
-  return { rows, answered, pageCount, fresh, more, onScroll, pagesIn, restingAt, backTo }
+  return { rows, answered, firstPageIn: readonly(firstPageIn), pageCount, fresh, more, onScroll, pagesIn, restingAt, backTo }
 }
