@@ -1,10 +1,13 @@
 // A list that grows page by page as the shopper scrolls to its end. Pages are kept by their
 // number, so a late answer still lands in its place, and answers for a list that has since
 // been replaced (another category, another sort) are dropped.
-import { computed, nextTick, readonly, ref, shallowRef, type Ref } from 'vue'
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { toNumber } from '../core/money'
+import { useLoad } from './useLoad'
 
 export interface PaginatorOptions<T> {
+  /** what the list shows, named in its failure ("商品加载失败") */
+  what: string
   pageSize: number
   /** sends the request for one page; `accept` is called with its rows (and total, when known) */
   load(page: number, accept: (rows: T[], total?: unknown) => void): void
@@ -34,6 +37,10 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
   const previous = shallowRef<T[] | null>(null)
   const firstPageIn = ref(false)
   let awaited: { left: Set<number>; whenIn: () => void } | null = null
+  // a page that failed is asked again by retry() and lands in its place; each list has its own,
+  // so a late failure of a list already replaced is not shown for the new one
+  const load = shallowRef(useLoad())
+  const failure = computed(() => load.value.failure.value)
 
   const rows = computed<T[]>(() => (firstPageIn.value ? pages.value.flat() : previous.value ?? []))
   /** false until some list answered: the empty line waits for an answer */
@@ -41,7 +48,7 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
 
   function ask(page: number): void {
     const mine = generation
-    options.load(page, (list, total) => {
+    load.value.run(options.what, () => options.load(page, (list, total) => {
       if (mine !== generation) return
       const next = [...pages.value]
       next[page] = Array.isArray(list) ? list : []
@@ -53,13 +60,14 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
         awaited = null
         void nextTick(whenIn)
       }
-    })
+    }))
   }
 
   /** starts the list afresh from page 0, or with as many pages as the shopper had when coming back */
   function fresh(back?: PagesBack): void {
     if (firstPageIn.value) previous.value = rows.value
     generation += 1
+    load.value = useLoad()
     const wanted = Math.max(1, Math.floor(back?.pages ?? 1))
     counter = wanted - 1
     wasAtEnd = false
@@ -120,5 +128,9 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
     wasAtEnd = atEnd
   }
 
-  return { rows, answered, firstPageIn: readonly(firstPageIn), pageCount, fresh, more, onScroll, pagesIn, restingAt, backTo }
+  /** whether rows are drawn: a failed first page shows its failure, not the rows of the list before */
+  const shown = computed(() => rows.value.length > 0 && (firstPageIn.value || !failure.value))
+  const retry = () => load.value.retry()
+
+  return { rows, answered, shown, failure, retry, pageCount, fresh, more, onScroll, pagesIn, restingAt, backTo }
 }
