@@ -19,8 +19,9 @@ describe('request bodies', () => {
     ['a form body of a megabyte', 'application/x-www-form-urlencoded', `pad=${'x'.repeat(1024 * 1024)}`, '请求内容过大'],
     ['a form of a thousand fields', 'application/x-www-form-urlencoded', Array.from({ length: 1000 }, (_, i) => `f${i}=1`).join('&'), '请求字段过多'],
     ['a JSON object of a thousand keys', 'application/json', JSON.stringify(Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, 1]))), '请求字段过多'],
-  ])('refuses %s before any route runs', async (_name, type, payload, message) => {
-    const res = await t.app.inject({ method: 'POST', url: '/app/public/admin/User/sendmsg', headers: { 'content-type': type }, payload })
+    ['a JSON body of a megabyte on the picture route, which takes large forms only', 'application/json', JSON.stringify({ base64_img: 'x'.repeat(1024 * 1024) }), '请求内容过大', '/upload/upload_img_base_64'],
+  ])('refuses %s before any route runs', async (_name, type, payload, message, path = '/User/sendmsg') => {
+    const res = await t.app.inject({ method: 'POST', url: `/app/public/admin${path}`, headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, message, data: null })
     expect(t.sms.sent).toHaveLength(1)
