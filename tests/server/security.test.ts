@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { inlineScriptHashes } from '../../server/security.ts'
+import { clientKey, inlineScriptHashes } from '../../server/security.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -84,6 +84,19 @@ describe('the script policy', () => {
     const body = 'window.__early = fetch("./app/public/admin/Homepage/GetShufflingFigure")'
     const html = `<head><script>${body}</script><script type="module" crossorigin src="./assets/index.js"></script><script> </script></head>`
     expect(inlineScriptHashes(html)).toEqual([`'sha256-${createHash('sha256').update(body).digest('base64')}'`])
+  })
+})
+
+describe('per-address limits', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('count %s as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key)
   })
 })
 
