@@ -3,6 +3,7 @@ import { Refusal, choiceField, dateTimeText, ok, requireField, textField, yuan, 
 import { loadOrCreateKeys } from '../pay/keys.ts'
 import { PAY_METHOD, buildOrderString, parseOrderString, readBizContent, verifyOrderParams } from '../pay/orderString.ts'
 import { paySettings } from '../pay/settings.ts'
+import { memberSettings } from '../member/settings.ts'
 import { serialNumber } from './checkout.ts'
 
 export const PAY_MESSAGES = {
@@ -47,6 +48,7 @@ export default function routes(api: Api): void {
   const { db } = api
   const keys = loadOrCreateKeys(api.dataDir)
   const settings = paySettings()
+  const svipThreshold = memberSettings().svipThresholdCents
 
   api.route('POST', '/Pay/orderPay', { auth: 'user_id' }, ({ req, fields, userId }) => {
     const uid = userId!
@@ -140,6 +142,7 @@ export default function routes(api: Api): void {
         }
         // What the shopper has spent counts towards the membership level.
         db.prepare('UPDATE users SET user_score_cents = user_score_cents + ? WHERE id = ?').run(payment.amount_cents, payment.user_id)
+        db.prepare('UPDATE users SET user_vip = 1 WHERE id = ? AND user_vip = 0 AND user_score_cents >= ?').run(payment.user_id, svipThreshold)
       } else {
         const user = db.prepare('SELECT user_vip FROM users WHERE id = ?').get(payment.user_id) as { user_vip: number } | undefined
         if (!user || user.user_vip !== 0) throw new Refusal(PAY_MESSAGES.alreadySvip)

@@ -3,6 +3,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedContent } from './content.ts'
 import { seedPictures } from './pictures.ts'
 import { seedCards } from './cards.ts'
+import { seedMember } from './member.ts'
 
 const SEEDED_KEY = 'seeded_at'
 
@@ -20,6 +21,7 @@ export function seed(db: Database.Database, dataDir: string, now: number = Date.
     seedCatalogue(db, now)
     seedContent(db, now)
     seedCards(db, now)
+    seedMember(db)
     db.prepare('INSERT INTO site_texts (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now))
   })()
 }
