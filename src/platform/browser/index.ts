@@ -1,4 +1,5 @@
-import type { Clipboard, FileChooser, Platform } from '../types'
+import type { Clipboard, FileChooser, Platform, QrRenderer } from '../types'
+import { browserCropper } from './cropper'
 import { browserBridge } from './bridge'
 import { browserHistory } from './history'
 import { memoryStore, persistentStore } from './stores'
@@ -56,12 +57,23 @@ function clipboard(): Clipboard {
   }
 }
 
+function qrRenderer(): QrRenderer {
+  return {
+    async toDataUrl(text) {
+      const { toDataURL } = await import('qrcode')
+      return toDataURL(text)
+    },
+  }
+}
+
 export function browserPlatform(): Platform {
   return {
     ui: browserUi(),
     bridge: browserBridge(),
     files: fileChooser(),
     clipboard: clipboard(),
+    cropper: browserCropper(),
+    qr: qrRenderer(),
     persistent: persistentStore(),
     perRun: memoryStore(),
     history: browserHistory(),
