@@ -36,3 +36,70 @@ export function userData(db: Database.Database) {
     setSex: (sex: 0 | 1, id: number): void => void setSex.run(sex, id),
   }
 }
+
+/** 1: the SVIP rights, 2: the ways to become SVIP */
+export type MemberTextKind = 1 | 2
+
+export function memberTextData(db: Database.Database) {
+  const list = db.prepare<[number], { content: string }>('SELECT content FROM member_texts WHERE kind = ? ORDER BY sort, id')
+  const insert = db.prepare<[number, string, number]>('INSERT INTO member_texts (kind, content, sort) VALUES (?, ?, ?)')
+  return {
+    list: (kind: MemberTextKind): string[] => list.all(kind).map((r) => r.content),
+    insert: (kind: MemberTextKind, content: string, sort: number): void => void insert.run(kind, content, sort),
+  }
+}
+
+export interface FeedbackInput {
+  userId: number
+  type: number | null
+  name: string
+  phone: string
+  content: string
+  /** stored picture files, in display order */
+  pictures: string[]
+  now: number
+}
+
+export function feedbackData(db: Database.Database) {
+  const types = db.prepare<[], { type: number; content: string }>('SELECT type, content FROM feedback_types ORDER BY sort, type')
+  const typeExists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM feedback_types WHERE type = ?')
+  const typeCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM feedback_types')
+  const insertType = db.prepare<[number, string, number]>('INSERT INTO feedback_types (type, content, sort) VALUES (?, ?, ?)')
+  const insert = db.prepare<[number, number | null, string, string, string, string, number]>(
+    'INSERT INTO feedbacks (user_id, type, name, phone, content, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  return {
+    types: () => types.all(),
+    hasType: (type: number): boolean => typeExists.get(type) !== undefined,
+    typeCount: (): number => typeCount.get()!.n,
+    insertType: (type: number, content: string, sort: number): void => void insertType.run(type, content, sort),
+    insert: (f: FeedbackInput): number =>
+      Number(insert.run(f.userId, f.type, f.name, f.phone, f.content, JSON.stringify(f.pictures), f.now).lastInsertRowid),
+  }
+}
+
+export interface ServiceMessageRow {
+  id: number
+  user_type: 1 | 2
+  type: 1 | 2
+  content: string
+  created_at: number
+}
+
+export function serviceData(db: Database.Database) {
+  const conversationOf = db.prepare<[number], { id: number }>('SELECT id FROM service_conversations WHERE user_id = ?')
+  const createConversation = db.prepare<[number, number]>('INSERT INTO service_conversations (user_id, created_at) VALUES (?, ?)')
+  const messages = db.prepare<[number], ServiceMessageRow>(
+    'SELECT id, user_type, type, content, created_at FROM service_messages WHERE conversation_id = ? ORDER BY id',
+  )
+  const insert = db.prepare<[number, number, number, string, number]>(
+    'INSERT INTO service_messages (conversation_id, user_type, type, content, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  return {
+    conversationOf: (userId: number): number | undefined => conversationOf.get(userId)?.id,
+    createConversation: (userId: number, now: number): number => Number(createConversation.run(userId, now).lastInsertRowid),
+    messages: (conversationId: number): ServiceMessageRow[] => messages.all(conversationId),
+    insert: (conversationId: number, userType: 1 | 2, type: 1 | 2, content: string, now: number): void =>
+      void insert.run(conversationId, userType, type, content, now),
+  }
+}
