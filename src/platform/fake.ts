@@ -2,8 +2,8 @@
 // answers dialogs, pickers and bridge services as the test tells it.
 import type {
   ActionSheetOptions, AlertOptions, AppInfo, CascadeChoice, CascadePickerOptions, ConfirmOptions, DatePickerOptions,
-  CropSession, DeviceInfo, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions, Platform, Position,
-  PromptOptions,
+  CropSession, DeviceInfo, FileInput, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions, Platform,
+  Position, PromptOptions,
 } from './types'
 import { BridgeError } from './types'
 
@@ -74,6 +74,16 @@ export class FakeHistory implements HistoryPort {
   }
 }
 
+/** a file the fake chooser hands over; `unreadable` makes reading it fail */
+export interface FakeFile { name: string; dataUrl: string; unreadable?: boolean }
+
+export interface FakeFileInput {
+  picturesOnly: boolean
+  opened: number
+  clears: number
+  disposed: boolean
+}
+
 export interface FakePlatform extends Platform {
   toasts: string[]
   dialogs: DialogRecord[]
@@ -105,6 +115,10 @@ export interface FakePlatform extends Platform {
   setClipboardWorks(works: boolean): void
   /** makes one step of saving a poster fail */
   setPosterFailure(step: 'capture' | 'file' | 'gallery' | null): void
+  /** what the next openings of a file input choose, in turn; afterwards the shopper cancels */
+  chooseFiles(...files: FakeFile[]): void
+  /** every file input screens created, with what happened to it */
+  fileInputs: FakeFileInput[]
   pressBackKey(): void
 }
 
@@ -132,6 +146,37 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const qrTexts: string[] = []
   const cropLoads: string[] = []
   const backKeys: Array<() => void> = []
+  const queuedFiles: FakeFile[] = []
+  const fileInputs: FakeFileInput[] = []
+
+  function fileInput(options: { picturesOnly: boolean }): FileInput {
+    const record: FakeFileInput = { picturesOnly: options.picturesOnly, opened: 0, clears: 0, disposed: false }
+    fileInputs.push(record)
+    // like a form's file field: the same file chosen again without clearing is no new choice
+    let held: FakeFile | null = null
+    return {
+      async choose() {
+        record.opened += 1
+        const file = queuedFiles.shift()
+        if (!file || (held && held.name === file.name && held.dataUrl === file.dataUrl)) return null
+        held = file
+        return {
+          name: file.name,
+          readAsDataUrl: async () => {
+            if (file.unreadable) throw new Error('unreadable file')
+            return file.dataUrl
+          },
+        }
+      },
+      clear() {
+        record.clears += 1
+        held = null
+      },
+      dispose() {
+        record.disposed = true
+      },
+    }
+  }
 
   function ask<K extends keyof Answers>(kind: K, opts: unknown): Answers[K] {
     dialogs.push({ kind, options: opts } as DialogRecord)
@@ -206,7 +251,9 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
         opened.push({ kind: 'gallery', value: path })
       },
     },
-    files: { choosePicture: async () => picture },
+    files: { choosePicture: async () => picture, input: fileInput },
+    fileInputs,
+    chooseFiles: (...files) => void queuedFiles.push(...files),
     clipboard: {
       write: async (text) => {
         if (!clipboardWorks) return false

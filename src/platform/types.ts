@@ -155,9 +155,27 @@ export interface QrRenderer {
   toDataUrl(text: string): Promise<string>
 }
 
+/** A file the shopper chose, not read yet. */
+export interface ChosenFile {
+  name: string
+  /** reads the file whole as a data URL; rejects when it cannot be read */
+  readAsDataUrl(): Promise<string>
+}
+
+/** One file input of a screen: it keeps its last choice between openings unless cleared. */
+export interface FileInput {
+  /** opens the system chooser; the first chosen file, or null when nothing (new) was chosen */
+  choose(): Promise<ChosenFile | null>
+  /** forgets the last choice, so that choosing the same file again counts as a choice */
+  clear(): void
+  dispose(): void
+}
+
 export interface FileChooser {
   /** picks one picture and reads it whole as a data URL; null when the shopper cancels */
   choosePicture(): Promise<string | null>
+  /** a file input; `picturesOnly` limits the chooser to pictures */
+  input(options: { picturesOnly: boolean }): FileInput
 }
 
 export interface Clipboard {
