@@ -1,5 +1,6 @@
-import type { ChosenFile, Clipboard, FileChooser, FileInput, Platform, QrRenderer } from '../types'
+import type { ChosenFile, Clipboard, FileChooser, FileInput, Platform } from '../types'
 import { browserCropper } from './cropper'
+import { qrRenderer } from './qr'
 import { browserBridge } from './bridge'
 import { browserHistory } from './history'
 import { memoryStore, persistentStore } from './stores'
@@ -102,15 +103,6 @@ function clipboard(): Clipboard {
         area.remove()
         return copied
       }
-    },
-  }
-}
-
-function qrRenderer(): QrRenderer {
-  return {
-    async toDataUrl(text) {
-      const { toDataURL } = await import('qrcode')
-      return toDataURL(text)
     },
   }
 }
