@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { feedbackData, memberTextData, userData, type MemberTextKind, type UserRow } from '../data/member.ts'
+import { createMemberData, type MemberTextKind, type UserRow } from '../data/member.ts'
 import { Refusal, choiceField, ok, textField, type Api } from '../http.ts'
 import { memberSettings } from '../member/settings.ts'
 import { uploadedFile } from '../member/uploads.ts'
@@ -63,13 +63,11 @@ export function birthdayText(year: string, month: string, day: string, now: numb
 }
 
 export default function routes(api: Api): void {
-  const users = userData(api.db)
-  const texts = memberTextData(api.db)
-  const feedback = feedbackData(api.db)
+  const members = createMemberData(api.db)
   const settings = memberSettings()
 
-  const current = (id: number | null): UserRow => {
-    const user = id === null ? undefined : users.byId(id)
+  const current = (id: number): UserRow => {
+    const user = members.user(id)
     if (!user) throw new Refusal(MEMBER_MESSAGES.noUser)
     return user
   }
@@ -82,7 +80,7 @@ export default function routes(api: Api): void {
     if (nickname === '') throw new Refusal(MEMBER_MESSAGES.nicknameEmpty)
     if ([...nickname].length > NICKNAME_MAX) throw new Refusal(MEMBER_MESSAGES.nicknameLong)
     if (CONTROL.test(nickname)) throw new Refusal(`昵称${MEMBER_MESSAGES.badText}`)
-    users.set('nickname', nickname, user.id)
+    members.setProfile('nickname', nickname, user.id)
     return ok(null, MEMBER_MESSAGES.saved)
   })
 
@@ -91,20 +89,20 @@ export default function routes(api: Api): void {
     // An empty id clears it.
     const wechat = textField(fields, 'wechat').trim()
     if (wechat !== '' && !WECHAT_RULE.test(wechat)) throw new Refusal(MEMBER_MESSAGES.wechat)
-    users.set('wechat', wechat, user.id)
+    members.setProfile('wechat', wechat, user.id)
     return ok(null, MEMBER_MESSAGES.saved)
   })
 
   api.route('POST', '/User/EditUserSex', { auth: 'uid' }, ({ userId, fields }) => {
     const user = current(userId)
-    users.setSex(choiceField(fields, 'sex', '性别', [0, 1] as const), user.id)
+    members.setSex(choiceField(fields, 'sex', '性别', [0, 1] as const), user.id)
     return ok(null, MEMBER_MESSAGES.saved)
   })
 
   api.route('POST', '/User/EditUserBirthday', { auth: 'uid' }, ({ userId, fields }) => {
     const user = current(userId)
     const text = birthdayText(textField(fields, 'year').trim(), textField(fields, 'month').trim(), textField(fields, 'day').trim(), api.now())
-    users.set('birthday', text, user.id)
+    members.setProfile('birthday', text, user.id)
     return ok(null, MEMBER_MESSAGES.saved)
   })
 
@@ -112,7 +110,7 @@ export default function routes(api: Api): void {
     const user = current(userId)
     const file = uploadedFile(api.dataDir, textField(fields, 'head_src'))
     if (!file) throw new Refusal(MEMBER_MESSAGES.badPicture)
-    users.set('head_src', file, user.id)
+    members.setProfile('head_src', file, user.id)
     return ok(null, MEMBER_MESSAGES.saved)
   })
 
@@ -131,19 +129,19 @@ export default function routes(api: Api): void {
 
   // The texts may name the threshold as {threshold}; it follows the setting.
   const lines = (kind: MemberTextKind) =>
-    texts.list(kind).map((content) => ({ content: content.replaceAll('{threshold}', String(yuanNumber(settings.svipThresholdCents))) }))
+    members.texts(kind).map((content) => ({ content: content.replaceAll('{threshold}', String(yuanNumber(settings.svipThresholdCents))) }))
   api.route('GET', '/User/vipRight', { auth: 'uid' }, () => ok(lines(1)))
   api.route('GET', '/User/howToBecomeVip', { auth: 'uid' }, () => ok(lines(2)))
 
-  api.route('GET', '/Faq/getFeedBackType', { auth: 'uid' }, () => ok(feedback.types()))
+  api.route('GET', '/Faq/getFeedBackType', { auth: 'uid' }, () => ok(members.feedbackTypes()))
 
   api.route('POST', '/Faq/insertFeedBack', { auth: 'uid' }, ({ userId, fields }) => {
     const user = current(userId)
     const rawType = textField(fields, 'type').trim()
     // Without any types the client can only send none.
     let type: number | null = null
-    if (rawType !== '' || feedback.typeCount() > 0) {
-      if (!/^\d{1,9}$/.test(rawType) || !feedback.hasType(Number(rawType))) throw new Refusal(MEMBER_MESSAGES.feedbackType)
+    if (rawType !== '' || members.feedbackTypeCount() > 0) {
+      if (!/^\d{1,9}$/.test(rawType) || !members.hasFeedbackType(Number(rawType))) throw new Refusal(MEMBER_MESSAGES.feedbackType)
       type = Number(rawType)
     }
     const phone = textField(fields, 'phone')
@@ -155,7 +153,7 @@ export default function routes(api: Api): void {
     if (content === '') throw new Refusal(MEMBER_MESSAGES.feedbackContent)
     if ([...content].length > FEEDBACK_MAX) throw new Refusal(MEMBER_MESSAGES.feedbackLong)
     const pictures = pictureFiles(api.dataDir, textField(fields, 'picture_src'))
-    feedback.insert({ userId: user.id, type, name, phone, content, pictures, now: api.now() })
+    members.addFeedback({ userId: user.id, type, name, phone, content, pictures, now: api.now() })
     return ok(null, MEMBER_MESSAGES.feedbackSaved)
   })
 }

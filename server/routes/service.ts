@@ -1,6 +1,7 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { serviceData, userData, type ServiceMessageRow } from '../data/member.ts'
+import { createMemberData } from '../data/member.ts'
+import { createServiceData, type ServiceMessageRow } from '../data/service.ts'
 import { Refusal, choiceField, ok, textField, type Api } from '../http.ts'
 import { uploadedFile } from '../member/uploads.ts'
 import { picturesDir } from '../pictures.ts'
@@ -34,8 +35,8 @@ export function autoReply(type: 1 | 2, text: string): string {
 }
 
 export default function routes(api: Api): void {
-  const service = serviceData(api.db)
-  const users = userData(api.db)
+  const service = createServiceData(api.db)
+  const members = createMemberData(api.db)
   // data folders made before the service existed have no picture for it yet
   const avatarFile = join(picturesDir(api.dataDir), SERVICE_AVATAR)
   if (!existsSync(avatarFile)) writeFileSync(avatarFile, avatar('1f469-200d-1f4bc', 200))
@@ -52,7 +53,7 @@ export default function routes(api: Api): void {
   }
 
   api.route('GET', '/CustomServer', { auth: 'user_id' }, ({ req, userId }) => {
-    const user = users.byId(userId!)
+    const user = members.user(userId)
     if (!user) throw new Refusal('用户不存在')
     const shopper = api.pictureUrl(req, user.head_src)
     const staff = api.pictureUrl(req, SERVICE_AVATAR)
@@ -80,7 +81,7 @@ export default function routes(api: Api): void {
     }
     const now = api.now()
     api.db.transaction(() => {
-      const conversation = conversationOf(userId!)
+      const conversation = conversationOf(userId)
       service.insert(conversation, 2, type, content, now)
       service.insert(conversation, 1, 1, autoReply(type, content), now)
     })()

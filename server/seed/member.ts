@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { feedbackData, memberTextData } from '../data/member.ts'
+import { createMemberData } from '../data/member.ts'
 
 // Membership texts and feedback types of the member centre.
 
@@ -21,9 +21,8 @@ const HOW_TO = [
 const FEEDBACK_TYPES = ['商品质量', '配送服务', '功能异常', '优化建议', '其他问题']
 
 export function seedMember(db: Database.Database): void {
-  const texts = memberTextData(db)
-  RIGHTS.forEach((content, i) => texts.insert(1, content, i + 1))
-  HOW_TO.forEach((content, i) => texts.insert(2, content, i + 1))
-  const feedback = feedbackData(db)
-  FEEDBACK_TYPES.forEach((content, i) => feedback.insertType(i + 1, content, i + 1))
+  const members = createMemberData(db)
+  RIGHTS.forEach((content, i) => members.addText(1, content, i + 1))
+  HOW_TO.forEach((content, i) => members.addText(2, content, i + 1))
+  FEEDBACK_TYPES.forEach((content, i) => members.addFeedbackType(i + 1, content, i + 1))
 }

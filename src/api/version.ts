@@ -1,4 +1,4 @@
-import { open } from '../core/request'
+import { publicOp } from '../core/request'
 
 export interface VersionInfo {
   /** 1 (number or text) when a newer version should be installed */
@@ -10,4 +10,4 @@ export interface VersionInfo {
   ios_address: string
 }
 
-export const get_version = open<VersionInfo>('expiry')('GET', '/Version', ['version'])
+export const get_version = publicOp<VersionInfo>('expiry')('GET', '/Version', ['version'])

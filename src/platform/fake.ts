@@ -212,7 +212,6 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
         pending.add(cb)
         return () => pending.delete(cb)
       },
-      isReady: () => ready,
       getPosition: async () => {
         if (position instanceof Error) throw position
         return position

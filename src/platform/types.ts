@@ -40,13 +40,6 @@ export interface PickerOptions {
   value?: string
 }
 
-/** One node of a three-level tree (province / city / district). */
-export interface CascadeNode {
-  text: string
-  value: string
-  children?: CascadeNode[]
-}
-
 export interface CascadePickerOptions {
   title?: string
   /** region tree; the picker yields '' for a level that has no nodes */
@@ -116,7 +109,6 @@ export class BridgeError extends Error {}
 export interface Bridge {
   /** Runs `cb` once the bridge is ready (at once when it already is); returns a disposer. */
   whenReady(cb: () => void): () => void
-  isReady(): boolean
   /** current position with street and street number; rejects with a BridgeError on failure */
   getPosition(): Promise<Position>
   /** The phone's back key. The handler returns nothing; registering replaces the default for as long as it lives. */

@@ -107,10 +107,15 @@ function clipboard(): Clipboard {
   }
 }
 
-export function browserPlatform(): Platform {
+export interface BrowserSettings {
+  /** the marketplace server's address, read at each call */
+  serverBase: () => string
+}
+
+export function browserPlatform(settings: BrowserSettings): Platform {
   return {
     ui: browserUi(),
-    bridge: browserBridge(),
+    bridge: browserBridge(settings.serverBase),
     files: fileChooser(),
     clipboard: clipboard(),
     cropper: browserCropper(),
