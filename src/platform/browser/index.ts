@@ -1,5 +1,4 @@
 import type { ChosenFile, Clipboard, FileChooser, FileInput, Platform } from '../types'
-import { browserCropper } from './cropper'
 import { qrRenderer } from './qr'
 import { browserBridge } from './bridge'
 import { browserHistory } from './history'
@@ -118,7 +117,8 @@ export function browserPlatform(settings: BrowserSettings): Platform {
     bridge: browserBridge(settings.serverBase),
     files: fileChooser(),
     clipboard: clipboard(),
-    cropper: browserCropper(),
+    // the cropping code loads with the first crop frame, on the profile screen only
+    cropper: { attach: async (element) => (await import('./cropper')).browserCropper().attach(element) },
     qr: qrRenderer(),
     persistent: persistentStore(),
     perRun: memoryStore(),
