@@ -2,7 +2,7 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import * as api from '../../src/api'
 import { useRecordingServer } from '../helpers/recording-server'
-import { startClient, type TestClient } from '../helpers/client'
+import { startClient, until, type TestClient } from '../helpers/client'
 
 const server = useRecordingServer()
 let client: TestClient
@@ -100,5 +100,31 @@ describe('operations on the wire', () => {
     }
     expect(req.headers.token).toBe(auth ? T : undefined)
     expect(req.headers.verify).toBe(auth ? '1' : undefined)
+  })
+})
+
+describe('member operations that report themselves', () => {
+  it.each([
+    ['change_user_name', () => api.change_user_name(7, 'a', T)],
+    ['change_user_wechat', () => api.change_user_wechat(7, 'a', T)],
+    ['change_user_sex', () => api.change_user_sex(7, 1, T)],
+    ['change_user_birday', () => api.change_user_birday(7, '2000', '01', '01', T)],
+    ['add_feed', () => api.add_feed(7, 1, 'a', '13800000000', '[]', 'b', T)],
+  ])('%s toasts the server message on success and on refusal alike', async (_name, call) => {
+    server.answerNext({ body: { code: 200, message: '修改成功', data: null } }, { body: { code: 400, message: '昵称不能为空', data: null } })
+    call()
+    await until(() => client.fake.toasts.length === 1)
+    call()
+    await until(() => client.fake.toasts.length === 2)
+    expect(client.fake.toasts).toEqual(['修改成功', '昵称不能为空'])
+  })
+
+  it('change_user_headsrc hands the envelope to its handler', async () => {
+    server.answerNext({ body: { code: 200, message: 'ok', data: null } })
+    let heard = 0
+    api.change_user_headsrc(7, 'http://h/p.jpg', T, () => (heard += 1))
+    await server.waitFor(1)
+    await new Promise((r) => setTimeout(r, 30))
+    expect([heard, client.fake.toasts]).toEqual([1, []])
   })
 })
