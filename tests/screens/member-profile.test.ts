@@ -47,6 +47,18 @@ describe('my_data', () => {
     expect(one('.cropper')).not.toBeNull()
   })
 
+  it('a failed profile offers "重新加载"; once answered the rows react', async () => {
+    await openProfile(refused('查询失败'))
+    await app.see('个人信息加载失败')
+    server.respond(({ path }) => (path === INFO ? ok(USER) : undefined))
+    await tap(button('重新加载'))
+    await until(() => value('nickname') === '小鲜')
+    expect(app.text()).not.toContain('加载失败')
+    app.fake.answer('prompt', null)
+    await tap(row('nickname'))
+    expect(app.fake.dialogs).toHaveLength(1)
+  })
+
   it.each([
     ['nickname', '请重新输入用户名：', '新昵称', 'nickname'],
     ['nickname', '请重新输入用户名：', '', 'nickname'],

@@ -143,6 +143,14 @@ describe('customer', () => {
     expect(one('.picture')!.getAttribute('src')).toBe('http://h/pic.png')
   })
 
+  it('an empty conversation says so; a failed one offers "重新加载"', async () => {
+    await openOver('customer', (path) => (path === LIST ? refused('服务繁忙') : undefined))
+    await app.see('客服消息加载失败')
+    server.respond(({ path }) => (path === LIST ? ok([]) : undefined))
+    await tap(button('重新加载'))
+    await app.see('暂无消息，有问题请在下方留言')
+  })
+
   it('asks for the conversation once more 6 s after opening, and never again', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     await customer()
