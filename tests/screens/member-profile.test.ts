@@ -135,6 +135,18 @@ describe('avatar', () => {
     expect(requestsTo(server, UPLOAD)).toHaveLength(0)
   })
 
+  it('takes the focus and gives it back; Escape closes it', async () => {
+    await openProfile()
+    await until(() => value('nickname') === '小鲜')
+    one('.avatar-row')!.focus()
+    await tap(one('.avatar-row'))
+    expect(document.activeElement?.textContent).toBe('打开相册')
+    one('.cropper')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await tick(10)
+    expect(one('.cropper')).toBeNull()
+    expect(document.activeElement).toBe(one('.avatar-row'))
+  })
+
   it('a cropped picture is uploaded, shown and sent; "头像修改成功" twice', async () => {
     await openCropper()
     app.fake.chooseFiles({ name: 'me.png', dataUrl: 'data:image/png;base64,TUU=' })
