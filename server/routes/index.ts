@@ -7,7 +7,10 @@ import checkout from './checkout.ts'
 import content from './content.ts'
 import coupon from './coupon.ts'
 import member from './member.ts'
+import messages from './messages.ts'
+import orders from './orders.ts'
 import pay from './pay.ts'
+import upload from './upload.ts'
 import service from './service.ts'
 import version from './version.ts'
 
@@ -15,4 +18,6 @@ import version from './version.ts'
 export type RouteModule = (api: AppApi) => void
 
 /** Every route module, registered in this order at start. */
-export const routeModules: readonly RouteModule[] = [account, address, cart, catalogue, checkout, content, coupon, member, pay, service, version]
+export const routeModules: readonly RouteModule[] = [
+  account, address, cart, catalogue, checkout, content, coupon, member, messages, orders, pay, service, upload, version,
+]

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { createMemberData, type MemberTextKind, type UserRow } from '../data/member.ts'
 import { Refusal, choiceField, ok, textField, type Api } from '../http.ts'
 import { memberSettings } from '../member/settings.ts'
-import { uploadedFile } from '../member/uploads.ts'
+import { createUploadData } from '../data/uploads.ts'
 import { yuanNumber } from './coupon.ts'
 import { PHONE_RULE } from './account.ts'
 
@@ -26,6 +26,8 @@ export const MEMBER_MESSAGES = {
   feedbackTooMany: '最多上传9张图片',
   feedbackSaved: '提交成功，感谢您的反馈',
 } as const
+
+type UploadData = ReturnType<typeof createUploadData>
 
 export const NICKNAME_MAX = 20
 export const FEEDBACK_MAX = 500
@@ -64,6 +66,7 @@ export function birthdayText(year: string, month: string, day: string, now: numb
 
 export default function routes(api: Api): void {
   const members = createMemberData(api.db)
+  const uploads = createUploadData(api.db)
   const settings = memberSettings()
 
   const current = (id: number): UserRow => {
@@ -108,7 +111,7 @@ export default function routes(api: Api): void {
 
   api.route('POST', '/User/EditUserHeadSrc', { auth: 'uid' }, ({ userId, fields }) => {
     const user = current(userId)
-    const file = uploadedFile(api.dataDir, textField(fields, 'head_src'))
+    const file = uploads.fileOf(textField(fields, 'head_src'))
     if (!file) throw new Refusal(MEMBER_MESSAGES.badPicture)
     members.setProfile('head_src', file, user.id)
     return ok(null, MEMBER_MESSAGES.saved)
@@ -152,14 +155,14 @@ export default function routes(api: Api): void {
     const content = textField(fields, 'content').trim()
     if (content === '') throw new Refusal(MEMBER_MESSAGES.feedbackContent)
     if ([...content].length > FEEDBACK_MAX) throw new Refusal(MEMBER_MESSAGES.feedbackLong)
-    const pictures = pictureFiles(api.dataDir, textField(fields, 'picture_src'))
+    const pictures = pictureFiles(uploads, textField(fields, 'picture_src'))
     members.addFeedback({ userId: user.id, type, name, phone, content, pictures, now: api.now() })
     return ok(null, MEMBER_MESSAGES.feedbackSaved)
   })
 }
 
 /** The stored files of a JSON array of uploaded picture addresses ('' counts as none). */
-function pictureFiles(dataDir: string, text: string): string[] {
+function pictureFiles(uploads: UploadData, text: string): string[] {
   if (text.trim() === '') return []
   let list: unknown
   try {
@@ -170,7 +173,7 @@ function pictureFiles(dataDir: string, text: string): string[] {
   if (!Array.isArray(list) || list.some((a) => typeof a !== 'string')) throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
   if (list.length > FEEDBACK_PICTURES_MAX) throw new Refusal(MEMBER_MESSAGES.feedbackTooMany)
   return (list as string[]).map((address) => {
-    const file = uploadedFile(dataDir, address)
+    const file = uploads.fileOf(address)
     if (!file) throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
     return file
   })

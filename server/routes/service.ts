@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { createMemberData } from '../data/member.ts'
 import { createServiceData, type ServiceMessageRow } from '../data/service.ts'
 import { Refusal, choiceField, ok, textField, type Api } from '../http.ts'
-import { uploadedFile } from '../member/uploads.ts'
+import { createUploadData } from '../data/uploads.ts'
 import { picturesDir } from '../pictures.ts'
 import { avatar } from '../seed/pictures.ts'
 
@@ -37,6 +37,7 @@ export function autoReply(type: 1 | 2, text: string): string {
 export default function routes(api: Api): void {
   const service = createServiceData(api.db)
   const members = createMemberData(api.db)
+  const uploads = createUploadData(api.db)
   // data folders made before the service existed have no picture for it yet
   const avatarFile = join(picturesDir(api.dataDir), SERVICE_AVATAR)
   if (!existsSync(avatarFile)) writeFileSync(avatarFile, avatar('1f469-200d-1f4bc', 200))
@@ -75,7 +76,7 @@ export default function routes(api: Api): void {
       if (content.trim() === '') throw new Refusal(SERVICE_MESSAGES.empty)
       if ([...content].length > SERVICE_TEXT_MAX) throw new Refusal(SERVICE_MESSAGES.long)
     } else {
-      const file = uploadedFile(api.dataDir, textField(fields, 'content'))
+      const file = uploads.fileOf(textField(fields, 'content'))
       if (!file) throw new Refusal(SERVICE_MESSAGES.picture)
       content = file
     }

@@ -4,6 +4,7 @@ import { seedContent } from './content.ts'
 import { seedPictures } from './pictures.ts'
 import { seedCards } from './cards.ts'
 import { seedMember } from './member.ts'
+import { seedStoreShelves } from './store.ts'
 
 const SEEDED_KEY = 'seeded_at'
 
@@ -19,6 +20,7 @@ export function seed(db: Database.Database, dataDir: string, now: number = Date.
   seedPictures(dataDir)
   db.transaction(() => {
     seedCatalogue(db, now)
+    seedStoreShelves(db)
     seedContent(db, now)
     seedCards(db, now)
     seedMember(db)

@@ -1,5 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './helpers.ts'
@@ -40,12 +38,15 @@ afterEach(async () => {
 
 const info = async (user: User = u) => (await t.get<UserInfo>('/User/getUserInfo', { uid: user.uid }, user.token)).data
 
-/** A file as the picture upload leaves it; answers its address. */
-function uploaded(name: string): string {
-  const dir = join(t.dataDir, 'pictures', 'uploads')
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, name), 'x')
-  return `http://phone.example:8080/pictures/uploads/${name}`
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
+
+/** A picture through the server's upload; answers the address it gives. */
+async function uploaded(kind: 'png' | 'jpeg'): Promise<string> {
+  const bytes = kind === 'png' ? PNG : JPEG
+  const res = await t.post<{ path: string }>('/upload/upload_img_base_64', { images: `data:image/${kind};base64,${bytes.toString('base64')}` })
+  expect(res.code, res.message).toBe(200)
+  return res.data.path
 }
 
 describe('user profile', () => {
@@ -71,7 +72,7 @@ describe('user profile', () => {
   })
 
   it('stores each edit and shows it in the profile', async () => {
-    const avatar = uploaded('a1.jpg')
+    const avatar = await uploaded('jpeg')
     const edits: [string, Record<string, string | number>][] = [
       ['/User/EditUserNickname', { nickname: '  小鲜  ' }],
       ['/User/EditUserWechat', { wechat: 'fresh_fan-01' }],
@@ -84,7 +85,7 @@ describe('user profile', () => {
     }
     const now = await info()
     expect(now).toMatchObject({ nickname: '小鲜', wechat: 'fresh_fan-01', sex: '男', birthday: '1990-03-05' })
-    expect(now.head_src).toMatch(/^http:\/\/[^/]+\/pictures\/uploads\/a1\.jpg$/)
+    expect(now.head_src).toBe(avatar)
     await t.post('/User/EditUserSex', { uid: u.uid, sex: 0 }, u.token)
     await t.post('/User/EditUserWechat', { uid: u.uid, wechat: '' }, u.token)
     expect(await info()).toMatchObject({ sex: '女', wechat: '' })
@@ -152,9 +153,11 @@ describe('feedback', () => {
   })
 
   it('stores a report with its pictures in order', async () => {
-    const pictures = [uploaded('f2.png'), uploaded('f1.jpg')]
+    const pictures = [await uploaded('png'), await uploaded('jpeg')]
     expect(await send({ type: 2, picture_src: JSON.stringify(pictures) })).toMatchObject({ code: 200, message: '提交成功，感谢您的反馈' })
-    expect(stored()).toEqual([{ user_id: u.uid, type: 2, name: '张三', phone: '13812345678', content: '草莓有点软', pictures: '["uploads/f2.png","uploads/f1.jpg"]' }])
+    const files = pictures.map((p) => new URL(p).pathname.replace('/pictures/', ''))
+    expect(stored()).toEqual([{ user_id: u.uid, type: 2, name: '张三', phone: '13812345678', content: '草莓有点软', pictures: JSON.stringify(files) }])
+    expect(files[0]).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
   })
 
   it('takes a report without a type when there are no types', async () => {
@@ -195,14 +198,14 @@ describe('customer service', () => {
 
   it('answers every message of the shopper with a clearly automatic reply', async () => {
     expect(await send('<b>草莓</b>坏了怎么退款？', 1)).toMatchObject({ code: 200 })
-    const picture = uploaded('c1.jpg')
+    const picture = await uploaded('jpeg')
     expect((await send(picture, 2)).code).toBe(200)
     const messages = await list()
     expect(messages.map((m) => [m.user_type, m.type])).toEqual([[1, 1], [2, 1], [1, 1], [2, 2], [1, 1]])
     expect(messages[1].content).toBe('<b>草莓</b>坏了怎么退款？')
     expect(messages[1].head_src).toMatch(/\/pictures\/avatar-default\.svg$/)
     expect(messages[2].content).toMatch(/^【自动回复】.*售后/)
-    expect(messages[3].content).toMatch(/^http:\/\/[^/]+\/pictures\/uploads\/c1\.jpg$/)
+    expect(messages[3].content).toBe(picture)
     expect(messages[4].content).toMatch(/^【自动回复】.*图片/)
     const other = await t.login('13812345679')
     expect(await list(other)).toHaveLength(1)
