@@ -81,10 +81,11 @@ describe('member centre in the browser', () => {
     const saved = await profile()
     expect(saved.nickname).toBe('果园小王')
     expect(String(saved.head_src)).toMatch(/\/pictures\/uploads\/[0-9a-f]+\.jpg$/)
-    // opened afresh, the screen shows the server's values
-    await page.reload()
-    await page.locator('[data-row="nickname"] .value').filter({ hasText: '果园小王' }).waitFor()
-    expect(await page.locator('.avatar').getAttribute('src')).toBe(saved.head_src)
+    // the member centre shows both from the server
+    await open(page, 'my')
+    await page.locator('.my-header .name', { hasText: '果园小王' }).waitFor()
+    expect(await page.locator('.my-header .avatar img').getAttribute('src')).toBe(saved.head_src)
+    await shot(page, 'member-my')
   })
 
   it('buys SVIP through the cashier and then shows "SVIP用户"', async () => {
@@ -99,6 +100,8 @@ describe('member centre in the browser', () => {
     await page.getByText('SVIP用户', { exact: true }).waitFor({ timeout: 10000 })
     await expect(page.getByRole('button', { name: '开通SVIP会员立享权益' }).count()).resolves.toBe(0)
     expect((await profile()).user_vip).toBe(1)
+    await open(page, 'my')
+    await page.getByTestId('member-level').filter({ hasText: 'SVIP用户' }).waitFor()
   })
 
   it('talks to customer service with a text and a picture and sees the automatic reply', async () => {
