@@ -46,6 +46,12 @@ describe('my_vip', () => {
     expect(all('.how').map((l) => l.textContent)).toEqual(['累计消费满1000元'])
   })
 
+  it('adds the two amounts to the cent: 0.1 and 0.2 make 0.3', async () => {
+    await openVip({ vip: { ...VIP, user_score: 0.1, left_score: '0.2' } })
+    await until(() => one('.card') !== null)
+    expect(one('.total')!.textContent).toBe('0.3')
+  })
+
   it('both scores 0: the total 0 and the bar keeps its stub', async () => {
     await openVip({ vip: { ...VIP, user_score: 0, left_score: '0' } })
     await until(() => one('.card') !== null)
