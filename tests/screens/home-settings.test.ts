@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
 const VERSION = '/Version'
@@ -29,7 +29,7 @@ describe('set', () => {
   ])('is_update %s: the dot %s only on "版本更新"', async (_label, isUpdate, dot) => {
     server.respond(({ path }) => (path === VERSION ? ok({ ...INFO, is_update: isUpdate }) : undefined))
     await openOver('set')
-    await until(() => requestsTo(server, VERSION).length === 1)
+    await expect.poll(() => requestsTo(server, VERSION).length === 1).toBe(true)
     await tick(20)
     expect(fieldsOf(requestsTo(server, VERSION)[0])).toEqual([['version', '1.1.2']])
     expect(rowLabels()).toEqual(['版本更新', '常见问题', '关于我们', '退出登陆'])
@@ -42,13 +42,13 @@ describe('set', () => {
     expect(all('.row')[0].querySelector('.value')!.textContent).toBe('当前版本')
     expect(requestsTo(server, VERSION)).toHaveLength(0)
     app.fake.makeBridgeReady()
-    await until(() => requestsTo(server, VERSION).length === 1)
+    await expect.poll(() => requestsTo(server, VERSION).length === 1).toBe(true)
   })
 
   it('a refused check keeps the dot hidden', async () => {
     server.respond(({ path }) => (path === VERSION ? refused('服务繁忙') : undefined))
     await openOver('set')
-    await until(() => app.fake.toasts.includes('服务繁忙'))
+    await expect.poll(() => app.fake.toasts.includes('服务繁忙')).toBe(true)
     expect(one('.dot')).toBeNull()
   })
 
@@ -58,11 +58,11 @@ describe('set', () => {
     for (const [k, v] of Object.entries(keep)) app.fake.persistentStore.setItem(k, v)
     app.fake.perRunStore.setItem('vozezozer_dingwei', '"文三路"')
     await tap(button('退出登陆'))
-    await until(() => app.screen() === 'login')
+    await expect.poll(() => app.screen() === 'login').toBe(true)
     expect(Object.fromEntries(app.fake.persistentStore.map)).toEqual(keep)
     expect(app.fake.perRunStore.getItem('vozezozer_dingwei')).toBe('"文三路"')
     app.fake.fakeHistory.back()
-    await until(() => app.screen() === 'set')
+    await expect.poll(() => app.screen() === 'set').toBe(true)
   })
 
   it.each([
@@ -72,7 +72,7 @@ describe('set', () => {
   ])('"%s" opens %s', async (label, screen) => {
     await openOver('set', { session: false })
     await tap(all('.row').find((r) => r.querySelector('.label')?.textContent === label))
-    await until(() => app.screen() === screen)
+    await expect.poll(() => app.screen() === screen).toBe(true)
   })
 })
 
@@ -105,7 +105,7 @@ describe('version_update', () => {
   it('a 401 to the check logs out although nothing was sent with it', async () => {
     server.respond(({ path }) => (path === VERSION ? refused('expired', 401) : undefined))
     await openOver('version_update')
-    await until(() => app.fake.toasts.includes('身份认证已过期，正在跳转登陆...'))
+    await expect.poll(() => app.fake.toasts.includes('身份认证已过期，正在跳转登陆...')).toBe(true)
     expect(app.fake.persistentStore.getItem('vozezozer_uid')).toBeNull()
     expect(one('.picture')).toBeNull()
   })

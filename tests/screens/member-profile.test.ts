@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { button, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -31,7 +31,7 @@ const edits = () => server.requests.map((r) => r.url.split('?')[0].replace('/app
 describe('my_data', () => {
   it('shows the six rows as sent; the phone row does not react', async () => {
     await openProfile()
-    await until(() => value('nickname') === '小鲜')
+    await expect.poll(() => value('nickname') === '小鲜').toBe(true)
     expect(['nickname', 'mobile', 'wechat', 'sex', 'birthday'].map(value)).toEqual(['小鲜', '13812345678', 'wx_old', '女', '1990-01-02'])
     expect(one('.avatar')!.getAttribute('src')).toBe('http://h/old.png')
     await tap(row('mobile'))
@@ -40,7 +40,7 @@ describe('my_data', () => {
 
   it('rows do nothing before the profile answered, or when it failed; the avatar still opens the cropper', async () => {
     await openProfile(refused('查询失败'))
-    await until(() => app.fake.toasts.includes('查询失败'))
+    await expect.poll(() => app.fake.toasts.includes('查询失败')).toBe(true)
     for (const name of ['nickname', 'wechat', 'sex', 'birthday']) await tap(row(name))
     expect(app.fake.dialogs).toEqual([])
     await tap(one('.avatar-row'))
@@ -52,7 +52,7 @@ describe('my_data', () => {
     await app.see('个人信息加载失败')
     server.respond(({ path }) => (path === INFO ? ok(USER) : undefined))
     await tap(button('重新加载'))
-    await until(() => value('nickname') === '小鲜')
+    await expect.poll(() => value('nickname') === '小鲜').toBe(true)
     expect(app.text()).not.toContain('加载失败')
     app.fake.answer('prompt', null)
     await tap(row('nickname'))
@@ -65,13 +65,13 @@ describe('my_data', () => {
     ['wechat', '请重新输入微信号：', 'wx_new', 'wechat'],
   ])('%s prompt "%s" confirmed with %j: the row shows it at once and it is sent', async (name, title, typed, field) => {
     await openProfile()
-    await until(() => value('nickname') === '小鲜')
+    await expect.poll(() => value('nickname') === '小鲜').toBe(true)
     app.fake.answer('prompt', typed)
     server.respond(({ path }) => (path === INFO ? ok(USER) : path.startsWith('/User/Edit') ? { ...refused('昵称不能为空'), delayMs: 50 } : undefined))
     await tap(row(name))
     expect(app.fake.dialogs[0]).toMatchObject({ kind: 'prompt', options: { title, value: '' } })
     expect(value(name)).toBe(typed)
-    await until(() => app.fake.toasts.includes('昵称不能为空'))
+    await expect.poll(() => app.fake.toasts.includes('昵称不能为空')).toBe(true)
     // a refusal keeps what the shopper chose
     expect(value(name)).toBe(typed)
     expect(fieldsOf(server.requests.at(-1)!)).toEqual([['uid', '7'], [field, typed]])
@@ -79,7 +79,7 @@ describe('my_data', () => {
 
   it('a cancelled prompt keeps the row and sends nothing', async () => {
     await openProfile()
-    await until(() => value('nickname') === '小鲜')
+    await expect.poll(() => value('nickname') === '小鲜').toBe(true)
     app.fake.answer('prompt', null)
     await tap(row('nickname'))
     await tap(row('wechat'))
@@ -93,19 +93,19 @@ describe('my_data', () => {
     ['女', '0'],
   ])('sex %s is sent as %s and the server message toasted', async (text, sent) => {
     await openProfile()
-    await until(() => value('sex') === '女')
+    await expect.poll(() => value('sex') === '女').toBe(true)
     server.respond(({ path }) => (path === '/User/EditUserSex' ? ok(null, '修改成功') : undefined))
     app.fake.answer('picker', (o: { options: { text: string; value: string }[] }) => o.options.find((x) => x.text === text)!)
     await tap(row('sex'))
     expect(app.fake.dialogs[0]).toMatchObject({ kind: 'picker', options: { options: [{ text: '男', value: '1' }, { text: '女', value: '0' }] } })
     expect(value('sex')).toBe(text)
-    await until(() => app.fake.toasts.includes('修改成功'))
+    await expect.poll(() => app.fake.toasts.includes('修改成功')).toBe(true)
     expect(fieldsOf(requestsTo(server, '/User/EditUserSex')[0])).toEqual([['uid', '7'], ['sex', sent]])
   })
 
   it('the birthday picker offers exactly 121 years; the fifth of March is sent as 03 and 05', async () => {
     await openProfile()
-    await until(() => value('birthday') === '1990-01-02')
+    await expect.poll(() => value('birthday') === '1990-01-02').toBe(true)
     app.fake.answer('date', ['1988', '03', '05'])
     await tap(row('birthday'))
     const options = app.fake.dialogs[0].options as { minDate: Date; maxDate: Date }
@@ -113,7 +113,7 @@ describe('my_data', () => {
     expect(options.maxDate.getFullYear() - options.minDate.getFullYear() + 1).toBe(121)
     expect([options.minDate.getFullYear(), options.maxDate.getFullYear()]).toEqual([year - 120, year])
     expect(value('birthday')).toBe('1988-03-05')
-    await until(() => requestsTo(server, '/User/EditUserBirthday').length === 1)
+    await expect.poll(() => requestsTo(server, '/User/EditUserBirthday').length === 1).toBe(true)
     expect(fieldsOf(requestsTo(server, '/User/EditUserBirthday')[0])).toEqual([['uid', '7'], ['year', '1988'], ['month', '03'], ['day', '05']])
   })
 })
@@ -121,7 +121,7 @@ describe('my_data', () => {
 describe('avatar', () => {
   async function openCropper() {
     await openProfile()
-    await until(() => value('nickname') === '小鲜')
+    await expect.poll(() => value('nickname') === '小鲜').toBe(true)
     await tap(one('.avatar-row'))
   }
 
@@ -137,7 +137,7 @@ describe('avatar', () => {
 
   it('takes the focus and gives it back; Escape closes it', async () => {
     await openProfile()
-    await until(() => value('nickname') === '小鲜')
+    await expect.poll(() => value('nickname') === '小鲜').toBe(true)
     one('.avatar-row')!.focus()
     await tap(one('.avatar-row'))
     expect(document.activeElement?.textContent).toBe('打开相册')
@@ -156,13 +156,13 @@ describe('avatar', () => {
     server.respond(({ path }) => (path === UPLOAD ? ok({ path: 'http://h/pictures/uploads/new.jpg' }) : path === HEAD ? { ...ok(), delayMs: 60 } : undefined))
     await tap(button('确认'))
     expect(one('.cropper')).toBeNull()
-    await until(() => requestsTo(server, HEAD).length === 1)
+    await expect.poll(() => requestsTo(server, HEAD).length === 1).toBe(true)
     expect(fieldsOf(requestsTo(server, UPLOAD)[0])).toEqual([['images', CROPPED]])
     expect(requestsTo(server, UPLOAD)[0].headers.token).toBeUndefined()
     expect(app.fake.toasts).toEqual(['头像修改成功'])
     expect(one('.avatar')!.getAttribute('src')).toBe('http://h/pictures/uploads/new.jpg')
     expect(fieldsOf(requestsTo(server, HEAD)[0])).toEqual([['uid', '7'], ['head_src', 'http://h/pictures/uploads/new.jpg']])
-    await until(() => app.fake.toasts.length === 2)
+    await expect.poll(() => app.fake.toasts.length === 2).toBe(true)
     expect(app.fake.toasts).toEqual(['头像修改成功', '头像修改成功'])
     expect(one('.avatar')!.getAttribute('src')).toBe(CROPPED)
   })
@@ -173,7 +173,7 @@ describe('avatar', () => {
     await tap(button('打开相册'))
     server.respond(({ path }) => (path === UPLOAD ? refused('文件不是图片类型') : undefined))
     await tap(button('确认'))
-    await until(() => app.fake.toasts.length === 1)
+    await expect.poll(() => app.fake.toasts.length === 1).toBe(true)
     expect(app.fake.toasts).toEqual(['文件不是图片类型'])
     expect(one('.avatar')!.getAttribute('src')).toBe('http://h/old.png')
     expect(requestsTo(server, HEAD)).toHaveLength(0)
@@ -185,7 +185,7 @@ describe('avatar', () => {
     await tap(button('打开相册'))
     server.respond(({ path }) => (path === UPLOAD ? ok({ path: 'http://h/pictures/uploads/new.jpg' }) : path === HEAD ? refused('请先上传图片') : undefined))
     await tap(button('确认'))
-    await until(() => app.fake.toasts.length === 2)
+    await expect.poll(() => app.fake.toasts.length === 2).toBe(true)
     expect(app.fake.toasts).toEqual(['头像修改成功', '请先上传图片'])
     expect(one('.avatar')!.getAttribute('src')).toBe('http://h/pictures/uploads/new.jpg')
   })

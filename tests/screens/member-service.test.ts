@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, one, tap, typeInto } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -15,9 +15,9 @@ const SEND = '/CustomServer/create'
 
 const server = useRecordingServer()
 let app: MountedApp
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
-  app.unmount()
+  await app.unmount()
 })
 
 async function openOver(name: string, respond: (path: string, fields: Record<string, string>) => ScriptedAnswer | undefined) {
@@ -41,7 +41,7 @@ describe('Feedback', () => {
 
   it('one chip per type with the first selected; a tap selects exactly one', async () => {
     await feedback()
-    await until(() => chips().length === 2)
+    await expect.poll(() => chips().length === 2).toBe(true)
     expect(fieldsOf(requestsTo(server, '/Faq/getFeedBackType')[0])).toEqual([['uid', '7']])
     expect(chips().map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([['商品质量', 'true'], ['配送服务', 'false']])
     await tap(chips()[1])
@@ -57,10 +57,10 @@ describe('Feedback', () => {
     ['a mobile with a space', '138 12345678', false],
   ])('the phone check: %s passes: %s', async (_label, phone, passes) => {
     await feedback()
-    await until(() => chips().length === 2)
+    await expect.poll(() => chips().length === 2).toBe(true)
     await fill(phone)
     await tap(button('提交反馈'))
-    if (passes) await until(() => requestsTo(server, FEED).length === 1)
+    if (passes) await expect.poll(() => requestsTo(server, FEED).length === 1).toBe(true)
     else {
       await tick(20)
       expect(requestsTo(server, FEED)).toHaveLength(0)
@@ -74,7 +74,7 @@ describe('Feedback', () => {
     ['text last', '13812345678', '张三', '', '请输入反馈内容'],
   ])('checks in order: %s', async (_label, phone, name, content, toast) => {
     await feedback()
-    await until(() => chips().length === 2)
+    await expect.poll(() => chips().length === 2).toBe(true)
     await fill(phone, name, content)
     await tap(button('提交反馈'))
     expect(app.fake.toasts).toEqual([toast])
@@ -83,17 +83,17 @@ describe('Feedback', () => {
 
   it('sends the chosen type, the pictures left in order, and keeps the form as entered', async () => {
     await feedback()
-    await until(() => chips().length === 2)
+    await expect.poll(() => chips().length === 2).toBe(true)
     await tap(chips()[1])
     app.fake.chooseFiles({ name: 'a.JPEG', dataUrl: 'data:image/jpeg;base64,AAAA' }, { name: 'b.png', dataUrl: 'data:image/png;base64,BBBB' }, { name: 'c.png', dataUrl: 'data:image/png;base64,CCCC' })
     for (let i = 0; i < 3; i++) {
       await tap(one('.add'))
-      await until(() => all('.tile img').length === i + 1)
+      await expect.poll(() => all('.tile img').length === i + 1).toBe(true)
     }
     await tap(all('.remove')[1])
     await fill('13812345678')
     await tap(button('提交反馈'))
-    await until(() => app.fake.toasts.includes('提交成功'))
+    await expect.poll(() => app.fake.toasts.includes('提交成功')).toBe(true)
     expect(fieldsOf(requestsTo(server, FEED)[0])).toEqual([
       ['uid', '7'], ['type', '5'], ['name', '张三'], ['phone', '13812345678'], ['picture_src', '["http://h/up/AAAA","http://h/up/CCCC"]'], ['content', '草莓软了'],
     ])
@@ -103,18 +103,18 @@ describe('Feedback', () => {
 
   it('without pictures sends "[]"; with no types no chip shows and type goes empty', async () => {
     await feedback(ok([]))
-    await until(() => requestsTo(server, '/Faq/getFeedBackType').length === 1)
+    await expect.poll(() => requestsTo(server, '/Faq/getFeedBackType').length === 1).toBe(true)
     await tick(20)
     expect(chips()).toHaveLength(0)
     await fill('13812345678')
     await tap(button('提交反馈'))
-    await until(() => requestsTo(server, FEED).length === 1)
+    await expect.poll(() => requestsTo(server, FEED).length === 1).toBe(true)
     expect(Object.fromEntries(fieldsOf(requestsTo(server, FEED)[0]))).toMatchObject({ type: '', picture_src: '[]' })
   })
 
   it('"提交反馈" does nothing when the types failed', async () => {
     await feedback(refused('查询失败'))
-    await until(() => app.fake.toasts.includes('查询失败'))
+    await expect.poll(() => app.fake.toasts.includes('查询失败')).toBe(true)
     await fill('')
     await tap(button('提交反馈'))
     expect(app.fake.toasts).toEqual(['查询失败'])
@@ -135,7 +135,7 @@ describe('customer', () => {
 
   it('draws the conversation by sender, text as plain text', async () => {
     await customer()
-    await until(() => all('.message').length === 3)
+    await expect.poll(() => all('.message').length === 3).toBe(true)
     expect(fieldsOf(requestsTo(server, LIST)[0])).toEqual([['user_id', '7']])
     expect(sides()).toEqual(['left', 'right', 'left'])
     expect(all('.bubble').map((b) => b.textContent)).toEqual(['您好', '<b>草莓</b>&amp;'])
@@ -154,12 +154,12 @@ describe('customer', () => {
   it('asks for the conversation once more 6 s after opening, and never again', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     await customer()
-    await until(() => requestsTo(server, LIST).length === 1)
+    await expect.poll(() => requestsTo(server, LIST).length === 1).toBe(true)
     vi.advanceTimersByTime(5900)
     await tick(20)
     expect(requestsTo(server, LIST)).toHaveLength(1)
     vi.advanceTimersByTime(200)
-    await until(() => requestsTo(server, LIST).length === 2)
+    await expect.poll(() => requestsTo(server, LIST).length === 2).toBe(true)
     vi.advanceTimersByTime(30_000)
     await tick(30)
     expect(requestsTo(server, LIST)).toHaveLength(2)
@@ -167,13 +167,13 @@ describe('customer', () => {
 
   it('an empty field says "内容不能为空" and sends nothing; a sent text is appended with the own avatar', async () => {
     await customer()
-    await until(() => all('.message').length === 3)
+    await expect.poll(() => all('.message').length === 3).toBe(true)
     await tap(button('发送'))
     expect(app.fake.toasts).toEqual(['内容不能为空'])
     expect(requestsTo(server, SEND)).toHaveLength(0)
     await typeInto('.input', '<i>几点送</i>')
     await tap(button('发送'))
-    await until(() => all('.message').length === 4)
+    await expect.poll(() => all('.message').length === 4).toBe(true)
     expect(fieldsOf(requestsTo(server, SEND)[0])).toEqual([['user_id', '7'], ['content', '<i>几点送</i>'], ['type', '1'], ['user_type', '2']])
     const last = all('.message')[3]
     expect([last.classList.contains('mine'), last.querySelector('img')!.getAttribute('src'), last.querySelector('.bubble')!.textContent]).toEqual([true, 'http://h/own.png', '<i>几点送</i>'])
@@ -182,10 +182,10 @@ describe('customer', () => {
 
   it('a refused text appends nothing and keeps the field', async () => {
     await customer(refused('发送失败'))
-    await until(() => all('.message').length === 3)
+    await expect.poll(() => all('.message').length === 3).toBe(true)
     await typeInto('.input', '在吗')
     await tap(button('发送'))
-    await until(() => app.fake.toasts.includes('发送失败'))
+    await expect.poll(() => app.fake.toasts.includes('发送失败')).toBe(true)
     expect(all('.message')).toHaveLength(3)
     expect((one('.input') as HTMLInputElement).value).toBe('在吗')
   })
@@ -195,29 +195,29 @@ describe('customer', () => {
     ['否', false, 0],
   ])('a picture, any name, asks "是否发送此图片？"; "%s" sends %s', async (_label, yes, sends) => {
     await customer()
-    await until(() => all('.message').length === 3)
+    await expect.poll(() => all('.message').length === 3).toBe(true)
     app.fake.answer('confirm', yes)
     app.fake.chooseFiles({ name: 'photo.gif', dataUrl: 'data:image/gif;base64,R0lG' })
     await tap(button('发送图片') ?? one('[aria-label="发送图片"]'))
-    await until(() => app.fake.dialogs.length === 1)
+    await expect.poll(() => app.fake.dialogs.length === 1).toBe(true)
     expect(app.fake.fileInputs.at(-1)).toMatchObject({ picturesOnly: false })
     expect(app.fake.dialogs[0]).toEqual({ kind: 'confirm', options: { title: '提示', message: '是否发送此图片？', cancelText: '否', confirmText: '是' } })
     await tick(30)
     expect(requestsTo(server, SEND)).toHaveLength(sends)
     if (yes) {
       expect(fieldsOf(requestsTo(server, SEND)[0])).toEqual([['user_id', '7'], ['content', 'http://h/up/x.png'], ['type', '2'], ['user_type', '2']])
-      await until(() => all('.message').length === 4)
+      await expect.poll(() => all('.message').length === 4).toBe(true)
       expect(all('.message')[3].querySelector('.picture')!.getAttribute('src')).toBe('http://h/up/x.png')
     } else expect(all('.message')).toHaveLength(3)
   })
 
   it('the same file picked twice in a row starts one upload', async () => {
     await customer()
-    await until(() => all('.message').length === 3)
+    await expect.poll(() => all('.message').length === 3).toBe(true)
     const file = { name: 'photo.png', dataUrl: 'data:image/png;base64,UE5H' }
     app.fake.chooseFiles(file, file)
     await tap(one('[aria-label="发送图片"]'))
-    await until(() => requestsTo(server, UPLOAD).length === 1)
+    await expect.poll(() => requestsTo(server, UPLOAD).length === 1).toBe(true)
     await tap(one('[aria-label="发送图片"]'))
     await tick(40)
     expect(requestsTo(server, UPLOAD)).toHaveLength(1)

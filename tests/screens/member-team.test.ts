@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { ok, refused, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { button, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -27,7 +27,7 @@ describe('team', () => {
     ['URI characters kept', 'a-b_c.d/e?f=1&g#h', 'a-b_c.d/e?f=1&g#h'],
   ])('a code of %s: the QR code carries exactly that text', async (_label, code, qrText) => {
     await openTeam({ ...USER, invited_id: code })
-    await until(() => one('.qr') !== null)
+    await expect.poll(() => one('.qr') !== null).toBe(true)
     expect(app.fake.qrTexts).toEqual([qrText])
     expect(app.text()).toContain('我是小鲜')
     expect(app.text()).toContain('我在Morvell生鲜等你')
@@ -36,7 +36,7 @@ describe('team', () => {
 
   it('"复制" says "复制成功" only when the code is on the clipboard', async () => {
     await openTeam()
-    await until(() => one('.qr') !== null)
+    await expect.poll(() => one('.qr') !== null).toBe(true)
     await tap(button('复制'))
     expect(app.fake.clipboardTexts).toEqual(['Q1A2B0007'])
     expect(app.fake.toasts).toEqual(['复制成功'])
@@ -47,7 +47,7 @@ describe('team', () => {
 
   it('a failed profile leaves name, code and QR empty, and "复制" does nothing', async () => {
     await openTeam(null)
-    await until(() => app.fake.toasts.includes('查询失败'))
+    await expect.poll(() => app.fake.toasts.includes('查询失败')).toBe(true)
     await tap(button('复制'))
     expect(app.fake.clipboardTexts).toEqual([])
     expect(app.fake.toasts).toEqual(['查询失败'])
@@ -57,12 +57,12 @@ describe('team', () => {
 
   it('saves two posters under different millisecond names, each reaching the gallery', async () => {
     await openTeam()
-    await until(() => one('.qr') !== null)
+    await expect.poll(() => one('.qr') !== null).toBe(true)
     await tap(button('保存为海报'))
-    await until(() => app.fake.toasts.length === 1)
+    await expect.poll(() => app.fake.toasts.length === 1).toBe(true)
     await tick(5)
     await tap(button('保存为海报'))
-    await until(() => app.fake.toasts.length === 2)
+    await expect.poll(() => app.fake.toasts.length === 2).toBe(true)
     const names = [...app.fake.savedFiles.keys()]
     expect(names).toHaveLength(2)
     for (const name of names) expect(name).toMatch(/^\d{13}_picture\.jpeg$/)
@@ -72,7 +72,7 @@ describe('team', () => {
 
   it('"保存为海报" does nothing before the bridge is ready', async () => {
     await openTeam(undefined, false)
-    await until(() => one('.qr') !== null)
+    await expect.poll(() => one('.qr') !== null).toBe(true)
     await tap(button('保存为海报'))
     await tick(20)
     expect(app.fake.savedFiles.size).toBe(0)
@@ -81,7 +81,7 @@ describe('team', () => {
 
   it.each(['capture', 'file', 'gallery'] as const)('a poster whose %s step fails shows nothing', async (step) => {
     await openTeam()
-    await until(() => one('.qr') !== null)
+    await expect.poll(() => one('.qr') !== null).toBe(true)
     app.fake.setPosterFailure(step)
     await tap(button('保存为海报'))
     await tick(20)

@@ -2,7 +2,7 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import * as api from '../../src/api'
 import { useRecordingServer } from '../helpers/recording-server'
-import { startClient, until, type TestClient } from '../helpers/client'
+import { startClient, type TestClient } from '../helpers/client'
 
 const server = useRecordingServer()
 let client: TestClient
@@ -113,9 +113,9 @@ describe('member operations that report themselves', () => {
   ])('%s toasts the server message on success and on refusal alike', async (_name, call) => {
     server.answerNext({ body: { code: 200, message: '修改成功', data: null } }, { body: { code: 400, message: '昵称不能为空', data: null } })
     call()
-    await until(() => client.fake.toasts.length === 1)
+    await expect.poll(() => client.fake.toasts.length === 1).toBe(true)
     call()
-    await until(() => client.fake.toasts.length === 2)
+    await expect.poll(() => client.fake.toasts.length === 2).toBe(true)
     expect(client.fake.toasts).toEqual(['修改成功', '昵称不能为空'])
   })
 
