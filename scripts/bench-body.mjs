@@ -1,6 +1,6 @@
 // How much oversized bodies slow everyone else down. Starts the stand-in server in its own process
 // on a fresh data directory, measures a normal request alone, then again while a second thread
-// sends bodies of 7 MB with 600,000 keys one after another, and prints the slow-down as a ratio
+// sends JSON bodies of 7 MB with 600,000 keys one after another, and prints the slow-down as a ratio
 // (1 = no effect). Run: node scripts/bench-body.mjs
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -36,7 +36,9 @@ if (!isMainThread) {
   parentPort.on('message', () => (stop = true))
   parentPort.postMessage({ ready: big.length })
   const times = []
-  while (!stop) times.push(await send(workerData.port, 'POST', `${API}/User/sendmsg`, big))
+  // Alternately to an ordinary route and to the picture route, which takes large forms.
+  const paths = [`${API}/User/sendmsg`, `${API}/upload/upload_img_base_64`]
+  while (!stop) times.push(await send(workerData.port, 'POST', paths[times.length % 2], big))
   parentPort.postMessage({ times })
 } else {
   const port = await new Promise((resolve) => {

@@ -83,10 +83,16 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   // Reading requests arrive as GET with Content-Type application/json and no body; a POST
   // may do the same. An empty JSON body is therefore no body at all.
+  // No JSON body of this API is large, not even on a route that takes a large form (a picture):
+  // parsing a big one with many keys blocks every request, so it is refused unread.
   app.removeContentTypeParser('application/json')
+  app.addHook('preParsing', async (req) => {
+    if (isJson(req.headers['content-type']) && Number(req.headers['content-length']) > BODY_LIMIT) throw jsonTooLarge()
+  })
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
+    if (Buffer.byteLength(text) > BODY_LIMIT) return done(jsonTooLarge(), undefined)
     let parsed: unknown
     try {
       parsed = JSON.parse(text)
@@ -166,6 +172,12 @@ function countSeparators(text: string, separator: string): number {
   let n = 0
   for (let i = text.indexOf(separator); i !== -1; i = text.indexOf(separator, i + 1)) n++
   return n
+}
+
+const isJson = (type: string | undefined) => /^\s*application\/json\b/i.test(type ?? '')
+
+function jsonTooLarge(): FastifyError {
+  return Object.assign(new Error(MESSAGES.tooLarge), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE', name: 'JsonTooLarge' })
 }
 
 function tooManyFields(): FastifyError {

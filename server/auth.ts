@@ -23,6 +23,8 @@ export interface Sessions {
   issue(userId: number, now: number): string
   /** The token's user, or null when it is unknown, has ended or has gone unused for the lifetime. */
   userOfToken(token: string): number | null
+  /** The same for a token known only by its hash (the viewer cookie keeps no token). */
+  userOfTokenHash(tokenHash: string): number | null
   /** The user of the request's `token` header, or null when there is none or it has ended. */
   userOfRequest(req: FastifyRequest): number | null
   /** The live session of the request's `token` header. */
@@ -49,12 +51,14 @@ export function createSessions(db: Database.Database, now: () => number, lifetim
   const touch = db.prepare<[now: number, hash: string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND ended_at IS NULL')
   const end = db.prepare<[now: number, userId: number]>('UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
 
-  const sessionOfToken = (token: string): Session | null => {
-    if (token === '' || token.length > 200) return null
-    const tokenHash = sha256(token)
+  const sessionOfHash = (tokenHash: string): Session | null => {
     const row = live.get(tokenHash)
     if (!row || now() - row.last_used_at >= lifetimeMs) return null
     return { userId: row.user_id, tokenHash, lastUsedAt: row.last_used_at }
+  }
+  const sessionOfToken = (token: string): Session | null => {
+    if (token === '' || token.length > 200) return null
+    return sessionOfHash(sha256(token))
   }
   const sessionOfRequest = (req: FastifyRequest): Session | null => {
     const header = req.headers.token
@@ -72,6 +76,7 @@ export function createSessions(db: Database.Database, now: () => number, lifetim
       return token
     },
     userOfToken: (token) => sessionOfToken(token)?.userId ?? null,
+    userOfTokenHash: (tokenHash) => sessionOfHash(tokenHash)?.userId ?? null,
     userOfRequest: (req) => sessionOfRequest(req)?.userId ?? null,
     sessionOfRequest,
     renew(session) {

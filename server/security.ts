@@ -55,6 +55,21 @@ function originOf(address: string | undefined): string[] {
   }
 }
 
+/**
+ * What the per-address limits count by: an IPv4 address, or the /64 network of an IPv6 one, since
+ * one IPv6 subscriber holds a whole /64 and could otherwise take a fresh address for every request.
+ */
+export function clientKey(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)
+  if (v4) return v4[1]
+  if (!ip.includes(':')) return ip
+  const [head, tail = ''] = ip.toLowerCase().split('::')
+  const front = head === '' ? [] : head.split(':')
+  const back = tail === '' ? [] : tail.split(':')
+  const groups = ip.includes('::') ? [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back] : front
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
+}
+
 /** Thrown by the rate limiter; the error handler answers it with its own message. */
 export class TooManyRequests extends Error {
   readonly statusCode = 429
@@ -96,6 +111,7 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
 
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (req) => clientKey(req.ip),
     errorResponseBuilder: (_req, ctx) =>
       new TooManyRequests(MESSAGES.tooManyRequests(Math.max(1, Math.ceil(ctx.ttl / 60_000)))),
   })

@@ -17,7 +17,7 @@ const LOGIN_LIMIT = { max: 60, windowMs: 10 * 60_000 }
 
 export default function routes(api: AppApi): void {
   const accounts = createAccountData(api.db)
-  const viewers = createViewers(api.db)
+  const viewers = createViewers(api.db, api.sessions)
   const secret = loadOrCreateSmsSecret(api.dataDir)
 
   api.route('POST', '/User/sendmsg', { perAddress: SEND_LIMIT }, async ({ fields }) => {

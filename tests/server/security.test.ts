@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { inlineScriptHashes } from '../../server/security.ts'
+import { clientKey, inlineScriptHashes } from '../../server/security.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -19,8 +19,9 @@ describe('request bodies', () => {
     ['a form body of a megabyte', 'application/x-www-form-urlencoded', `pad=${'x'.repeat(1024 * 1024)}`, '请求内容过大'],
     ['a form of a thousand fields', 'application/x-www-form-urlencoded', Array.from({ length: 1000 }, (_, i) => `f${i}=1`).join('&'), '请求字段过多'],
     ['a JSON object of a thousand keys', 'application/json', JSON.stringify(Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, 1]))), '请求字段过多'],
-  ])('refuses %s before any route runs', async (_name, type, payload, message) => {
-    const res = await t.app.inject({ method: 'POST', url: '/app/public/admin/User/sendmsg', headers: { 'content-type': type }, payload })
+    ['a JSON body of a megabyte on the picture route, which takes large forms only', 'application/json', JSON.stringify({ base64_img: 'x'.repeat(1024 * 1024) }), '请求内容过大', '/upload/upload_img_base_64'],
+  ])('refuses %s before any route runs', async (_name, type, payload, message, path = '/User/sendmsg') => {
+    const res = await t.app.inject({ method: 'POST', url: `/app/public/admin${path}`, headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, message, data: null })
     expect(t.sms.sent).toHaveLength(1)
@@ -83,6 +84,19 @@ describe('the script policy', () => {
     const body = 'window.__early = fetch("./app/public/admin/Homepage/GetShufflingFigure")'
     const html = `<head><script>${body}</script><script type="module" crossorigin src="./assets/index.js"></script><script> </script></head>`
     expect(inlineScriptHashes(html)).toEqual([`'sha256-${createHash('sha256').update(body).digest('base64')}'`])
+  })
+})
+
+describe('per-address limits', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('count %s as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key)
   })
 })
 

@@ -139,6 +139,15 @@ describe('the viewer cookie', () => {
     expect((await storeAnswer<{ status: number }>(4, 3, a.cookie)).status).toBe(0)
   })
 
+  it('ends with a session that ran out unused, like the token', async () => {
+    const a = await shopper('device-view-idle')
+    expect((await collect(a, 6)).code).toBe(200)
+    expect((await storeAnswer<{ status: number }>(6, 3, a.cookie)).status).toBe(1)
+    t.clock.advance(31 * 24 * 3600 * 1000)
+    expect((await t.get('/Store/getCollectStoreList', { uid: a.uid }, a.token)).code).toBe(401)
+    expect((await storeAnswer<{ status: number }>(6, 3, a.cookie)).status).toBe(0)
+  })
+
   it('authorises nothing: without the token the cookie is refused and nothing changes', async () => {
     const a = await shopper('device-view-c')
     const before = snapshot(t.db)
