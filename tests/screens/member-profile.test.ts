@@ -147,6 +147,17 @@ describe('avatar', () => {
     expect(document.activeElement).toBe(one('.avatar-row'))
   })
 
+  it('the phone back key with the overlay open closes the overlay only', async () => {
+    await openProfile()
+    await expect.poll(() => value('nickname')).toBe('小鲜')
+    await tap(one('.avatar-row'))
+    app.fake.pressBackKey()
+    await tick(10)
+    expect(one('.cropper')).toBeNull()
+    expect(app.screen()).toBe('my_data')
+    expect(requestsTo(server, UPLOAD)).toHaveLength(0)
+  })
+
   it('a cropped picture is uploaded, shown and sent; "头像修改成功" twice', async () => {
     await openCropper()
     app.fake.chooseFiles({ name: 'me.png', dataUrl: 'data:image/png;base64,TUU=' })
