@@ -44,7 +44,7 @@ const rows: Row[] = [
   ['classification', 'catalogue', '', 'own', 'logged-out', tab('分类', 'category')],
   ['buy_car', 'checkout', '购物车', 'title', 'guarded', tab('购物车', 'cart')],
   ['my', 'member', '', 'own', 'logged-out', tab('我的', 'user')],
-  ['search', 'catalogue', '', 'own', 'none'],
+  ['search', 'catalogue', '搜索', 'own', 'none'],
   ['pro_details', 'catalogue', '商品详情', 'back', 'logged-out'],
   ['shop', 'catalogue', '', 'back', 'guarded', { backKey: 'default' }],
   ['collection', 'catalogue', '我的收藏', 'back', 'guarded'],

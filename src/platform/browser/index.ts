@@ -1,5 +1,6 @@
-import type { ChosenFile, Clipboard, FileChooser, FileInput, Platform } from '../types'
+import type { ChosenFile, Clipboard, FileChooser, FileInput, PageServices, Platform } from '../types'
 import { browserBridge } from './bridge'
+import { installDialogSupport } from './dialogs'
 import { browserHistory } from './history'
 import { memoryStore, persistentStore } from './stores'
 import { browserUi } from './ui'
@@ -110,9 +111,23 @@ export interface BrowserSettings {
   serverBase: () => string
 }
 
-export function browserPlatform(settings: BrowserSettings): Platform {
+function pageServices(): PageServices {
+  const announcer = installDialogSupport()
+  const motion = window.matchMedia?.('(prefers-reduced-motion: reduce)')
   return {
-    ui: browserUi(),
+    setTitle(title) {
+      document.title = title
+    },
+    reducedMotion: () => !!motion?.matches,
+    announce: (text) => announcer.announce(text),
+  }
+}
+
+export function browserPlatform(settings: BrowserSettings): Platform {
+  const page = pageServices()
+  return {
+    ui: browserUi(page),
+    page,
     bridge: browserBridge(settings.serverBase),
     files: fileChooser(),
     clipboard: clipboard(),
