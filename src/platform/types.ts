@@ -161,8 +161,11 @@ export interface HistoryPort {
   push(address: string, index: number): void
   replace(address: string, index: number): void
   back(): void
-  /** called after the shopper (or back()) moved to another entry */
-  onPop(listener: (address: string, index: number) => void): () => void
+  /**
+   * called after the shopper (or back()) moved to another entry; `index` is null for an entry
+   * the app did not make (an address typed into the address bar or a link followed)
+   */
+  onPop(listener: (address: string, index: number | null) => void): () => void
 }
 
 /** What the page around the screens offers: its title, the shopper's motion setting, announcements. */
