@@ -12,10 +12,12 @@ const BLOCKING = new Set(['serious', 'critical'])
 let standIn: StandIn
 let phone: Phone
 let loads = 0
+let f: Fixtures
 
 beforeAll(async () => {
   standIn = await startStandIn()
   phone = await startPhone()
+  f = await fixtures()
 })
 afterAll(async () => {
   await phone?.close()
@@ -84,13 +86,8 @@ async function auditEveryScreen(page: Page, f: Fixtures, state: string): Promise
 }
 
 const SLOW = 240000
-let f: Fixtures
 
 describe('axe finds nothing serious', () => {
-  beforeAll(async () => {
-    f = await fixtures()
-  })
-
   it('on every screen logged out, on the login prompt and a toast', async () => {
     const { page } = phone
     await page.goto(standIn.base + '/')
@@ -152,4 +149,199 @@ describe('axe finds nothing serious', () => {
     found.push(...(await audit(page, 'cashier')))
     expect(found, found.join('\n')).toEqual([])
   }, SLOW)
+})
+
+/** presses Tab (or Shift+Tab) until the focused element matches; fails after `most` presses */
+async function tabTo(page: Page, selector: string, options: { back?: boolean; most?: number } = {}): Promise<void> {
+  for (let i = 0; i < (options.most ?? 120); i++) {
+    await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab')
+    if (await page.evaluate((s) => !!document.activeElement?.matches(s), selector)) return
+  }
+  throw new Error(`Tab never reached ${selector}`)
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160) ?? '')
+const screenOf = (page: Page) => page.getAttribute('[data-screen]', 'data-screen')
+
+describe('by keyboard alone', () => {
+  it('logs in with Tab, typing and Enter', async () => {
+    const { page } = phone
+    await page.goto(standIn.base + '/')
+    await page.evaluate(() => localStorage.clear())
+    await show(page, 'login')
+    await tabTo(page, 'input[name="mobile"]')
+    await page.keyboard.type('13812345678')
+    await tabTo(page, '[data-testid="send-code"]')
+    await page.keyboard.press('Enter')
+    const code = await standIn.smsCode('13812345678')
+    await tabTo(page, 'input[name="code"]', { back: true })
+    await page.keyboard.type(code)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => screenOf(page), { timeout: 10000 }).toBe('index')
+    expect(await page.evaluate(() => localStorage.getItem('vozezozer_uid'))).not.toBeNull()
+  })
+
+  it('adds a goods item to the cart and settles it, choosing the address and paying', async () => {
+    const { page } = phone
+    await page.goto(standIn.base + '/')
+    const session = await loginThroughApi(standIn, page, 'e2e-a11y-keys')
+    await standIn.post(
+      '/Address/editUserAddress',
+      { uid: String(session.uid), id: '', name: '王键盘', phone: '13900002222', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文一路1号', is_default: '1' },
+      { token: session.token, verify: '1' },
+    )
+    await show(page, 'index')
+    // a goods card of the special zone opens with Enter
+    await tabTo(page, '.special .goods-card .open')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => screenOf(page)).toBe('pro_details')
+    await tabTo(page, '.bar-action.add')
+    await page.keyboard.press('Enter')
+    await page.locator('.van-toast:has-text("成功加入购物车")').waitFor()
+    await tabTo(page, '.bar-link:first-child', { back: true })
+    await page.keyboard.press('Enter')
+    await expect.poll(() => screenOf(page)).toBe('index')
+    await tabTo(page, '.tabbar [data-tab="buy_car"]')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => screenOf(page)).toBe('buy_car')
+    await page.locator('.cart-row').first().waitFor()
+    await tabTo(page, '[data-testid="select-all"]')
+    await page.keyboard.press('Space')
+    await expect.poll(() => page.getByTestId('cart-units').textContent()).not.toBe('(0)')
+    await tabTo(page, '.bar .action')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => screenOf(page)).toBe('order_is_ok')
+    await tabTo(page, '[data-testid="address-row"]')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => screenOf(page)).toBe('address')
+    await page.getByText('王键盘').waitFor()
+    await tabTo(page, 'li .action')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => screenOf(page)).toBe('order_is_ok')
+    await page.getByText('王键盘').waitFor()
+    await page.waitForTimeout(300) // the bridge becomes ready a moment after the screen opened
+    await tabTo(page, '.bar .pay')
+    await page.keyboard.press('Enter')
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await cashier.waitFor()
+    // focus went into the cashier: Enter pays
+    await expect.poll(() => focused(page)).toContain('确认付款')
+    await page.keyboard.press('Enter')
+    await page.locator('.van-toast:has-text("支付成功")').waitFor()
+    await expect.poll(() => screenOf(page)).toBe('order')
+  })
+
+  it('holds focus in a pop-up, works picker columns with the arrow keys and gives focus back on Escape', async () => {
+    const { page } = phone
+    await page.goto(standIn.base + '/')
+    await loginThroughApi(standIn, page, 'e2e-a11y-picker')
+    await show(page, 'add_address')
+    await tabTo(page, '[data-testid="region"]')
+    await page.keyboard.press('Enter')
+    const picker = page.getByRole('dialog', { name: '所在地区' })
+    await picker.waitFor()
+    await page.locator('.van-picker-column').nth(2).waitFor()
+    // Tab stays inside the dialog
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.van-popup'))).toBe(true)
+    }
+    const provinces = page.getByRole('listbox', { name: '省份' })
+    const chosen = () => provinces.locator('[aria-selected="true"]').textContent()
+    const first = await chosen()
+    await provinces.locator('[aria-selected="true"]').focus()
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(chosen).not.toBe(first)
+    const second = await chosen()
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(chosen).toBe(first)
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(chosen).toBe(second)
+    await page.keyboard.press('Escape')
+    await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('region')
+  })
+
+  it('gives focus back to the cart button after the login prompt closes with Escape', async () => {
+    const { page } = phone
+    await page.goto(standIn.base + '/')
+    await page.evaluate(() => localStorage.clear())
+    await show(page, 'index')
+    await tabTo(page, '.special .goods-card .cart')
+    const trigger = await focused(page)
+    await page.keyboard.press('Enter')
+    const prompt = page.getByRole('dialog', { name: '提示' })
+    await prompt.waitFor()
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await prompt.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toBe(trigger)
+  })
+})
+
+describe('motion', () => {
+  const slideShown = (page: Page) =>
+    page.evaluate(() => [...document.querySelectorAll('.home .q-carousel [aria-roledescription="slide"]')].findIndex((s) => !s.hasAttribute('aria-hidden')))
+
+  it('with reduced motion the carousel stands still; the pause control stops it otherwise', async () => {
+    const still = await startPhone({ reducedMotion: 'reduce' })
+    try {
+      await still.page.goto(`${standIn.base}/#/index`)
+      await still.page.locator('.home .q-carousel [aria-roledescription="slide"]').nth(1).waitFor({ state: 'attached' })
+      expect(await slideShown(still.page)).toBe(0)
+      await still.page.waitForTimeout(7000)
+      expect(await slideShown(still.page)).toBe(0)
+      expect(await still.page.getByRole('button', { name: '播放轮播' }).count()).toBe(1)
+    } finally {
+      await still.close()
+    }
+    const { page } = phone
+    await show(page, 'index')
+    await page.getByRole('button', { name: '暂停轮播' }).click()
+    const at = await slideShown(page)
+    await page.waitForTimeout(7000)
+    expect(await slideShown(page)).toBe(at)
+  }, 30000)
+})
+
+describe('at 200 % zoom', () => {
+  it('keeps the search switch, the cart controls and the goods bar inside the screen', async () => {
+    const { page } = phone
+    await page.goto(standIn.base + '/')
+    const session = await loginThroughApi(standIn, page, 'e2e-a11y-zoom')
+    await standIn.post('/ShoppingCart/increShoppingCart', { uid: String(session.uid), g_id: String(f.goodsId), goods_count: '1' }, { token: session.token, verify: '1' })
+    // 375 CSS px at 200 % is a viewport of 188 CSS px
+    await page.setViewportSize({ width: 188, height: 334 })
+    try {
+      const reachable = async (where: string, names: RegExp[]) => {
+        for (const name of names) {
+          const control = page.getByRole(where === 'search' ? 'tab' : 'button', { name }).first()
+          await control.scrollIntoViewIfNeeded()
+          const box = (await control.boundingBox())!
+          expect(box, `${where}: ${name}`).not.toBeNull()
+          expect(box.x, `${where}: ${name}`).toBeGreaterThanOrEqual(0)
+          expect(box.x + box.width, `${where}: ${name}`).toBeLessThanOrEqual(188.5)
+          // not covered by a bar: the control itself is what a tap at its middle hits
+          const hit = await control.evaluate((el) => {
+            const r = el.getBoundingClientRect()
+            const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+            return !!top && (el === top || el.contains(top))
+          })
+          expect(hit, `${where}: ${name} is covered`).toBe(true)
+        }
+      }
+      await show(page, addressOf('search', { search: f.hot }))
+      await reachable('search', [/商品/, /店铺/])
+      await shot(page, 'a11y-zoom-search')
+      await show(page, 'buy_car')
+      await page.locator('.cart-row').first().waitFor()
+      await reachable('buy_car', [/^增加/, /去结算/])
+      await shot(page, 'a11y-zoom-cart')
+      await show(page, addressOf('pro_details', { goods_id: String(f.goodsId) }))
+      await reachable('pro_details', [/首页/, /客服/, /加入购物车/, /立即购买/])
+      await shot(page, 'a11y-zoom-details')
+    } finally {
+      await page.setViewportSize({ width: 375, height: 667 })
+    }
+  }, 60000)
 })

@@ -170,6 +170,22 @@ export function installDialogSupport(): Announcer {
         else if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click()
         return
       }
+      if (event.key === 'Tab') {
+        // round and round inside the pop-up, never out to the page or the browser
+        const stops = [...top.popup.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0)
+        if (!stops.length) return
+        const first = stops[0]
+        const last = stops[stops.length - 1]
+        const inside = !!target && top.popup.contains(target)
+        if (event.shiftKey && (!inside || target === first || target === top.popup)) {
+          event.preventDefault()
+          last.focus()
+        } else if (!event.shiftKey && (!inside || target === last)) {
+          event.preventDefault()
+          first.focus()
+        }
+        return
+      }
       const item = target?.closest<HTMLElement>(ITEM)
       if (!item || !top.popup.contains(item)) return
       if (event.key === 'Enter' || event.key === ' ') {
