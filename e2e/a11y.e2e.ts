@@ -1,6 +1,8 @@
 // Accessibility in a real browser: axe on every screen of the screen table and on every kind of
 // pop-up, logged out and logged in; the buying path by keyboard alone; motion under reduced motion.
 import AxeBuilder from '@axe-core/playwright'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screens } from '../src/core/screens'
@@ -46,16 +48,28 @@ async function show(page: Page, address: string): Promise<string> {
 
 interface Fixtures {
   goodsId: number
+  storeId: number
   noticeId: number
   hot: string
   addressId?: number
+  orderSn?: string
+}
+
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(standIn.dataDir, 'quenfara.db'), { readonly: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
 }
 
 async function fixtures(): Promise<Fixtures> {
   const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
   const notice = ((await standIn.get('/Homepage/GetAnnouncement', { page: '0', nums: '6' })).data as { id: number }[])[0]
   const hot = ((await standIn.get('/Search/getHotSearchList')).data as { hot_search: string }[])[0].hot_search
-  return { goodsId: goods.goods_id, noticeId: notice.id, hot }
+  const [store] = query<{ store_id: number }>('SELECT store_id FROM goods WHERE id = ?', goods.goods_id)
+  return { goodsId: goods.goods_id, storeId: store.store_id, noticeId: notice.id, hot }
 }
 
 /** the parameters a screen is opened with, where it needs some to show anything */
@@ -66,6 +80,9 @@ function paramsOf(name: string, f: Fixtures): Record<string, string> {
     search: { search: f.hot },
     order_is_ok: { id: JSON.stringify([{ goods_id: String(f.goodsId), goods_count: '2' }]) },
     add_address: f.addressId ? { address_id: String(f.addressId) } : {},
+    shop: { store_id: String(f.storeId) },
+    order: { status: '0' },
+    ...Object.fromEntries(['order_details', 'logistics', 'evaluate'].map((n) => [n, f.orderSn ? { ordersn: f.orderSn } : {}])),
   }
   return table[name] ?? {}
 }
@@ -124,7 +141,25 @@ describe('axe finds nothing serious', () => {
     )
     const addresses = (await standIn.get('/Address/getUserAddressList', { uid: String(session.uid) }, auth)).data as { id: number }[]
     f.addressId = addresses[0]?.id
+    // an unpaid order for the order screens
+    const goodsInfo = JSON.stringify([{ goods_id: String(f.goodsId), goods_count: '1' }])
+    const created = await standIn.post('/ShoppingCart/check_out', { uid: String(session.uid), address_id: String(f.addressId), goods_info: goodsInfo, coupon_id: '' }, auth)
+    f.orderSn = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE pay_sn = ?', created.data)[0]?.order_sn
     const found = await auditEveryScreen(page, f, 'logged in')
+
+    // the payment sheet of an unpaid order, and a confirm dialog
+    await show(page, addressOf('order', { status: '1' }))
+    await page.getByRole('button', { name: '去支付' }).first().click()
+    await page.getByRole('dialog', { name: '选择支付方式' }).waitFor()
+    await page.waitForTimeout(400)
+    found.push(...(await audit(page, 'payment sheet')))
+    await page.keyboard.press('Escape')
+    await page.getByRole('dialog', { name: '选择支付方式' }).waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '取消订单' }).first().click()
+    await page.locator('.van-dialog').waitFor()
+    await page.waitForTimeout(400)
+    found.push(...(await audit(page, 'confirm dialog')))
+    await page.keyboard.press('Escape')
 
     // pickers: one column and the region's three
     await show(page, `add_address?address_id=${f.addressId}`)

@@ -116,7 +116,8 @@ export interface Bridge {
   device(): DeviceInfo
   app(): AppInfo
   openUrl(url: string): void
-  mapRoute(target: { latitude: number; longitude: number; name: string }): void
+  /** the phone's map application with a route to `target`, starting at `from` when given */
+  mapRoute(target: { latitude: number; longitude: number; name: string; from?: { latitude: number; longitude: number } }): void
   dial(phone: string): void
   getPaymentChannels(): Promise<PaymentChannel[]>
   /** resolves on a completed payment, rejects on decline, cancel or break-off */
