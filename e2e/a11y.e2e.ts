@@ -97,7 +97,13 @@ async function auditEveryScreen(page: Page, f: Fixtures, state: string): Promise
   const found: string[] = []
   for (const name of screens.keys()) {
     const shown = await show(page, addressOf(name, paramsOf(name, f)))
-    found.push(...(await audit(page, `${name}${shown === name ? '' : ` (as ${shown})`} ${state}`)))
+    const where = `${name}${shown === name ? '' : ` (as ${shown})`} ${state}`
+    found.push(...(await audit(page, where)))
+    // one heading, and the page is called like it
+    const headings = (await page.locator('h1').allTextContents()).map((t) => t.trim())
+    const title = await page.title()
+    if (headings.length !== 1 || !headings[0]) found.push(`${where}: headings ${JSON.stringify(headings)}`)
+    else if (title !== headings[0]) found.push(`${where}: page title "${title}" is not the heading "${headings[0]}"`)
   }
   return found
 }
@@ -230,6 +236,9 @@ describe('by keyboard alone', () => {
     await tabTo(page, '.special .goods-card .open')
     await page.keyboard.press('Enter')
     await expect.poll(() => screenOf(page)).toBe('pro_details')
+    // the new screen's heading has focus
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1')
+    expect(await page.title()).toBe('商品详情')
     await tabTo(page, '.bar-action.add')
     await page.keyboard.press('Enter')
     await page.locator('.van-toast:has-text("成功加入购物车")').waitFor()
@@ -253,6 +262,8 @@ describe('by keyboard alone', () => {
     await tabTo(page, 'li .action')
     await page.keyboard.press('Enter')
     await expect.poll(() => screenOf(page)).toBe('order_is_ok')
+    // back on the screen beneath: its heading has focus
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('订单确认')
     await page.getByText('王键盘').waitFor()
     await page.waitForTimeout(300) // the bridge becomes ready a moment after the screen opened
     await tabTo(page, '.bar .pay')
