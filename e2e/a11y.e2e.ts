@@ -131,6 +131,8 @@ describe('axe finds nothing serious', () => {
     await page.locator('.van-toast').waitFor()
     await page.waitForTimeout(400) // faded in
     found.push(...(await audit(page, 'toast')))
+    // read out through the live region
+    await expect.poll(() => page.locator('[role="status"][aria-live="polite"]').allTextContents()).toContain('请输入正确手机号')
     expect(found, found.join('\n')).toEqual([])
   }, SLOW)
 
