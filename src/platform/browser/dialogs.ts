@@ -154,6 +154,7 @@ export function installDialogSupport(): Announcer {
   }
 
   new MutationObserver(sync).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  sync()
 
   document.addEventListener(
     'keydown',

@@ -1,6 +1,6 @@
 import type { Clipboard, FileChooser, FileInput, PageServices, Platform } from '../types'
 import { browserBridge } from './bridge'
-import { installDialogSupport } from './dialogs'
+import type { Announcer } from './dialogs'
 import { browserHistory } from './history'
 import { memoryStore, persistentStore } from './stores'
 import { browserUi } from './ui'
@@ -64,22 +64,28 @@ export interface BrowserSettings {
   serverBase: () => string
 }
 
+// The dialog support is not needed to draw the first screen: it loads once the page is idle,
+// or at the first toast or pop-up asked for before that.
+let dialogSupport: Promise<Announcer> | null = null
+export const loadDialogSupport = () => (dialogSupport ??= import('./dialogs').then((m) => m.installDialogSupport()))
+
 function pageServices(): PageServices {
-  const announcer = installDialogSupport()
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+  idle(() => void loadDialogSupport())
   const motion = window.matchMedia?.('(prefers-reduced-motion: reduce)')
   return {
     setTitle(title) {
       document.title = title
     },
     reducedMotion: () => !!motion?.matches,
-    announce: (text) => announcer.announce(text),
+    announce: (text) => void loadDialogSupport().then((announcer) => announcer.announce(text)),
   }
 }
 
 export function browserPlatform(settings: BrowserSettings): Platform {
   const page = pageServices()
   return {
-    ui: browserUi(page),
+    ui: browserUi(page, loadDialogSupport),
     page,
     bridge: browserBridge(settings.serverBase),
     files: fileChooser(),

@@ -6,23 +6,21 @@ type VantModule = typeof import('./vant')
 let vant: Promise<VantModule> | null = null
 const loadVant = () => (vant ??= import('./vant'))
 
-export function browserUi(page: Pick<PageServices, 'announce'>): UiKit {
+/** `dialogsReady` resolves once pop-ups are made accessible dialogs; every pop-up waits for it */
+export function browserUi(page: Pick<PageServices, 'announce'>, dialogsReady: () => Promise<unknown>): UiKit {
+  const kit = async () => (await dialogsReady(), loadVant())
   return {
     toast(message) {
       // the kit's toast is only seen; the live region reads it out
       page.announce(message)
       void loadVant().then((v) => v.toast(message))
     },
-    async confirm(options) {
-      return (await loadVant()).confirm(options)
-    },
-    async alert(options) {
-      return (await loadVant()).alert(options)
-    },
-    prompt: (options) => mountHost('prompt', options),
-    picker: (options) => mountHost('picker', options),
-    regionPicker: (options) => mountHost('region', options),
-    datePicker: (options) => mountHost('date', options),
-    actionSheet: (options) => mountHost('actionSheet', options),
+    confirm: async (options) => (await kit()).confirm(options),
+    alert: async (options) => (await kit()).alert(options),
+    prompt: async (options) => (await dialogsReady(), mountHost('prompt', options)),
+    picker: async (options) => (await dialogsReady(), mountHost('picker', options)),
+    regionPicker: async (options) => (await dialogsReady(), mountHost('region', options)),
+    datePicker: async (options) => (await dialogsReady(), mountHost('date', options)),
+    actionSheet: async (options) => (await dialogsReady(), mountHost('actionSheet', options)),
   }
 }
