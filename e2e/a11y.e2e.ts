@@ -316,6 +316,15 @@ describe('by keyboard alone', () => {
     await page.evaluate(() => localStorage.clear())
     await show(page, 'index')
     await tabTo(page, '.special .goods-card .cart')
+    // the focused button scrolled clear of the tab bar
+    expect(
+      await page.evaluate(() => {
+        const el = document.activeElement!
+        const r = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.bottom - 2)
+        return !!hit && el.contains(hit)
+      }),
+    ).toBe(true)
     const trigger = await focused(page)
     await page.keyboard.press('Enter')
     const prompt = page.getByRole('dialog', { name: '提示' })
@@ -337,8 +346,12 @@ describe('motion', () => {
       await still.page.goto(`${standIn.base}/#/index`)
       await still.page.locator('.home .q-carousel [aria-roledescription="slide"]').nth(1).waitFor({ state: 'attached' })
       expect(await slideShown(still.page)).toBe(0)
+      const notice = () => still.page.locator('.ticker .line').first().textContent()
+      const firstNotice = await notice()
       await still.page.waitForTimeout(7000)
       expect(await slideShown(still.page)).toBe(0)
+      // the ticker stands still too
+      expect(await notice()).toBe(firstNotice)
       expect(await still.page.getByRole('button', { name: '播放轮播' }).count()).toBe(1)
     } finally {
       await still.close()
