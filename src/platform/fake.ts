@@ -119,6 +119,10 @@ export interface FakePlatform extends Platform {
   /** every file input screens created, with what happened to it */
   fileInputs: FakeFileInput[]
   pressBackKey(): void
+  /** the next dialog of that kind stays open until dismissPopups closes it as cancelled */
+  holdNext(kind: keyof Answers): void
+  /** how many dialogs are open (held) now */
+  openPopups(): number
 }
 
 export function createFakePlatform(options: { bridgeReady?: boolean } = {}): FakePlatform {
@@ -171,8 +175,14 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     }
   }
 
-  function ask<K extends keyof Answers>(kind: K, opts: unknown): Answers[K] {
+  const holding = new Set<keyof Answers>()
+  const held = new Set<() => void>()
+  function ask<K extends keyof Answers>(kind: K, opts: unknown): Answers[K] | Promise<Answers[K]> {
     dialogs.push({ kind, options: opts } as DialogRecord)
+    if (holding.delete(kind)) {
+      const cancelled = (kind === 'confirm' ? false : null) as Answers[K]
+      return new Promise((resolve) => held.add(() => resolve(cancelled)))
+    }
     const a = answers[kind]
     return typeof a === 'function' ? (a as (o: unknown) => Answers[K])(opts) : (a as Answers[K])
   }
@@ -206,6 +216,12 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       regionPicker: async (o) => ask('region', o),
       datePicker: async (o) => ask('date', o),
       actionSheet: async (o) => ask('actionSheet', o),
+      dismissPopups() {
+        const open = [...held]
+        held.clear()
+        open.forEach((cancel) => cancel())
+        return open.length > 0
+      },
     },
     bridge: {
       whenReady(cb) {
@@ -267,6 +283,8 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     setPaymentChannels: (c) => void (channels = c),
     setPaymentOutcome: (o) => void (outcome = o),
     setChosenPicture: (p) => void (picture = p),
+    holdNext: (kind) => void holding.add(kind),
+    openPopups: () => held.size,
     pressBackKey() {
       backKeys[backKeys.length - 1]?.()
     },

@@ -75,6 +75,11 @@ export interface UiKit {
   datePicker(options: DatePickerOptions): Promise<[string, string, string] | null>
   /** resolves with the index of the chosen action, or null for cancel / closing */
   actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /**
+   * Closes every dialog, picker, sheet and prompt that is showing or on its way (and the
+   * cashier of a payment request), each resolving as cancelled; true when one was showing.
+   */
+  dismissPopups(): boolean
 }
 
 export interface Position {

@@ -73,6 +73,25 @@ describe('cart list', () => {
     expect(one('[data-testid="cart-badge"]')!.textContent).toBe('4')
   })
 
+  it('an empty cart offers "去逛逛", which opens the home screen', async () => {
+    await openCart([])
+    await app.see('购物车还是空的')
+    await tap(all('button').find((b) => b.textContent === '去逛逛'))
+    expect(app.screen()).toBe('index')
+  })
+
+  it('a cart that did not load says so; "重新加载" asks again and shows it', async () => {
+    let fail = true
+    server.respond(({ path }) => (path === LIST ? (fail ? { status: 500, body: '' } : ok(CART)) : undefined))
+    app = await mountApp(server, { address: 'buy_car', session: SESSION })
+    await app.see('购物车加载失败')
+    expect(app.text()).toContain('请求发送失败')
+    expect(app.text()).not.toContain('购物车还是空的')
+    fail = false
+    await tap(all('button').find((b) => b.textContent === '重新加载'))
+    await app.see('红富士苹果')
+  })
+
   it('an empty cart shows no blocks, ¥0 and (0), keeps the badge hidden and settles nothing', async () => {
     await openCart([])
     await app.see('购物车还是空的')
@@ -118,6 +137,13 @@ describe('cart list', () => {
 })
 
 describe('selection and totals', () => {
+  it('12.80 × 2, 39.90 × 2, 22.80 × 3 and 28.80 × 1 come to ¥202.6', async () => {
+    await openCart([{ store_id: 5, store_name: '果园', is_self: 1, goods_info: [line(1, '12.80', 2), line(2, '39.90', 2), line(3, 22.8, 3), line(4, '28.80', 1)] }])
+    await app.see('商品4')
+    await tap(one('[data-testid="select-all"]'))
+    expect([total(), units()]).toEqual(['¥202.6', '(8)'])
+  })
+
   type Step = ['line', string] | ['store', number] | ['all']
   async function run(step: Step) {
     if (step[0] === 'line') await tap(rowOf(step[1]).querySelector<HTMLElement>('[aria-label^="选择"]'))

@@ -75,6 +75,8 @@ describe('notice_details', () => {
     expect(main().textContent).not.toContain('重新加载')
     await click(button('返回'))
     expect(app.screen()).toBe('notice')
+    await server.waitFor(3) // the rebuilt list's request lands before the next test
+    await tick(30)
   })
 
   it('a transport failure shows what failed; "重新加载" asks again and shows the announcement', async () => {
