@@ -106,6 +106,11 @@ export interface FakePlatform extends Platform {
   persistentStore: MemoryStore
   perRunStore: MemoryStore
   fakeHistory: FakeHistory
+  /** every document title set, in order */
+  titles: string[]
+  /** every text announced to screen readers */
+  announcements: string[]
+  setReducedMotion(reduced: boolean): void
   /** sets the answer the next dialogs of that kind get (a function sees the options) */
   answer<K extends keyof Answers>(kind: K, value: Answers[K] | ((options: never) => Answers[K])): void
   /** the bridge reports ready: pending whenReady callbacks run now */
@@ -204,8 +209,19 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const persistentStore = new MemoryStore()
   const perRunStore = new MemoryStore()
   const fakeHistory = new FakeHistory()
+  const titles: string[] = []
+  const announcements: string[] = []
+  let reducedMotion = false
 
   return {
+    titles,
+    announcements,
+    setReducedMotion: (reduced) => void (reducedMotion = reduced),
+    page: {
+      setTitle: (title) => void titles.push(title),
+      reducedMotion: () => reducedMotion,
+      announce: (text) => void announcements.push(text),
+    },
     toasts, dialogs, opened, payments, clipboardTexts, persistentStore, perRunStore, fakeHistory, savedFiles, qrTexts, cropLoads,
     persistent: persistentStore,
     perRun: perRunStore,

@@ -196,8 +196,18 @@ export interface HistoryPort {
   onPop(listener: (address: string, index: number | null) => void): () => void
 }
 
+/** What the page around the screens offers: its title, the shopper's motion setting, announcements. */
+export interface PageServices {
+  setTitle(title: string): void
+  /** the shopper asked the system for less motion */
+  reducedMotion(): boolean
+  /** reads the text out to screen readers without moving focus */
+  announce(text: string): void
+}
+
 export interface Platform {
   ui: UiKit
+  page: PageServices
   bridge: Bridge
   files: FileChooser
   clipboard: Clipboard
