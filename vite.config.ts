@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { startPreload } from './scripts/start-preload'
 
 // The dev server proxies the API (and pictures) to a stand-in server started with `npm run server`.
 const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), startPreload()],
   base: './',
   // every component here and in Vant is written with setup(); the Options API can go
   define: {
@@ -13,7 +14,18 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // the request convention, the operation tables and the small helpers go in one file
+        // instead of a handful of tiny ones that each cost a round trip at start
+        codeSplitting: { groups: [{ name: 'base', test: /\/src\/(core|api)\/|\/src\/components\/home\/records\.ts|\/src\/composables\/useCartAdding\.ts/ }] },
+      },
+    },
+  },
   server: {
     port: 5173,
     proxy: {

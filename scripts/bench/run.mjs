@@ -206,6 +206,12 @@ async function startUp(browser, url, withOffline) {
     const cdp = await throttle(page)
     await page.goto(url)
     const cold = await readMarks(page)
+    if (process.env.BENCH_TRACE === '1') {
+      const trace = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.replace(location.origin, '')}`),
+      )
+      console.log(trace.join('\n'))
+    }
     await page.waitForTimeout(1500) // late shifts, and the service worker settling in
     cold.cls = await page.evaluate(() => window.__bench.cls)
     await page.goto('about:blank')
@@ -300,6 +306,17 @@ async function main() {
   console.log('building…')
   await buildAll()
   const server = await startServer()
+  if (process.env.BENCH_SERVE === '1') {
+    // for probing by hand: serve for at most ten minutes
+    console.log(`serving on ${server.origin}`)
+    await new Promise((r) => {
+      const t = setTimeout(r, 10 * 60 * 1000)
+      process.once('SIGINT', () => (clearTimeout(t), r()))
+    })
+    await server.stop()
+    rmSync(work, { recursive: true, force: true })
+    return
+  }
   const browser = await chromium.launch({
     executablePath, headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

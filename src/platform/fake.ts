@@ -2,7 +2,7 @@
 // answers dialogs, pickers and bridge services as the test tells it.
 import type {
   ActionSheetOptions, AlertOptions, AppInfo, CascadeChoice, CascadePickerOptions, ConfirmOptions, DatePickerOptions,
-  DeviceInfo, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions, Platform, Position, PromptOptions,
+  DeviceInfo, EarlyAnswer, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions, Platform, Position, PromptOptions,
 } from './types'
 import { BridgeError } from './types'
 
@@ -93,6 +93,8 @@ export interface FakePlatform extends Platform {
   setPaymentOutcome(outcome: 'success' | 'failure'): void
   setChosenPicture(dataUrl: string | null): void
   pressBackKey(): void
+  /** an answer the page had asked for ahead, for a GET of exactly this address */
+  setEarlyAnswer(url: string, answer: Promise<EarlyAnswer | null>): void
 }
 
 export function createFakePlatform(options: { bridgeReady?: boolean } = {}): FakePlatform {
@@ -113,6 +115,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   let outcome: 'success' | 'failure' = 'success'
   let picture: string | null = null
   const backKeys: Array<() => void> = []
+  const early = new Map<string, Promise<EarlyAnswer | null>>()
 
   function ask<K extends keyof Answers>(kind: K, opts: unknown): Answers[K] {
     dialogs.push({ kind, options: opts } as DialogRecord)
@@ -177,6 +180,15 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       saveToGallery: async (dataUrl, fileName) => void opened.push({ kind: 'gallery', value: { dataUrl, fileName } }),
     },
     files: { choosePicture: async () => picture },
+    early: {
+      take(url) {
+        const answer = early.get(url)
+        early.delete(url)
+        return answer
+      },
+      drop: () => early.clear(),
+    },
+    setEarlyAnswer: (url, answer) => void early.set(url, answer),
     clipboard: {
       write: async (text) => {
         clipboardTexts.push(text)

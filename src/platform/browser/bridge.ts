@@ -76,7 +76,8 @@ async function settleDevPayment(orderText: string): Promise<boolean> {
 
 export function browserBridge(): Bridge {
   const ua = navigator.userAgent
-  const device = { ...deviceOf(ua), uuid: deviceId() }
+  // read on first use: opening local storage is not free at start-up
+  let device: DeviceInfo | undefined
   const app: AppInfo = { version: APP_VERSION, versionCode: APP_VERSION_CODE, platform: platformOf(ua) }
   let ready = false
   setTimeout(() => (ready = true), READY_DELAY_MS)
@@ -94,7 +95,7 @@ export function browserBridge(): Bridge {
     },
     // In a browser the phone back key is the browser's back, which reaches the shell as history.
     onBackKey: () => () => {},
-    device: () => device,
+    device: () => (device ??= { ...deviceOf(ua), uuid: deviceId() }),
     app: () => app,
     openUrl(url) {
       window.open(url, '_blank', 'noopener')

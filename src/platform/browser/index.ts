@@ -1,5 +1,6 @@
 import type { Clipboard, FileChooser, Platform } from '../types'
 import { browserBridge } from './bridge'
+import { browserEarlyAnswers } from './early'
 import { browserHistory } from './history'
 import { memoryStore, persistentStore } from './stores'
 import { browserUi } from './ui'
@@ -65,5 +66,6 @@ export function browserPlatform(): Platform {
     persistent: persistentStore(),
     perRun: memoryStore(),
     history: browserHistory(),
+    early: browserEarlyAnswers(),
   }
 }
