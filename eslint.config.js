@@ -3,6 +3,32 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Layers only look down: screens -> components, composables -> api -> core -> platform.
+// Each folder lists the layers above it, which its files may not import.
+const layersAbove = {
+  platform: ['core', 'api', 'composables', 'components', 'screens'],
+  core: ['api', 'composables', 'components', 'screens'],
+  api: ['composables', 'components', 'screens'],
+  composables: ['components', 'screens'],
+  components: ['screens'],
+}
+const layerRules = Object.entries(layersAbove).map(([layer, above]) => ({
+  files: [`src/${layer}/**/*.{ts,vue}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+            message: `src/${layer}/ may import only from the layers below it (screens -> components, composables -> api -> core -> platform).`,
+          },
+        ],
+      },
+    ],
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**'] },
   js.configs.recommended,
@@ -25,4 +51,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerRules,
 )

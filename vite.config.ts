@@ -22,7 +22,7 @@ export default defineConfig({
       output: {
         // the request convention, the operation tables and the small helpers go in one file
         // instead of a handful of tiny ones that each cost a round trip at start
-        codeSplitting: { groups: [{ name: 'base', test: /\/src\/(core|api)\/|\/src\/components\/home\/records\.ts|\/src\/composables\/useCartAdding\.ts/ }] },
+        codeSplitting: { groups: [{ name: 'base', test: /\/src\/(core|api)\/|\/src\/composables\/useCartAdding\.ts/ }] },
       },
     },
   },

@@ -1,16 +1,18 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
+import { createSessions } from './auth.ts'
 import { openDatabase } from './db.ts'
 import { API_PREFIX, MESSAGES, createApi, refuse, type Api } from './http.ts'
 import { pictureUrl, picturesDir } from './pictures.ts'
 import { registerGeocode } from './geocode.ts'
 import { consoleSmsSender, type SmsSender } from './sms.ts'
 import { isSeeded, seed } from './seed/index.ts'
+import { routeModules } from './routes/index.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -34,7 +36,6 @@ export interface BuiltApp {
 }
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
-const routesDir = join(serverDir, 'routes')
 const distDir = join(serverDir, '..', 'dist')
 
 export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
@@ -54,9 +55,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     try {
       done(null, JSON.parse(text))
     } catch {
-      const err = new Error(MESSAGES.badRequest) as FastifyError
-      err.statusCode = 400
-      done(err, undefined)
+      done(Object.assign(new Error(MESSAGES.badRequest), { statusCode: 400 }), undefined)
     }
   })
 
@@ -97,12 +96,13 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       db,
       now,
       dataDir: opts.dataDir,
+      sessions: createSessions(db),
       pictureUrl: (req, file) => pictureUrl(req, file),
     }),
     sms: opts.sms ?? consoleSmsSender,
     devEndpoints: opts.devEndpoints ?? process.env.QUENFARA_DEV_ENDPOINTS === '1',
   }
-  await registerRouteModules(api)
+  for (const register of routeModules) register(api)
 
   await app.ready()
   return {
@@ -112,17 +112,5 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       await app.close()
       db.close()
     },
-  }
-}
-
-/** Every module in server/routes registers its own endpoints. */
-async function registerRouteModules(api: AppApi): Promise<void> {
-  const files = readdirSync(routesDir)
-    .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
-    .sort()
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(join(routesDir, file)).href)) as { default?: unknown }
-    if (typeof mod.default !== 'function') throw new Error(`server/routes/${file} has no default route function`)
-    ;(mod.default as (api: AppApi) => void)(api)
   }
 }

@@ -6,29 +6,43 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
-/** A fresh random access token for the user; only its hash is stored. */
-export function issueToken(db: Database.Database, userId: number, now: number): string {
-  const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, now)
-  return token
+export interface Sessions {
+  /** A fresh random access token for the user; only its hash is stored. */
+  issue(userId: number, now: number): string
+  /** The token's user, or null when it is unknown or has ended. */
+  userOfToken(token: string): number | null
+  /** The user of the request's `token` header, or null when there is none or it has ended. */
+  userOfRequest(req: FastifyRequest): number | null
+  /** Ends every open session of the user; returns how many were ended. */
+  endAll(userId: number, now: number): number
 }
 
-export function userIdForToken(db: Database.Database, token: string): number | null {
-  if (token === '' || token.length > 200) return null
-  const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND ended_at IS NULL')
-    .get(sha256(token)) as { user_id: number } | undefined
-  return row ? row.user_id : null
-}
+export function createSessions(db: Database.Database): Sessions {
+  const insert = db.prepare<[hash: string, userId: number, now: number]>(
+    'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+  )
+  const owner = db.prepare<[hash: string], { user_id: number }>(
+    'SELECT user_id FROM tokens WHERE token_hash = ? AND ended_at IS NULL',
+  )
+  const end = db.prepare<[now: number, userId: number]>('UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
 
-/** The user of the request's `token` header, or null when there is none or it has ended. */
-export function userIdForRequest(db: Database.Database, req: FastifyRequest): number | null {
-  const header = req.headers.token
-  const token = Array.isArray(header) ? header[0] : header
-  return typeof token === 'string' ? userIdForToken(db, token.trim()) : null
-}
+  const userOfToken = (token: string): number | null => {
+    if (token === '' || token.length > 200) return null
+    return owner.get(sha256(token))?.user_id ?? null
+  }
 
-/** Ends every open session of the user; returns how many were ended. */
-export function endSessions(db: Database.Database, userId: number, now: number): number {
-  return db.prepare('UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId).changes
+  return {
+    issue(userId, now) {
+      const token = randomBytes(32).toString('hex')
+      insert.run(sha256(token), userId, now)
+      return token
+    },
+    userOfToken,
+    userOfRequest(req) {
+      const header = req.headers.token
+      const token = Array.isArray(header) ? header[0] : header
+      return typeof token === 'string' ? userOfToken(token.trim()) : null
+    },
+    endAll: (userId, now) => end.run(now, userId).changes,
+  }
 }

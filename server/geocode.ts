@@ -34,10 +34,9 @@ function coordinate(value: unknown, limit: number): number | null {
 }
 
 export function registerGeocode(app: FastifyInstance): void {
-  app.get('/geocode/reverse', async (req, reply) => {
-    const q = (req.query ?? {}) as Record<string, unknown>
-    const lat = coordinate(q.lat, 90)
-    const lon = coordinate(q.lon, 180)
+  app.get<{ Querystring: { lat?: unknown; lon?: unknown } }>('/geocode/reverse', async (req, reply) => {
+    const lat = coordinate(req.query.lat, 90)
+    const lon = coordinate(req.query.lon, 180)
     if (lat === null || lon === null) {
       return reply.code(400).send({ error: '坐标格式不正确' })
     }

@@ -1,25 +1,38 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { userIdForRequest } from './auth.ts'
+import type { Sessions } from './auth.ts'
 
 /** The envelope every endpoint answers with, always over HTTP 200. */
 export type Reply = { code: number; message: string; data: unknown }
 
 export type Fields = Record<string, string>
 
+/** What a public handler gets. */
 export interface Ctx {
   req: FastifyRequest
   fields: Fields
-  /** The token's user; set when the route has `auth`. */
-  userId: number | null
+}
+
+/** What a handler of a route with `auth` gets: the token's own user. */
+export interface AuthCtx extends Ctx {
+  userId: number
 }
 
 export type Method = 'GET' | 'POST' | 'DELETE'
-export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
+export type Handler<C extends Ctx = Ctx> = (ctx: C) => Reply | Promise<Reply>
+
+/** The request field that must name the token's own user. */
+export type UserField = 'uid' | 'user_id'
 
 export interface RouteOptions {
   /** Requires a valid `token` header and that this field names the token's own user. */
-  auth?: 'uid' | 'user_id'
+  auth?: UserField
+}
+
+/** Registers an endpoint under the API prefix. GET reads the query, POST and DELETE the form body. */
+export interface RouteFn {
+  (method: Method, path: string, opts: { auth: UserField }, handler: Handler<AuthCtx>): void
+  (method: Method, path: string, opts: { auth?: undefined }, handler: Handler): void
 }
 
 export interface Api {
@@ -29,8 +42,9 @@ export interface Api {
   /** Absolute address of `/pictures/<file>` as seen by the requesting client. */
   pictureUrl(req: FastifyRequest, file: string): string
   dataDir: string
-  /** Registers an endpoint under the API prefix. GET reads the query, POST and DELETE the form body. */
-  route(method: Method, path: string, opts: RouteOptions, handler: Handler): void
+  /** Access tokens: issuing, resolving and ending them. */
+  sessions: Sessions
+  route: RouteFn
 }
 
 export const API_PREFIX = '/app/public/admin'
@@ -108,8 +122,9 @@ export function idField(fields: Fields, name: string, label: string): number {
 /** One of a fixed set of whole numbers. */
 export function choiceField<T extends number>(fields: Fields, name: string, label: string, allowed: readonly T[], fallback?: T): T {
   const value = intField(fields, name, label, fallback === undefined ? {} : { default: fallback })
-  if (!(allowed as readonly number[]).includes(value)) throw new Refusal(`${label}不正确`)
-  return value as T
+  const chosen = allowed.find((a) => a === value)
+  if (chosen === undefined) throw new Refusal(`${label}不正确`)
+  return chosen
 }
 
 export interface Page {
@@ -150,11 +165,17 @@ export function dateText(ms: number): string {
 
 // ---- plumbing -------------------------------------------------------------------
 
+/** A plain object such as parsed JSON or form fields (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /** Flattens a parsed query or body into single texts; repeated names keep their first value. */
 export function normaliseFields(source: unknown): Fields {
-  const fields: Fields = Object.create(null) as Fields
-  if (source === null || typeof source !== 'object' || Array.isArray(source)) return fields
-  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+  // No prototype, so that a field named like an Object method is simply absent.
+  const fields: Fields = Object.create(null)
+  if (!isRecord(source)) return fields
+  for (const [name, value] of Object.entries(source)) {
     const first = Array.isArray(value) ? value[0] : value
     if (typeof first === 'string') fields[name] = first
     else if (typeof first === 'number' || typeof first === 'boolean') fields[name] = String(first)
@@ -168,30 +189,37 @@ export function createApi(
   app: FastifyInstance,
   base: Omit<Api, 'route'>,
 ): Api {
-  const api: Api = {
-    ...base,
-    route(method, path, opts, handler) {
-      app.route({
-        method,
-        url: API_PREFIX + path,
-        handler: async (req: FastifyRequest, reply: FastifyReply) => {
-          const answer = await runHandler(api, req, method, opts, handler)
-          return reply.code(200).type('application/json; charset=utf-8').send(answer)
-        },
-      })
-    },
+  function route(method: Method, path: string, opts: { auth: UserField }, handler: Handler<AuthCtx>): void
+  function route(method: Method, path: string, opts: { auth?: undefined }, handler: Handler): void
+  function route(method: Method, path: string, opts: RouteOptions, handler: Handler<AuthCtx>): void {
+    app.route({
+      method,
+      url: API_PREFIX + path,
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        const answer = await runHandler(base.sessions, req, method, opts, handler)
+        return reply.code(200).type('application/json; charset=utf-8').send(answer)
+      },
+    })
   }
-  return api
+  return { ...base, route }
 }
 
-async function runHandler(api: Api, req: FastifyRequest, method: Method, opts: RouteOptions, handler: Handler): Promise<Reply> {
+async function runHandler(
+  sessions: Sessions,
+  req: FastifyRequest,
+  method: Method,
+  opts: RouteOptions,
+  handler: Handler<AuthCtx>,
+): Promise<Reply> {
   try {
     const fields = normaliseFields(method === 'GET' ? req.query : req.body)
-    let userId: number | null = null
+    // Public handlers are typed without userId, so the placeholder is never read.
+    let userId = 0
     if (opts.auth) {
-      userId = userIdForRequest(api.db, req)
-      if (userId === null) return refuse(MESSAGES.sessionEnded, 401)
-      if ((fields[opts.auth] ?? '').trim() !== String(userId)) return refuse(MESSAGES.forbidden, 403)
+      const owner = sessions.userOfRequest(req)
+      if (owner === null) return refuse(MESSAGES.sessionEnded, 401)
+      if ((fields[opts.auth] ?? '').trim() !== String(owner)) return refuse(MESSAGES.forbidden, 403)
+      userId = owner
     }
     return await handler({ req, fields, userId })
   } catch (err) {

@@ -1,10 +1,11 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { serverBase } from './core/config'
 import { startNavigation } from './core/navigation'
 import { installPlatform } from './platform'
 import { browserPlatform } from './platform/browser'
 import './styles.css'
 
-installPlatform(browserPlatform())
+installPlatform(browserPlatform({ serverBase }))
 startNavigation()
 createApp(App).mount('#app')

@@ -1,4 +1,5 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
+import { isRecord } from '../http.ts'
 
 /** The business part of a mobile payment order. */
 export interface BizContent {
@@ -92,11 +93,10 @@ export function readBizContent(params: Record<string, string>): BizContent | nul
   } catch {
     return null
   }
-  if (typeof biz !== 'object' || biz === null) return null
-  const b = biz as Record<string, unknown>
-  if (typeof b.out_trade_no !== 'string' || typeof b.total_amount !== 'string' || typeof b.subject !== 'string') {
+  if (!isRecord(biz)) return null
+  if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string' || typeof biz.subject !== 'string') {
     return null
   }
-  if (b.product_code !== 'QUICK_MSECURITY_PAY') return null
-  return { out_trade_no: b.out_trade_no, total_amount: b.total_amount, subject: b.subject, product_code: b.product_code }
+  if (biz.product_code !== 'QUICK_MSECURITY_PAY') return null
+  return { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, subject: biz.subject, product_code: biz.product_code }
 }

@@ -1,31 +1,11 @@
 import { areaList } from '@vant/area-data'
+import { ADDRESS_MESSAGES, createAddressData, type AddressRow, type Region } from '../data/address.ts'
 import { Refusal, choiceField, idField, ok, requireField, textField, type Api, type Fields } from '../http.ts'
 
-interface AddressRow {
-  id: number
-  user_id: number
-  name: string
-  phone: string
-  sex: number
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
-  detail: string
-  is_default: number
-}
+export { ADDRESS_MESSAGES }
 
 const MOBILE = /^1[3578]\d{5,9}$/
 const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
-
-export const ADDRESS_MESSAGES = {
-  notFound: '收货地址不存在',
-  badPhone: '请输入正确的手机号码',
-  noRegion: '请选择所在地区',
-  badRegion: '所在地区不正确',
-} as const
 
 /** "province city area detail" run together, as the address line is shown. */
 export function composeAddress(a: Pick<AddressRow, 'province' | 'city' | 'area' | 'detail'>): string {
@@ -34,22 +14,6 @@ export function composeAddress(a: Pick<AddressRow, 'province' | 'city' | 'area' 
 
 export function sexText(sex: number): '男' | '女' {
   return sex === 1 ? '男' : '女'
-}
-
-/** The user's own address, or a refusal that does not tell others' addresses apart from missing ones. */
-export function ownAddress(api: Api, userId: number, id: number): AddressRow {
-  const row = api.db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
-  if (!row) throw new Refusal(ADDRESS_MESSAGES.notFound)
-  return row
-}
-
-interface Region {
-  province_id: string
-  city_id: string
-  area_id: string
-  province: string
-  city: string
-  area: string
 }
 
 const cityCodes = Object.keys(areaList.city_list)
@@ -101,14 +65,11 @@ export function readRegion(fields: Fields): Region {
 }
 
 export default function routes(api: Api): void {
-  const { db } = api
+  const addresses = createAddressData(api.db)
 
-  api.route('GET', '/Address/getUserAddressList', { auth: 'uid' }, ({ userId }) => {
-    const rows = db
-      .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
-      .all(userId) as AddressRow[]
-    return ok(
-      rows.map((a) => ({
+  api.route('GET', '/Address/getUserAddressList', { auth: 'uid' }, ({ userId }) =>
+    ok(
+      addresses.list(userId).map((a) => ({
         id: a.id,
         name: a.name,
         phone: a.phone,
@@ -116,11 +77,11 @@ export default function routes(api: Api): void {
         is_default: a.is_default,
         address: composeAddress(a),
       })),
-    )
-  })
+    ),
+  )
 
   api.route('GET', '/Address/editUserAddressPre', { auth: 'uid' }, ({ userId, fields }) => {
-    const a = ownAddress(api, userId!, idField(fields, 'address_id', '收货地址'))
+    const a = addresses.ownAddress(userId, idField(fields, 'address_id', '收货地址'))
     return ok({
       name: a.name,
       phone: a.phone,
@@ -135,7 +96,6 @@ export default function routes(api: Api): void {
   })
 
   api.route('POST', '/Address/editUserAddress', { auth: 'uid' }, ({ userId, fields }) => {
-    const uid = userId!
     const rawId = textField(fields, 'id').trim()
     const name = requireField(fields, 'name', '收货人姓名', 30).trim()
     const phone = requireField(fields, 'phone', '收件人手机号码', 20).trim()
@@ -144,40 +104,16 @@ export default function routes(api: Api): void {
     const region = readRegion(fields)
     const detail = requireField(fields, 'address', '详细地址', 100).trim()
     const wantDefault = choiceField(fields, 'is_default', '默认地址', [0, 1] as const, 0)
+    const input = { name, phone, sex, ...region, detail }
     const now = api.now()
 
-    return db.transaction(() => {
-      if (rawId === '') {
-        const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(uid) as { n: number }).n
-        // The first address is the default one whatever the toggle says.
-        const isDefault = count === 0 ? 1 : wantDefault
-        if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(uid)
-        const info = db
-          .prepare(
-            `INSERT INTO addresses (user_id, name, phone, sex, province_id, city_id, area_id, province, city, area, detail, is_default, created_at, updated_at)
-             VALUES (@uid, @name, @phone, @sex, @province_id, @city_id, @area_id, @province, @city, @area, @detail, @isDefault, @now, @now)`,
-          )
-          .run({ uid, name, phone, sex, ...region, detail, isDefault, now })
-        return ok({ id: Number(info.lastInsertRowid) }, '保存成功')
-      }
-      const existing = ownAddress(api, uid, idField(fields, 'id', '收货地址'))
-      if (wantDefault) {
-        db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(uid, existing.id)
-      }
-      db.prepare(
-        `UPDATE addresses SET name = @name, phone = @phone, sex = @sex, province_id = @province_id, city_id = @city_id,
-           area_id = @area_id, province = @province, city = @city, area = @area, detail = @detail,
-           is_default = @wantDefault, updated_at = @now
-         WHERE id = @id AND user_id = @uid`,
-      ).run({ id: existing.id, uid, name, phone, sex, ...region, detail, wantDefault, now })
-      return ok({ id: existing.id }, '修改成功')
-    })()
+    if (rawId === '') return ok({ id: addresses.add(userId, input, wantDefault, now) }, '保存成功')
+    const id = idField(fields, 'id', '收货地址')
+    return ok({ id: addresses.change(userId, id, input, wantDefault, now) }, '修改成功')
   })
 
   api.route('POST', '/Address/deleteUserAddress', { auth: 'uid' }, ({ userId, fields }) => {
-    const a = ownAddress(api, userId!, idField(fields, 'id', '收货地址'))
-    // Orders keep their own copy of the address, so the row can go.
-    db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(a.id, a.user_id)
+    addresses.remove(userId, idField(fields, 'id', '收货地址'))
     return ok(null, '删除成功')
   })
 }

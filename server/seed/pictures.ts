@@ -30,8 +30,10 @@ function emoji(codepoint: string, x: number, y: number, size: number, rotate = 0
   return `<g${transform}><svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 36 36">${emojiBody(codepoint)}</svg></g>`
 }
 
+const XML_ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' }
+
 function escapeXml(text: string): string {
-  return text.replace(/[<>&'"]/g, (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[ch] as string)
+  return text.replace(/[<>&'"]/g, (ch) => XML_ESCAPES[ch] ?? ch)
 }
 
 function svg(width: number, height: number, body: string): string {

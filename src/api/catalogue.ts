@@ -1,4 +1,4 @@
-import { authed, open } from '../core/request'
+import { authed, publicOp } from '../core/request'
 
 type Id = number | string
 
@@ -82,16 +82,16 @@ export interface StoreDetails {
 }
 export interface CollectedStore { id: Id; store_src: string; store_name: string; business_hours: string }
 
-export const get_fenlei_one = open<CategoryRecord[]>()('GET', '/Category/getFirstCategory', [])
-export const get_fenlei_two = open<SubcategoryRecord[]>()('GET', '/Category/getSecondCategory', ['cid'])
-export const get_pro_list = open<GoodsListReply>()('GET', '/Category/getThirdGoodsList', ['sid', 'page', 'nums'])
-export const get_sto_list = open<StoreRecord[]>()('GET', '/Store/getCategoryStoreList', ['type', 'page', 'nums'])
-export const get_pro_details = open<GoodsDetails>()('GET', '/Goods/getGoodsDetails', ['goods_id'])
-export const get_pro_details_pj = open<AppraisalReply>()('GET', '/Goods/getGoodsAppraise', ['goods_id'])
-export const get_storte_details = open<StoreGoodsGroup[] | AppraisalReply | StoreDetails>()(
+export const get_fenlei_one = publicOp<CategoryRecord[]>()('GET', '/Category/getFirstCategory', [])
+export const get_fenlei_two = publicOp<SubcategoryRecord[]>()('GET', '/Category/getSecondCategory', ['cid'])
+export const get_pro_list = publicOp<GoodsListReply>()('GET', '/Category/getThirdGoodsList', ['sid', 'page', 'nums'])
+export const get_sto_list = publicOp<StoreRecord[]>()('GET', '/Store/getCategoryStoreList', ['type', 'page', 'nums'])
+export const get_pro_details = publicOp<GoodsDetails>()('GET', '/Goods/getGoodsDetails', ['goods_id'])
+export const get_pro_details_pj = publicOp<AppraisalReply>()('GET', '/Goods/getGoodsAppraise', ['goods_id'])
+export const get_storte_details = publicOp<StoreGoodsGroup[] | AppraisalReply | StoreDetails>()(
   'GET', '/Store/getStoreDetails', ['store_id', 'type', 'category', 'page', 'nums'],
 )
 export const shop_collo = authed()('POST', '/Store/CollectOrCancelStore', ['uid', 'store_id'])
-export const search_pro = open<GoodsRecord[]>()('GET', '/Search/SearchGoodsByKeyword', ['type', 'keyword', 'page', 'nums'])
-export const search_store = open<StoreRecord[]>()('GET', '/Search/SearchStoreByKeyword', ['type', 'keyword', 'page', 'nums'])
+export const search_pro = publicOp<GoodsRecord[]>()('GET', '/Search/SearchGoodsByKeyword', ['type', 'keyword', 'page', 'nums'])
+export const search_store = publicOp<StoreRecord[]>()('GET', '/Search/SearchStoreByKeyword', ['type', 'keyword', 'page', 'nums'])
 export const get_getCollectStoreList = authed<CollectedStore[]>()('GET', '/Store/getCollectStoreList', ['uid'])

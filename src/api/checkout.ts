@@ -1,15 +1,14 @@
-import { authed, open } from '../core/request'
+import { authed, publicOp } from '../core/request'
 
 export interface OrderSureLine { goods_src: string; goods_name: string; goods_price: number | string; goods_count: number | string }
 export interface OrderSureGroup { store_name: string; list: OrderSureLine[]; goods_num: number | string; all_price: number | string }
 
 /** One entry of the goods list handed to the order confirmation. */
-export interface CheckoutGoods { goods_id: string; goods_count: string }
 
 /** JSON text of the goods list: ids and counts as strings, in this member order, no whitespace. */
 export function checkoutGoodsList(lines: ReadonlyArray<{ goods_id: unknown; goods_count: unknown }>): string {
   return JSON.stringify(lines.map((l) => ({ goods_id: String(l.goods_id), goods_count: String(l.goods_count) })))
 }
 
-export const get_order_is_ok_details = open<OrderSureGroup[]>('expiry')('GET', '/Order/orderSure', ['goods_info'])
+export const get_order_is_ok_details = publicOp<OrderSureGroup[]>('expiry')('GET', '/Order/orderSure', ['goods_info'])
 export const create_order = authed<string>()('POST', '/ShoppingCart/check_out', ['uid', 'address_id', 'goods_info', 'coupon_id'])

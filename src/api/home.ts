@@ -1,4 +1,4 @@
-import { authed, open } from '../core/request'
+import { authed, publicOp } from '../core/request'
 
 export interface HotSearch { hot_search: string }
 export interface CarouselSlide { shuffling_figure: string }
@@ -20,14 +20,14 @@ export interface AboutUsInfo { title: string; content: string; contact: { qq: st
 export interface FaqEntry { title: string; content: string }
 export interface AgreementText { content: string }
 
-export const home_search_list = open<HotSearch[]>()('GET', '/Search/getHotSearchList', [])
-export const get_home_lb = open<CarouselSlide[]>()('GET', '/Homepage/GetShufflingFigure', [])
-export const get_gonggao = open<AnnouncementRecord[]>()('GET', '/Homepage/GetAnnouncement', ['page', 'nums'])
-export const get_gonggao_details = open<AnnouncementDetails>()('GET', '/Homepage/GetAnnouncementDetails', ['a_id'])
-export const get_guding_gg = open<HomePicture>()('GET', '/Homepage/GetHomePageSrc', [])
-export const get_buy_time = open<FlashSale | null>()('GET', '/runbuyGoods', [])
-export const get_tese_list = open<PromoGoods[]>()('GET', '/Homepage/SpecialZone', ['page', 'nums'])
+export const home_search_list = publicOp<HotSearch[]>()('GET', '/Search/getHotSearchList', [])
+export const get_home_lb = publicOp<CarouselSlide[]>()('GET', '/Homepage/GetShufflingFigure', [])
+export const get_gonggao = publicOp<AnnouncementRecord[]>()('GET', '/Homepage/GetAnnouncement', ['page', 'nums'])
+export const get_gonggao_details = publicOp<AnnouncementDetails>()('GET', '/Homepage/GetAnnouncementDetails', ['a_id'])
+export const get_guding_gg = publicOp<HomePicture>()('GET', '/Homepage/GetHomePageSrc', [])
+export const get_buy_time = publicOp<FlashSale | null>()('GET', '/runbuyGoods', [])
+export const get_tese_list = publicOp<PromoGoods[]>()('GET', '/Homepage/SpecialZone', ['page', 'nums'])
 export const get_shop_is_ok_message = authed<number | string>()('GET', '/Message/isRead', ['uid'])
-export const get_about_us = open<AboutUsInfo>('expiry')('GET', '/ContactUs', [])
-export const get_problem = open<FaqEntry[]>('expiry')('GET', '/Question', [])
-export const get_xy_zc = open<AgreementText>('silent')('GET', '/Privacy/index', ['type'])
+export const get_about_us = publicOp<AboutUsInfo>('expiry')('GET', '/ContactUs', [])
+export const get_problem = publicOp<FaqEntry[]>('expiry')('GET', '/Question', [])
+export const get_xy_zc = publicOp<AgreementText>('silent')('GET', '/Privacy/index', ['type'])

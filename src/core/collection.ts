@@ -11,3 +11,8 @@ export function entriesOf<T = unknown>(collection: unknown): T[] {
   const other = keys.filter((k) => !PLAIN_WHOLE.test(k))
   return [...numeric, ...other].map((k) => record[k])
 }
+
+/** A `data` that is one record (an object), not nothing, a text or a list. */
+export function isRecord<T extends object>(value: unknown): value is T {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

@@ -3,7 +3,7 @@
 // replaces (the session guard uses it).
 import { reactive, shallowRef } from 'vue'
 import { platform } from '../platform'
-import { screens, type ScreenDef } from './catalogue'
+import { screens, type LeaveRule, type ScreenDef } from './screens'
 import { Lifetime, setActiveLifetime } from './lifetime'
 import { buildAddress, cacheBuster, queryValue, splitAddress, type ScreenParams } from './query'
 import { clearCheckoutHandover, hasUserId } from './session'
@@ -82,30 +82,24 @@ export function GetQueryString(name: string): string | undefined {
   return queryValue(current.value?.query ?? '', name)
 }
 
-function leavingBackwards(entry: ScreenEntry | null): void {
-  if (entry?.def?.backKey === 'leave-checkout') clearCheckoutHandover()
+/** The one place a leave rule is carried out; `goes` false when the browser already went back. */
+function leave(rule: LeaveRule, goes = true): void {
+  if (rule === 'open-my') {
+    openFresh('my')
+    return
+  }
+  if (rule === 'leave-checkout') clearCheckoutHandover()
+  if (goes) goBack()
 }
 
 /** The header arrow of the screen being shown. */
 export function headerBack(): void {
-  const def = current.value?.def
-  if (def?.arrow === 'open-my') {
-    openFresh('my')
-    return
-  }
-  if (def?.arrow === 'leave-checkout') clearCheckoutHandover()
-  goBack()
+  leave(current.value?.def?.arrow ?? 'back')
 }
 
 /** The phone back key, delivered by the bridge once it is ready. */
 export function phoneBackKey(): void {
-  const def = current.value?.def
-  if (!def || def.backKey === 'default') {
-    goBack()
-    return
-  }
-  if (def.backKey === 'leave-checkout') clearCheckoutHandover()
-  goBack()
+  leave(current.value?.def?.backKey ?? 'back')
 }
 
 /** Starts the shell on the address in the browser, or on index. */
@@ -113,7 +107,7 @@ export function startNavigation(): () => void {
   const history = platform().history
   const stopPop = history.onPop((address, index) => {
     const leaving = current.value
-    if (index < position) leavingBackwards(leaving)
+    if (index < position && leaving?.def?.backKey === 'leave-checkout') leave('leave-checkout', false)
     position = index
     build(address || buildAddress('index'))
   })

@@ -2,6 +2,7 @@
 // the answer and acts by the operation's class. Screens hear back only on success.
 import { platform } from '../platform'
 import { serverBase } from './config'
+import { isRecord } from './collection'
 import { encodeFields, type FieldValue } from './encode'
 import { activeLifetime, type Lifetime } from './lifetime'
 import { clearSession, storeSession } from './session'
@@ -14,6 +15,12 @@ export interface Envelope<T = unknown> {
 }
 
 export type Handler<T> = (envelope: Envelope<T>) => void
+
+/** The answer of a session-creating operation (login). */
+export interface LoginResult {
+  uid: number | string
+  access_token: string
+}
 
 export type OpClass =
   | 'standard'
@@ -142,7 +149,8 @@ function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime,
         lifetime.setTimeout(goBack, REPORT_BACK_DELAY_MS)
         return
       case 'session': {
-        const data = (envelope.data ?? {}) as { uid?: unknown; access_token?: unknown }
+        // a login answer without its data still ends in a session the guard refuses
+        const data: Partial<LoginResult> = isRecord<Partial<LoginResult>>(envelope.data) ? envelope.data : {}
         storeSession(data.uid, data.access_token)
         openScreen('index')
         return
@@ -161,64 +169,66 @@ function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime,
   if (row.cls === 'session') clearSession()
 }
 
-// Typed operation builders: the positional signature (inputs, then the token, then the
-// handler) follows from the row.
+// Typed operation builders: the positional signature (inputs, then the token when the row
+// sends the session headers, then the handler when the class has one) follows from the row.
 type Inputs<F extends readonly string[]> = { [K in keyof F]: FieldValue }
 type Token = string | undefined
+type Signature<F extends readonly string[], Auth extends boolean, T, Heard extends boolean> = [
+  ...Inputs<F>,
+  ...(Auth extends true ? [token: Token] : []),
+  ...(Heard extends true ? [handler: Handler<T>] : []),
+]
 
 interface RowOptions {
   constants?: OperationRow['constants']
 }
 
+/** The one factory: a row becomes a function with the positional signature derived from it. */
+function operation<T, const F extends readonly string[], Auth extends boolean, Heard extends boolean>(
+  row: OperationRow & { fields: F; auth: Auth },
+  heard: Heard,
+): (...args: Signature<F, Auth, T, Heard>) => void {
+  const count = row.fields.length
+  return (...args) => {
+    const list: readonly unknown[] = args
+    const values = list.slice(0, count) as FieldValue[]
+    const token = row.auth ? (list[count] as Token) : undefined
+    const handler = heard ? (list[count + (row.auth ? 1 : 0)] as Handler<T>) : undefined
+    send(row, values, token, handler)
+  }
+}
+
 /** Standard authenticated: (...inputs, token, handler). */
 export function authed<T = unknown>() {
-  return <const F extends readonly string[]>(method: Method, path: string, fields: F, options: RowOptions = {}) => {
-    const row: OperationRow = { method, path, fields, auth: true, cls: 'standard', ...options }
-    return (...args: [...Inputs<F>, Token, Handler<T>]): void => {
-      const handler = args[fields.length + 1] as Handler<T>
-      send(row, args.slice(0, fields.length) as FieldValue[], args[fields.length] as Token, handler)
-    }
-  }
+  return <const F extends readonly string[]>(method: Method, path: string, fields: F, options: RowOptions = {}) =>
+    operation<T, F, true, true>({ method, path, fields, auth: true, cls: 'standard', ...options }, true)
 }
 
 /** Public operations: (...inputs, handler). `cls` picks the expiry branch or silence. */
-export function open<T = unknown>(cls: 'standard' | 'expiry' | 'silent' = 'standard') {
-  return <const F extends readonly string[]>(method: Method, path: string, fields: F) => {
-    const row: OperationRow = { method, path, fields, auth: false, cls }
-    return (...args: [...Inputs<F>, Handler<T>]): void => {
-      send(row, args.slice(0, fields.length) as FieldValue[], undefined, args[fields.length] as Handler<T>)
-    }
-  }
+export function publicOp<T = unknown>(cls: 'standard' | 'expiry' | 'silent' = 'standard') {
+  return <const F extends readonly string[]>(method: Method, path: string, fields: F) =>
+    operation<T, F, false, true>({ method, path, fields, auth: false, cls }, true)
 }
+
+/** @deprecated the former name of `publicOp`, kept while other branches move over */
+export const open = publicOp
 
 /** Self-reporting, authenticated: (...inputs, token); the server's message is the only signal. */
 export function selfReporting<const F extends readonly string[]>(method: Method, path: string, fields: F) {
-  const row: OperationRow = { method, path, fields, auth: true, cls: 'self-report' }
-  return (...args: [...Inputs<F>, Token]): void => {
-    send(row, args.slice(0, fields.length) as FieldValue[], args[fields.length] as Token)
-  }
+  return operation<never, F, true, false>({ method, path, fields, auth: true, cls: 'self-report' }, false)
 }
 
 /** Self-reporting, public: (...inputs). */
 export function selfReportingPublic<const F extends readonly string[]>(method: Method, path: string, fields: F) {
-  const row: OperationRow = { method, path, fields, auth: false, cls: 'self-report' }
-  return (...args: Inputs<F>): void => {
-    send(row, [...args] as FieldValue[], undefined)
-  }
+  return operation<never, F, false, false>({ method, path, fields, auth: false, cls: 'self-report' }, false)
 }
 
 /** Report and go back: (...inputs, token). */
 export function reportingBack<const F extends readonly string[]>(method: Method, path: string, fields: F, successToast?: string) {
-  const row: OperationRow = { method, path, fields, auth: true, cls: 'report-back', successToast }
-  return (...args: [...Inputs<F>, Token]): void => {
-    send(row, args.slice(0, fields.length) as FieldValue[], args[fields.length] as Token)
-  }
+  return operation<never, F, true, false>({ method, path, fields, auth: true, cls: 'report-back', successToast }, false)
 }
 
 /** Session-creating: (...inputs). */
 export function sessionCreating<const F extends readonly string[]>(method: Method, path: string, fields: F) {
-  const row: OperationRow = { method, path, fields, auth: false, cls: 'session' }
-  return (...args: Inputs<F>): void => {
-    send(row, [...args] as FieldValue[], undefined)
-  }
+  return operation<LoginResult, F, false, false>({ method, path, fields, auth: false, cls: 'session' }, false)
 }

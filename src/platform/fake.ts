@@ -2,7 +2,8 @@
 // answers dialogs, pickers and bridge services as the test tells it.
 import type {
   ActionSheetOptions, AlertOptions, AppInfo, CascadeChoice, CascadePickerOptions, ConfirmOptions, DatePickerOptions,
-  DeviceInfo, EarlyAnswer, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions, Platform, Position, PromptOptions,
+  DeviceInfo, EarlyAnswer, FileInput, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions, Platform, Position,
+  PromptOptions,
 } from './types'
 import { BridgeError } from './types'
 
@@ -73,6 +74,16 @@ export class FakeHistory implements HistoryPort {
   }
 }
 
+/** a file the fake chooser hands over; `unreadable` makes reading it fail */
+export interface FakeFile { name: string; dataUrl: string; unreadable?: boolean }
+
+export interface FakeFileInput {
+  picturesOnly: boolean
+  opened: number
+  clears: number
+  disposed: boolean
+}
+
 export interface FakePlatform extends Platform {
   toasts: string[]
   dialogs: DialogRecord[]
@@ -92,6 +103,10 @@ export interface FakePlatform extends Platform {
   setPaymentChannels(channels: PaymentChannel[] | Error): void
   setPaymentOutcome(outcome: 'success' | 'failure'): void
   setChosenPicture(dataUrl: string | null): void
+  /** what the next openings of a file input choose, in turn; afterwards the shopper cancels */
+  chooseFiles(...files: FakeFile[]): void
+  /** every file input screens created, with what happened to it */
+  fileInputs: FakeFileInput[]
   pressBackKey(): void
   /** an answer the page had asked for ahead, for a GET of exactly this address */
   setEarlyAnswer(url: string, answer: Promise<EarlyAnswer | null>): void
@@ -116,6 +131,37 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   let picture: string | null = null
   const backKeys: Array<() => void> = []
   const early = new Map<string, Promise<EarlyAnswer | null>>()
+  const queuedFiles: FakeFile[] = []
+  const fileInputs: FakeFileInput[] = []
+
+  function fileInput(options: { picturesOnly: boolean }): FileInput {
+    const record: FakeFileInput = { picturesOnly: options.picturesOnly, opened: 0, clears: 0, disposed: false }
+    fileInputs.push(record)
+    // like a form's file field: the same file chosen again without clearing is no new choice
+    let held: FakeFile | null = null
+    return {
+      async choose() {
+        record.opened += 1
+        const file = queuedFiles.shift()
+        if (!file || (held && held.name === file.name && held.dataUrl === file.dataUrl)) return null
+        held = file
+        return {
+          name: file.name,
+          readAsDataUrl: async () => {
+            if (file.unreadable) throw new Error('unreadable file')
+            return file.dataUrl
+          },
+        }
+      },
+      clear() {
+        record.clears += 1
+        held = null
+      },
+      dispose() {
+        record.disposed = true
+      },
+    }
+  }
 
   function ask<K extends keyof Answers>(kind: K, opts: unknown): Answers[K] {
     dialogs.push({ kind, options: opts } as DialogRecord)
@@ -151,7 +197,6 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
         pending.add(cb)
         return () => pending.delete(cb)
       },
-      isReady: () => ready,
       getPosition: async () => {
         if (position instanceof Error) throw position
         return position
@@ -179,7 +224,9 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       captureScreen: async () => 'data:image/jpeg;base64,AAAA',
       saveToGallery: async (dataUrl, fileName) => void opened.push({ kind: 'gallery', value: { dataUrl, fileName } }),
     },
-    files: { choosePicture: async () => picture },
+    files: { choosePicture: async () => picture, input: fileInput },
+    fileInputs,
+    chooseFiles: (...files) => void queuedFiles.push(...files),
     early: {
       take(url) {
         const answer = early.get(url)

@@ -40,13 +40,6 @@ export interface PickerOptions {
   value?: string
 }
 
-/** One node of a three-level tree (province / city / district). */
-export interface CascadeNode {
-  text: string
-  value: string
-  children?: CascadeNode[]
-}
-
 export interface CascadePickerOptions {
   title?: string
   /** region tree; the picker yields '' for a level that has no nodes */
@@ -116,7 +109,6 @@ export class BridgeError extends Error {}
 export interface Bridge {
   /** Runs `cb` once the bridge is ready (at once when it already is); returns a disposer. */
   whenReady(cb: () => void): () => void
-  isReady(): boolean
   /** current position with street and street number; rejects with a BridgeError on failure */
   getPosition(): Promise<Position>
   /** The phone's back key. The handler returns nothing; registering replaces the default for as long as it lives. */
@@ -134,9 +126,27 @@ export interface Bridge {
   saveToGallery(dataUrl: string, fileName: string): Promise<void>
 }
 
+/** A file the shopper chose, not read yet. */
+export interface ChosenFile {
+  name: string
+  /** reads the file whole as a data URL; rejects when it cannot be read */
+  readAsDataUrl(): Promise<string>
+}
+
+/** One file input of a screen: it keeps its last choice between openings unless cleared. */
+export interface FileInput {
+  /** opens the system chooser; the first chosen file, or null when nothing (new) was chosen */
+  choose(): Promise<ChosenFile | null>
+  /** forgets the last choice, so that choosing the same file again counts as a choice */
+  clear(): void
+  dispose(): void
+}
+
 export interface FileChooser {
   /** picks one picture and reads it whole as a data URL; null when the shopper cancels */
   choosePicture(): Promise<string | null>
+  /** a file input; `picturesOnly` limits the chooser to pictures */
+  input(options: { picturesOnly: boolean }): FileInput
 }
 
 export interface Clipboard {

@@ -7,7 +7,7 @@ import { entriesOf } from '../../src/core/collection'
 import { isLoggedIn, hasUserId, readSession } from '../../src/core/session'
 import { shortestDecimal } from '../../src/core/money'
 import { timestampToTime } from '../../src/core/time'
-import { screens } from '../../src/core/catalogue'
+import { screens } from '../../src/core/screens'
 import { startClient, tick, type TestClient } from '../helpers/client'
 
 let client: TestClient

@@ -55,6 +55,7 @@ const rows: Row[] = [
   ['get_coupon_list', () => api.get_coupon_list(7, 0, 99999, T, h), 'GET', '/Coupon/CouponCenter', 'uid=7&page=0&nums=99999', true],
   ['get_money_list', () => api.get_money_list(7, 0, 99999, T, h), 'GET', '/Coupon/RedPacketCenter', 'uid=7&page=0&nums=99999', true],
   ['get_lingqu', () => api.get_lingqu(7, 21, T, h), 'POST', '/Coupon/receiveCoupon', 'uid=7&id=21', true],
+  ['get_userinfo', () => api.get_userinfo(7, T, h), 'GET', '/User/getUserInfo', 'uid=7', true],
   ['get_addgress_list', () => api.get_addgress_list(7, T, h), 'GET', '/Address/getUserAddressList', 'uid=7', true],
   ['get_addgress_details', () => api.get_addgress_details(7, 3, T, h), 'GET', '/Address/editUserAddressPre', 'uid=7&address_id=3', true],
   [

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { get_smscode, login } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
-import { authed, open, reportingBack, selfReporting, send, type Envelope, type OperationRow } from '../../src/core/request'
+import { authed, publicOp, reportingBack, selfReporting, send, type Envelope, type OperationRow } from '../../src/core/request'
 import { startRecordingServer, useRecordingServer, type RecordingServer } from '../helpers/recording-server'
 import { startClient, tick, until, type TestClient } from '../helpers/client'
 
@@ -14,13 +14,13 @@ beforeEach(() => {
 })
 afterEach(() => client.stop())
 
-const get_home_lb = open()('GET', '/Homepage/GetShufflingFigure', [])
-const get_gonggao = open()('GET', '/Homepage/GetAnnouncement', ['page', 'nums'])
+const get_home_lb = publicOp()('GET', '/Homepage/GetShufflingFigure', [])
+const get_gonggao = publicOp()('GET', '/Homepage/GetAnnouncement', ['page', 'nums'])
 const get_car_list = authed()('GET', '/ShoppingCart/ShowShoppingCart', ['uid'])
 const get_add_car = authed()('POST', '/ShoppingCart/increShoppingCart', ['uid', 'g_id', 'goods_count'])
 const changge_order_del = authed()('DELETE', '/Order/delOrder', ['uid', 'order_id'])
-const get_version = open('expiry')('GET', '/Version', ['version'])
-const get_xy_zc = open('silent')('GET', '/Privacy/index', ['type'])
+const get_version = publicOp('expiry')('GET', '/Version', ['version'])
+const get_xy_zc = publicOp('silent')('GET', '/Privacy/index', ['type'])
 const change_user_name = selfReporting('POST', '/User/EditUserNickname', ['uid', 'nickname'])
 const del_addgress = reportingBack('POST', '/Address/deleteUserAddress', ['uid', 'id'], '删除成功')
 
@@ -98,7 +98,7 @@ describe('wire form', () => {
   })
 
   it('query fields use the same encoding', async () => {
-    const search = open()('GET', '/Search/SearchGoodsByKeyword', ['type', 'keyword'])
+    const search = publicOp()('GET', '/Search/SearchGoodsByKeyword', ['type', 'keyword'])
     search(1, '红 富士&x', () => {})
     expect((await lastRequest()).url).toBe('/app/public/admin/Search/SearchGoodsByKeyword?type=1&keyword=%E7%BA%A2+%E5%AF%8C%E5%A3%AB%26x')
   })

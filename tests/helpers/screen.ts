@@ -1,7 +1,7 @@
 // Mounts the whole shell in the DOM test environment, on the fake platform, against a
 // recording loopback server.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import Shell from '../../src/core/Shell.vue'
+import Shell from '../../src/components/shell/Shell.vue'
 import { startClient, until, type TestClient } from './client'
 import type { RecordingServer } from './recording-server'
 

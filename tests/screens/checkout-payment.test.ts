@@ -6,7 +6,7 @@ import PayMethodSheet from '../../src/components/checkout/PayMethodSheet.vue'
 import { current, openScreen } from '../../src/core/navigation'
 import { provideScreen, useScreen } from '../../src/core/screen'
 import { BridgeError, type PaymentChannel } from '../../src/platform'
-import { usePayment, usePayMethodSheet } from '../../src/screens/checkout/payment'
+import { usePayment, usePayMethodSheet } from '../../src/composables/usePayment'
 import { fieldsOf, ok, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { startClient, tick, until, type TestClient } from '../helpers/client'
@@ -107,7 +107,7 @@ describe('payment-method sheet', () => {
     setup() {
       const sheet = usePayMethodSheet(usePayment(useScreen()))
       const open = () => sheet.toggle({ orderId: '', payType: 2, onSuccess: () => (paid.value += 1) })
-      return () => h('div', [h('button', { class: 'opener', onClick: open }, '开通SVIP会员立享权益'), h(PayMethodSheet, { sheet })])
+      return () => h('div', [h('button', { class: 'opener', onClick: open }, '开通SVIP会员立享权益'), h(PayMethodSheet, { show: sheet.shown.value, 'onUpdate:show': (show: boolean) => (sheet.shown.value = show), onChoose: () => sheet.chooseAlipay() })])
     },
   })
   const Frame = defineComponent({

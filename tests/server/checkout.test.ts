@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { splitDiscount } from '../../server/routes/checkout.ts'
+import { splitDiscount } from '../../server/data/checkout.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
 type User = { uid: number; token: string }

@@ -6,3 +6,6 @@ export const SORTS: ReadonlyArray<{ type: SortType; text: string }> = [
   { type: 2, text: '按销量' },
   { type: 3, text: '按好评' },
 ]
+
+/** the sort orders as tabs */
+export const SORT_TABS = SORTS.map((s) => ({ key: s.type, label: s.text }))

@@ -1,5 +1,4 @@
 // The phone bridge as a browser provides it.
-import { serverBase } from '../../core/config'
 import { BridgeError, type AppInfo, type Bridge, type DeviceInfo, type PaymentChannel, type PlatformName } from '../types'
 import { mountHost } from './mount'
 import { parseOrderText } from './order-text'
@@ -59,7 +58,7 @@ async function reverseGeocode(latitude: number, longitude: number): Promise<{ st
   return { street: typeof road === 'string' ? road : '', streetNumber: typeof number === 'string' ? number : '' }
 }
 
-async function settleDevPayment(orderText: string): Promise<boolean> {
+async function settleDevPayment(serverBase: () => string, orderText: string): Promise<boolean> {
   try {
     const response = await fetch(`${serverBase()}/DevCashier/settle`, {
       method: 'POST',
@@ -74,20 +73,18 @@ async function settleDevPayment(orderText: string): Promise<boolean> {
   }
 }
 
-export function browserBridge(): Bridge {
+/** `serverBase` gives the marketplace server's address at the time of a call. */
+export function browserBridge(serverBase: () => string): Bridge {
   const ua = navigator.userAgent
   // read on first use: opening local storage is not free at start-up
   let device: DeviceInfo | undefined
   const app: AppInfo = { version: APP_VERSION, versionCode: APP_VERSION_CODE, platform: platformOf(ua) }
-  let ready = false
-  setTimeout(() => (ready = true), READY_DELAY_MS)
   return {
     whenReady(cb) {
       // like the phone's bridge, every screen hears "ready" a moment after it opened
       const id = setTimeout(cb, READY_DELAY_MS)
       return () => clearTimeout(id)
     },
-    isReady: () => ready,
     async getPosition() {
       const { coords } = await currentPosition()
       const street = await reverseGeocode(coords.latitude, coords.longitude)
@@ -116,7 +113,7 @@ export function browserBridge(): Bridge {
       const paid = await mountHost('cashier', {
         amount: order.amount,
         subject: order.subject,
-        settle: () => settleDevPayment(orderText),
+        settle: () => settleDevPayment(serverBase, orderText),
       })
       if (!paid) throw new BridgeError('用户取消支付')
     },

@@ -1,33 +1,38 @@
 // Pop-ups that Vant offers only as components are mounted on demand and resolve once closed.
+// Each pop-up is one component with an `options` prop and one `done` event; the options and
+// the result of a kind are read from its component.
 import { createApp } from 'vue'
-import type {
-  ActionSheetOptions, CascadeChoice, CascadePickerOptions, DatePickerOptions, PickerOption, PickerOptions, PromptOptions,
-} from '../types'
 
-export interface HostModes {
-  prompt: [PromptOptions, string | null]
-  picker: [PickerOptions, PickerOption | null]
-  region: [CascadePickerOptions, CascadeChoice | null]
-  date: [DatePickerOptions, [string, string, string] | null]
-  actionSheet: [ActionSheetOptions, number | null]
-  cashier: [{ amount: string; subject: string; settle: () => Promise<boolean> }, boolean]
+const popups = {
+  prompt: () => import('./popups/PromptPopup.vue'),
+  picker: () => import('./popups/PickerPopup.vue'),
+  region: () => import('./popups/RegionPopup.vue'),
+  date: () => import('./popups/DatePopup.vue'),
+  actionSheet: () => import('./popups/ActionSheetPopup.vue'),
+  cashier: () => import('./popups/CashierPopup.vue'),
 }
 
-export async function mountHost<M extends keyof HostModes>(mode: M, options: HostModes[M][0]): Promise<HostModes[M][1]> {
-  const { default: PopupHost } = await import('./PopupHost.vue')
+export type PopupKind = keyof typeof popups
+type PropsOf<K extends PopupKind> = InstanceType<Awaited<ReturnType<(typeof popups)[K]>>['default']>['$props']
+export type PopupOptions<K extends PopupKind> = PropsOf<K>['options']
+export type PopupResult<K extends PopupKind> = Parameters<NonNullable<PropsOf<K>['onDone']>>[0]
+
+const CLOSING_MS = 300
+
+export async function mountHost<K extends PopupKind>(kind: K, options: PopupOptions<K>): Promise<PopupResult<K>> {
+  const { default: popup } = await popups[kind]()
   return new Promise((resolve) => {
     const el = document.createElement('div')
     document.body.appendChild(el)
-    const app = createApp(PopupHost, {
-      mode,
+    const app = createApp(popup, {
       options,
-      onDone(result: HostModes[M][1]) {
+      onDone(result: PopupResult<K>) {
         resolve(result)
         // let the closing animation finish before the host goes
         setTimeout(() => {
           app.unmount()
           el.remove()
-        }, 300)
+        }, CLOSING_MS)
       },
     })
     app.mount(el)

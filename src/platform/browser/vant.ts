@@ -14,7 +14,7 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
       message: options.message,
       cancelButtonText: options.cancelText,
       confirmButtonText: options.confirmText,
-      confirmButtonColor: '#1AC694',
+      confirmButtonColor: 'var(--q-theme)',
     })
     return true
   } catch {
@@ -23,5 +23,5 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
 }
 
 export async function alert(options: AlertOptions): Promise<void> {
-  await showDialog({ title: options.title, message: options.message, confirmButtonColor: '#1AC694' })
+  await showDialog({ title: options.title, message: options.message, confirmButtonColor: 'var(--q-theme)' })
 }

@@ -1,14 +1,27 @@
-// The catalogue of screens: one row each. The shell draws the header, the tab bar and the
+// The table of screens: one row each. The shell draws the header, the tab bar and the
 // screen from this table; screens do not redraw them.
 import type { Component } from 'vue'
 
 export type SessionRule = 'guarded' | 'logged-out' | 'none'
 /** back: arrow and title; title: a title without arrow (tab screen); own: the screen draws its own top */
 export type HeaderKind = 'back' | 'title' | 'own'
+/**
+ * How a screen is left. back: go back; leave-checkout: drop the checkout hand-over, then go back;
+ * open-my: open the member centre (header arrow only); default: the phone's own behaviour,
+ * which for the app is going back (back key only).
+ */
+export type LeaveRule = 'back' | 'leave-checkout' | 'open-my' | 'default'
 /** what the header arrow does */
-export type ArrowRule = 'back' | 'open-my' | 'leave-checkout'
-/** what the phone back key does: go back, the checkout rule, or nothing of the app's own */
-export type BackKeyRule = 'back' | 'leave-checkout' | 'default'
+export type ArrowRule = Exclude<LeaveRule, 'default'>
+/** what the phone back key does */
+export type BackKeyRule = Exclude<LeaveRule, 'open-my'>
+/** the icons of the four tabs */
+export type TabIcon = 'home' | 'category' | 'cart' | 'user'
+
+export interface TabEntry {
+  text: string
+  icon: TabIcon
+}
 
 export interface ScreenDef {
   name: string
@@ -16,20 +29,21 @@ export interface ScreenDef {
   title: string | ((param: (name: string) => string | undefined) => string)
   header: HeaderKind
   session: SessionRule
-  tab: boolean
+  /** the screen's entry in the tab bar, or false for a screen that is not a tab */
+  tab: TabEntry | false
   arrow: ArrowRule
   backKey: BackKeyRule
 }
 
 type Row = [name: string, area: ScreenDef['area'], title: ScreenDef['title'], header: HeaderKind, session: SessionRule, extra?: Partial<ScreenDef>]
 
-const tab = { tab: true, backKey: 'default' } as const
+const tab = (text: string, icon: TabIcon) => ({ tab: { text, icon }, backKey: 'default' }) as const
 
 const rows: Row[] = [
-  ['index', 'home', '', 'own', 'logged-out', tab],
-  ['classification', 'catalogue', '', 'own', 'logged-out', tab],
-  ['buy_car', 'checkout', '购物车', 'title', 'guarded', tab],
-  ['my', 'member', '', 'own', 'logged-out', tab],
+  ['index', 'home', '', 'own', 'logged-out', tab('首页', 'home')],
+  ['classification', 'catalogue', '', 'own', 'logged-out', tab('分类', 'category')],
+  ['buy_car', 'checkout', '购物车', 'title', 'guarded', tab('购物车', 'cart')],
+  ['my', 'member', '', 'own', 'logged-out', tab('我的', 'user')],
   ['search', 'catalogue', '', 'own', 'none'],
   ['pro_details', 'catalogue', '商品详情', 'back', 'logged-out'],
   ['shop', 'catalogue', '', 'back', 'guarded', { backKey: 'default' }],
@@ -69,7 +83,10 @@ export const screens: ReadonlyMap<string, ScreenDef> = new Map(
   ]),
 )
 
-export const TAB_SCREENS = ['index', 'classification', 'buy_car', 'my'] as const
+/** the tab screens in the tab bar's order */
+export const tabScreens: readonly (ScreenDef & { tab: TabEntry })[] = [...screens.values()].filter(
+  (def): def is ScreenDef & { tab: TabEntry } => def.tab !== false,
+)
 
 // Screen modules load lazily; a screen that is listed but not built yet has no module.
 const modules = import.meta.glob<{ default: Component }>('../screens/*/*.vue')

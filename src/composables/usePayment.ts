@@ -1,9 +1,9 @@
 // The one payment procedure of every paying screen: the channel lookup once the phone bridge
 // is ready, the payment order text from the server, and the phone's Alipay channel.
 import { ref, type Ref } from 'vue'
-import { get_AliPay } from '../../api'
-import type { ScreenContext } from '../../core/screen'
-import { platform, type PaymentChannel } from '../../platform'
+import { get_AliPay } from '../api'
+import type { ScreenContext } from '../core/screen'
+import { platform, type PaymentChannel } from '../platform'
 
 /** 1: a goods order (with its order number); 2: the membership upgrade (no order number) */
 export type PayType = 1 | 2

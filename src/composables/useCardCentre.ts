@@ -1,10 +1,10 @@
 // What the coupon centre and the red packet centre share: the list as the server sends it,
 // and receiving a card in place.
 import { shallowRef } from 'vue'
-import { get_lingqu } from '../../api'
-import type { Envelope, Handler } from '../../core/request'
-import type { ScreenContext } from '../../core/screen'
-import { platform } from '../../platform'
+import { get_lingqu } from '../api'
+import type { Envelope, Handler } from '../core/request'
+import type { ScreenContext } from '../core/screen'
+import { platform } from '../platform'
 
 type Loader<T> = (uid: string | number | undefined, page: number, nums: number, token: string | undefined, done: Handler<T[]>) => void
 

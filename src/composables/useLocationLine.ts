@@ -1,8 +1,8 @@
 // The location line shared by index, classification and my: one successful look-up per run.
 import { ref, type Ref } from 'vue'
 import { platform } from '../platform'
-import type { ScreenContext } from './screen'
-import { KEY, readKey, removeKey, writeKey } from './session'
+import type { ScreenContext } from '../core/screen'
+import { KEY, readKey, removeKey, writeKey } from '../core/session'
 
 export const LOCATING = '正在定位'
 export const LOCATE_FAILED = '定位失败'

@@ -1,6 +1,6 @@
 // Scrolls a box to an offset over a fixed time. The browser's smooth scrolling has no
 // duration, and the steps run on the screen's lifetime so they stop when the screen goes.
-import type { Lifetime } from '../core/lifetime'
+import type { Lifetime } from './lifetime'
 
 const STEP_MS = 16
 const running = new WeakMap<HTMLElement, () => void>()

@@ -1,9 +1,9 @@
 // The cart screen's own state over the server's cart: marks, shown quantities and totals.
 // Nothing here outlives the screen; every visit starts from the server's answer, all off.
 import { computed, reactive, ref } from 'vue'
-import type { CartLine, CartStoreGroup } from '../../api'
-import { entriesOf } from '../../core/collection'
-import { sumOf, toNumber } from '../../core/money'
+import type { CartLine, CartStoreGroup } from '../api'
+import { entriesOf } from '../core/collection'
+import { sumOf, toNumber } from '../core/money'
 
 export interface ShownLine {
   line: CartLine

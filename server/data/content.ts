@@ -1,0 +1,90 @@
+import type Database from 'better-sqlite3'
+
+const WINDOW_MS = 4 * 3_600_000
+const FLASH_SALE_SIZE = 6
+
+/**
+ * The flash sale runs in four-hour windows from local midnight; each window has its own end
+ * and its own share of the pool, so the home count-down always runs towards a future moment.
+ */
+export function flashSaleWindow(now: number): { number: number; end: number } {
+  const midnight = new Date(now)
+  midnight.setHours(0, 0, 0, 0)
+  const index = Math.floor((now - midnight.getTime()) / WINDOW_MS)
+  const dayNumber = Math.floor(midnight.getTime() / 86_400_000)
+  return { number: dayNumber * 6 + index, end: Math.min(midnight.getTime() + (index + 1) * WINDOW_MS, nextMidnight(midnight)) }
+}
+
+function nextMidnight(midnight: Date): number {
+  const next = new Date(midnight)
+  next.setDate(next.getDate() + 1)
+  return next.getTime()
+}
+
+export interface PromoRow {
+  id: number
+  goods_src: string
+  goods_name: string
+  goods_content: string
+  inventory: number
+  price_cents: number
+  line_price_cents: number | null
+}
+
+export interface AnnouncementRow {
+  id: number
+  title: string
+  body: string
+  created_at: number
+}
+
+const PROMO_COLUMNS = 'id, goods_src, goods_name, goods_content, inventory, price_cents, line_price_cents'
+
+type PageParams = [limit: number, offset: number]
+
+export function createContentData(db: Database.Database) {
+  const flashSalePool = db.prepare<[], { id: number }>('SELECT id FROM goods WHERE flash_sale = 1 ORDER BY sort, id')
+  const flashSaleGoods = db.prepare<[], PromoRow>(`SELECT ${PROMO_COLUMNS} FROM goods WHERE flash_sale = 1`)
+  const specialZone = db.prepare<PageParams, PromoRow>(
+    `SELECT ${PROMO_COLUMNS} FROM goods WHERE special_zone = 1 ORDER BY sort, id LIMIT ? OFFSET ?`,
+  )
+  const hotSearches = db.prepare<[], { id: number; keyword: string }>('SELECT id, keyword FROM hot_searches ORDER BY sort, id')
+  const slides = db.prepare<[], { id: number; picture: string; goods_id: number | null }>(
+    'SELECT id, picture, goods_id FROM carousel_slides ORDER BY sort, id',
+  )
+  const announcements = db.prepare<PageParams, Omit<AnnouncementRow, 'body'>>(
+    'SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  const announcement = db.prepare<[id: number], AnnouncementRow>('SELECT id, title, body, created_at FROM announcements WHERE id = ?')
+  const siteText = db.prepare<[key: string], { value: string }>('SELECT value FROM site_texts WHERE key = ?')
+  const unread = db.prepare<[userId: number], 1>('SELECT 1 FROM messages WHERE user_id = ? AND is_read = 0 LIMIT 1')
+  const faqs = db.prepare<[], { id: number; question: string; answer: string }>('SELECT id, question, answer FROM faqs ORDER BY sort, id')
+
+  /** Ids of the goods on sale in the current window. */
+  const flashSaleGoodsIds = (now: number): number[] => {
+    const pool = flashSalePool.all().map((r) => r.id)
+    if (pool.length <= FLASH_SALE_SIZE) return pool
+    const start = (flashSaleWindow(now).number * 3) % pool.length
+    return Array.from({ length: FLASH_SALE_SIZE }, (_, i) => pool[(start + i) % pool.length])
+  }
+
+  return {
+    flashSaleGoodsIds,
+    /** The goods on sale in the current window, in their window order. */
+    flashSale(now: number): PromoRow[] {
+      const byId = new Map(flashSaleGoods.all().map((r) => [r.id, r]))
+      return flashSaleGoodsIds(now).flatMap((id) => byId.get(id) ?? [])
+    },
+    specialZone: (limit: number, offset: number): PromoRow[] => specialZone.all(limit, offset),
+    hotSearches: () => hotSearches.all(),
+    slides: () => slides.all(),
+    announcements: (limit: number, offset: number) => announcements.all(limit, offset),
+    announcement: (id: number): AnnouncementRow | undefined => announcement.get(id),
+    /** A site text by key (home picture, about us, agreements), or undefined when not written. */
+    siteText: (key: string): string | undefined => siteText.get(key)?.value,
+    hasUnread: (userId: number): boolean => unread.get(userId) !== undefined,
+    faqs: () => faqs.all(),
+  }
+}
+
+export type ContentData = ReturnType<typeof createContentData>

@@ -1,0 +1,135 @@
+import type Database from 'better-sqlite3'
+import { Refusal, yuan } from '../http.ts'
+import { serialNumber } from './checkout.ts'
+
+export const PAY_MESSAGES = {
+  orderNotFound: '订单不存在',
+  alreadyPaid: '订单已支付',
+  notPayable: '订单当前不可支付',
+  alreadySvip: '您已是SVIP会员',
+  badText: '支付订单格式不正确',
+  badSign: '支付订单签名无效',
+  foreign: '支付订单不属于本商户',
+  noTrade: '交易不存在',
+  badAmount: '支付金额不符',
+  changed: '订单状态已变更，无法支付',
+  paid: '支付成功',
+} as const
+
+interface PayableOrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  state: number
+  pay_cents: number
+  paid_at: number | null
+}
+
+export interface PaymentRow {
+  trade_no: string
+  user_id: number
+  pay_type: number
+  amount_cents: number
+  state: number
+}
+
+/** A payment waiting for the cashier. */
+export interface IssuedPayment {
+  tradeNo: string
+  amount: number
+  subject: string
+}
+
+export function createPayData(db: Database.Database) {
+  const tradeNoTaken = db.prepare<[tradeNo: string], 1>('SELECT 1 FROM payments WHERE trade_no = ?')
+  const ordersByNumber = db.prepare<[userId: number, paySn: string, orderSn: string], PayableOrderRow>(
+    'SELECT id, order_sn, user_id, state, pay_cents, paid_at FROM orders WHERE user_id = ? AND (pay_sn = ? OR order_sn = ?) ORDER BY id',
+  )
+  const insertOrderPayment = db.prepare<[tradeNo: string, userId: number, paySn: string, amount: number, subject: string, now: number]>(
+    'INSERT INTO payments (trade_no, user_id, pay_type, pay_sn, amount_cents, subject, created_at) VALUES (?, ?, 1, ?, ?, ?, ?)',
+  )
+  const linkOrder = db.prepare<[tradeNo: string, orderId: number]>('INSERT INTO payment_orders (trade_no, order_id) VALUES (?, ?)')
+  const userVip = db.prepare<[userId: number], { user_vip: number }>('SELECT user_vip FROM users WHERE id = ?')
+  const insertSvipPayment = db.prepare<[tradeNo: string, userId: number, amount: number, subject: string, now: number]>(
+    'INSERT INTO payments (trade_no, user_id, pay_type, pay_sn, amount_cents, subject, created_at) VALUES (?, ?, 2, NULL, ?, ?, ?)',
+  )
+  const payment = db.prepare<[tradeNo: string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?')
+  const paymentOrders = db.prepare<[tradeNo: string], { id: number; state: number; pay_cents: number }>(
+    'SELECT o.id, o.state, o.pay_cents FROM payment_orders po JOIN orders o ON o.id = po.order_id WHERE po.trade_no = ?',
+  )
+  const markPaid = db.prepare<[now: number, tradeNo: string, orderId: number]>(
+    'UPDATE orders SET state = 2, paid_at = ?, trade_no = ? WHERE id = ? AND state = 1',
+  )
+  const addSales = db.prepare<{ order: number }>(
+    'UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(goods_count), 0) FROM order_goods WHERE order_id = @order AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = @order)',
+  )
+  const addScore = db.prepare<[cents: number, userId: number]>('UPDATE users SET user_score_cents = user_score_cents + ? WHERE id = ?')
+  const makeSvip = db.prepare<[userId: number]>('UPDATE users SET user_vip = 1 WHERE id = ?')
+  const settle = db.prepare<[now: number, tradeNo: string]>('UPDATE payments SET state = 1, paid_at = ? WHERE trade_no = ? AND state = 0')
+
+  const newTradeNo = (now: number): string => {
+    let tradeNo = serialNumber('T', now)
+    while (tradeNoTaken.get(tradeNo)) tradeNo = serialNumber('T', now)
+    return tradeNo
+  }
+
+  return {
+    /** A payment of a checkout's unpaid orders (by its payment number) or of one order (by its order number). */
+    payOrders: db.transaction((userId: number, number: string, now: number): IssuedPayment => {
+      const tradeNo = newTradeNo(now)
+      const orders = ordersByNumber.all(userId, number, number)
+      if (orders.length === 0) throw new Refusal(PAY_MESSAGES.orderNotFound)
+      const unpaid = orders.filter((o) => o.state === 1)
+      if (unpaid.length === 0) {
+        throw new Refusal(orders.every((o) => o.paid_at !== null) ? PAY_MESSAGES.alreadyPaid : PAY_MESSAGES.notPayable)
+      }
+      const amount = unpaid.reduce((s, o) => s + o.pay_cents, 0)
+      if (amount <= 0) throw new Refusal(PAY_MESSAGES.notPayable)
+      const subject = `Quenfara订单 ${number}`
+      insertOrderPayment.run(tradeNo, userId, number, amount, subject, now)
+      for (const o of unpaid) linkOrder.run(tradeNo, o.id)
+      return { tradeNo, amount, subject }
+    }),
+
+    /** A payment for the SVIP membership. */
+    paySvip: db.transaction((userId: number, priceCents: number, now: number): IssuedPayment => {
+      const tradeNo = newTradeNo(now)
+      const user = userVip.get(userId)
+      if (!user) throw new Refusal(PAY_MESSAGES.orderNotFound)
+      if (user.user_vip !== 0) throw new Refusal(PAY_MESSAGES.alreadySvip)
+      const subject = 'Quenfara SVIP会员'
+      insertSvipPayment.run(tradeNo, userId, priceCents, subject, now)
+      return { tradeNo, amount: priceCents, subject }
+    }),
+
+    /**
+     * Settles the trade once the paid amount (yuan text) matches it: its orders are paid (their sales and the
+     * shopper's spending counted) or the membership starts. Settling twice changes nothing.
+     */
+    settle: db.transaction((tradeNo: string, paidAmount: string, now: number): void => {
+      const p = payment.get(tradeNo)
+      if (!p) throw new Refusal(PAY_MESSAGES.noTrade)
+      if (paidAmount !== yuan(p.amount_cents)) throw new Refusal(PAY_MESSAGES.badAmount)
+      if (p.state === 1) return
+
+      if (p.pay_type === 1) {
+        const orders = paymentOrders.all(p.trade_no)
+        // An order cancelled or paid by another text since this one was issued cannot be paid again.
+        if (orders.length === 0 || orders.some((o) => o.state !== 1)) throw new Refusal(PAY_MESSAGES.changed)
+        for (const o of orders) {
+          if (markPaid.run(now, p.trade_no, o.id).changes !== 1) throw new Refusal(PAY_MESSAGES.changed)
+          addSales.run({ order: o.id })
+        }
+        // What the shopper has spent counts towards the membership level.
+        addScore.run(p.amount_cents, p.user_id)
+      } else {
+        const user = userVip.get(p.user_id)
+        if (!user || user.user_vip !== 0) throw new Refusal(PAY_MESSAGES.alreadySvip)
+        makeSvip.run(p.user_id)
+      }
+      settle.run(now, p.trade_no)
+    }),
+  }
+}
+
+export type PayData = ReturnType<typeof createPayData>

@@ -1,0 +1,16 @@
+import type { AppApi } from '../app.ts'
+import account from './account.ts'
+import address from './address.ts'
+import cart from './cart.ts'
+import catalogue from './catalogue.ts'
+import checkout from './checkout.ts'
+import content from './content.ts'
+import coupon from './coupon.ts'
+import member from './member.ts'
+import pay from './pay.ts'
+
+/** A route module registers its area's endpoints. */
+export type RouteModule = (api: AppApi) => void
+
+/** Every route module, registered in this order at start. */
+export const routeModules: readonly RouteModule[] = [account, address, cart, catalogue, checkout, content, coupon, member, pay]
