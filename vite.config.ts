@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { startPreload } from './scripts/start-preload'
+import { startPathChunk, startPreload } from './scripts/start-preload'
 
 // The dev server proxies the API (and pictures) to a stand-in server started with `npm run server`.
 const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
@@ -20,9 +20,9 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        // the request convention, the operation tables and the small helpers go in one file
-        // instead of a handful of tiny ones that each cost a round trip at start
-        codeSplitting: { groups: [{ name: 'base', test: /\/src\/(core|api)\/|\/src\/composables\/useCartAdding\.ts/ }] },
+        codeSplitting: {
+          groups: [{ name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|api|composables)\//) }],
+        },
       },
     },
   },
