@@ -1,12 +1,33 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './scripts/precompress'
 import { startPathChunk, startPreload } from './scripts/start-preload'
 
 // The dev server proxies the API (and pictures) to a stand-in server started with `npm run server`.
 const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), startPreload()],
+  plugins: [
+    vue(),
+    startPreload(),
+    // the service worker keeps the shell and every screen's code; API answers and pictures are
+    // never cached by it. The app registers it after the first screen (platform/browser/offline.ts).
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['**/*.{br,gz}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(app|pictures|geocode)\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
+  ],
   base: './',
   // every component here and in Vant is written with setup(); the Options API can go
   define: {

@@ -9,6 +9,7 @@ import { createSessions } from './auth.ts'
 import { openDatabase } from './db.ts'
 import { API_PREFIX, MESSAGES, createApi, refuse, type Api } from './http.ts'
 import { pictureUrl, picturesDir } from './pictures.ts'
+import { registerClient } from './static.ts'
 import { registerGeocode } from './geocode.ts'
 import { consoleSmsSender, type SmsSender } from './sms.ts'
 import { isSeeded, seed } from './seed/index.ts'
@@ -82,7 +83,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   mkdirSync(pictures, { recursive: true })
   await app.register(fastifyStatic, { root: pictures, prefix: '/pictures/', decorateReply: false, index: false })
   if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false })
+    await registerClient(app, distDir)
   } else {
     app.get('/', (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('Quenfara stand-in server. The client is not built yet: run `npm run build`, then reload.'),

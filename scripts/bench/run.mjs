@@ -212,8 +212,14 @@ async function startUp(browser, url, withOffline) {
       )
       console.log(trace.join('\n'))
     }
-    await page.waitForTimeout(1500) // late shifts, and the service worker settling in
+    await page.waitForTimeout(1500) // late shifts
     cold.cls = await page.evaluate(() => window.__bench.cls)
+    // a page with a service worker: the repeat start comes once it has kept the shell
+    await page.evaluate(() =>
+      navigator.serviceWorker?.getRegistration().then((r) =>
+        r ? Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 20000))]) : null,
+      ),
+    )
     await page.goto('about:blank')
     await page.goto(url)
     const repeat = await readMarks(page)
