@@ -257,7 +257,7 @@ async function longList(browser, origin) {
     const t0 = await page.evaluate(() => performance.now())
     await page.fill('.search-screen input', LIST_KEYWORD)
     await page.click('.search-screen .go')
-    await page.waitForFunction((n) => document.querySelectorAll('.search-screen .list > li').length >= n, LIST_ROWS, { timeout: 60000 })
+    await page.waitForFunction((n) => document.querySelectorAll('.search-screen .list li').length >= n, LIST_ROWS, { timeout: 60000 })
     await page.waitForTimeout(1500)
     const t1 = await page.evaluate(() => performance.now())
     // a screen at a time, each step waiting for its frame to be drawn
