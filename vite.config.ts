@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { noVantIcons } from './scripts/no-vant-icons'
 import { precompress } from './scripts/precompress'
 import { startPathChunk, startPreload } from './scripts/start-preload'
 
@@ -10,6 +11,7 @@ const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     vue(),
+    noVantIcons(),
     startPreload(),
     // the service worker keeps the shell and every screen's code; API answers and pictures are
     // never cached by it. The app registers it after the first screen (platform/browser/offline.ts).
