@@ -42,9 +42,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     manifest: true,
     rolldownOptions: {
+      // building an operation has no effect of its own: operations no screen uses drop out
+      treeshake: { manualPureFunctions: ['authed', 'publicOp', 'open', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'] },
       output: {
         codeSplitting: {
-          groups: [{ name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|api|composables)\//) }],
+          groups: [{ name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|composables)\//) }],
         },
       },
     },
