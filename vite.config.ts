@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { noVantIcons } from './scripts/no-vant-icons'
-import { precompress } from './scripts/precompress'
-import { startPathChunk, startPreload } from './scripts/start-preload'
+import { noVantIcons } from './scripts/no-vant-icons.ts'
+import { precompress } from './scripts/precompress.ts'
+import { startPathChunk, startPreload } from './scripts/start-preload.ts'
 
 // The dev server proxies the API (and pictures) to a stand-in server started with `npm run server`.
 const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
@@ -46,7 +46,7 @@ export default defineConfig({
       treeshake: { manualPureFunctions: ['authed', 'publicOp', 'open', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'] },
       output: {
         codeSplitting: {
-          groups: [{ name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|composables)\//) }],
+          groups: [{ debugName: 'start path', name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|composables)\//) }],
         },
       },
     },

@@ -2,7 +2,7 @@
 // instead of after it. The build writes, into index.html, the files each screen module needs
 // beyond the entry, and a few lines that pick the list by the start address and ask for it.
 import { loadEnv, type Plugin } from 'vite'
-import { REQUESTS_AHEAD } from '../src/screens/ahead'
+import { REQUESTS_AHEAD } from '../src/screens/ahead.ts'
 
 interface ChunkInfo {
   type: 'chunk'
