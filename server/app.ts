@@ -81,7 +81,11 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   const pictures = picturesDir(opts.dataDir)
   mkdirSync(pictures, { recursive: true })
-  await app.register(fastifyStatic, { root: pictures, prefix: '/pictures/', decorateReply: false, index: false })
+  // uploaded files are served with the type their bytes were recognised as, never sniffed
+  await app.register(fastifyStatic, {
+    root: pictures, prefix: '/pictures/', decorateReply: false, index: false,
+    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+  })
   if (existsSync(join(distDir, 'index.html'))) {
     await registerClient(app, distDir)
   } else {

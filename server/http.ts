@@ -11,6 +11,8 @@ export type Fields = Record<string, string>
 export interface Ctx {
   req: FastifyRequest
   fields: Fields
+  /** for the few answers that set a header (the login's cookie) */
+  reply: FastifyReply
 }
 
 /** What a handler of a route with `auth` gets: the token's own user. */
@@ -27,12 +29,14 @@ export type UserField = 'uid' | 'user_id'
 export interface RouteOptions {
   /** Requires a valid `token` header and that this field names the token's own user. */
   auth?: UserField
+  /** a larger body limit than the server's, in bytes (picture uploads) */
+  bodyLimit?: number
 }
 
 /** Registers an endpoint under the API prefix. GET reads the query, POST and DELETE the form body. */
 export interface RouteFn {
   (method: Method, path: string, opts: { auth: UserField }, handler: Handler<AuthCtx>): void
-  (method: Method, path: string, opts: { auth?: undefined }, handler: Handler): void
+  (method: Method, path: string, opts: { auth?: undefined; bodyLimit?: number }, handler: Handler): void
 }
 
 export interface Api {
@@ -190,13 +194,14 @@ export function createApi(
   base: Omit<Api, 'route'>,
 ): Api {
   function route(method: Method, path: string, opts: { auth: UserField }, handler: Handler<AuthCtx>): void
-  function route(method: Method, path: string, opts: { auth?: undefined }, handler: Handler): void
+  function route(method: Method, path: string, opts: { auth?: undefined; bodyLimit?: number }, handler: Handler): void
   function route(method: Method, path: string, opts: RouteOptions, handler: Handler<AuthCtx>): void {
     app.route({
       method,
       url: API_PREFIX + path,
+      ...(opts.bodyLimit === undefined ? {} : { bodyLimit: opts.bodyLimit }),
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
-        const answer = await runHandler(base.sessions, req, method, opts, handler)
+        const answer = await runHandler(base.sessions, req, reply, method, opts, handler)
         return reply.code(200).type('application/json; charset=utf-8').send(answer)
       },
     })
@@ -207,6 +212,7 @@ export function createApi(
 async function runHandler(
   sessions: Sessions,
   req: FastifyRequest,
+  reply: FastifyReply,
   method: Method,
   opts: RouteOptions,
   handler: Handler<AuthCtx>,
@@ -221,7 +227,7 @@ async function runHandler(
       if ((fields[opts.auth] ?? '').trim() !== String(owner)) return refuse(MESSAGES.forbidden, 403)
       userId = owner
     }
-    return await handler({ req, fields, userId })
+    return await handler({ req, fields, userId, reply })
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.message, err.code)
     req.log.error({ err }, 'handler failed')

@@ -58,7 +58,7 @@ export interface CategoryRow {
   category_pic: string
 }
 
-export type StoreGoodsRow = GoodsRow & { category_name: string; cart_num: number }
+export type StoreGoodsRow = GoodsRow & { shelf_id: number; shelf_name: string; cart_num: number }
 
 /** 1 by the stores' own order, 2 by monthly sales, 3 by rating. */
 export type StoreOrder = 1 | 2 | 3
@@ -131,11 +131,13 @@ export function createCatalogueData(db: Database.Database) {
   const stores = byVariant(STORE_ORDER, (order) =>
     db.prepare<PageParams, StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores s ORDER BY ${order} LIMIT ? OFFSET ?`),
   )
+  // The store's own shelves; goods on none of them come last, under shelf 0.
   const storeGoods = db.prepare<[viewer: number, storeId: number, ...PageParams], StoreGoodsRow>(
-    `SELECT g.*, c.category_name, COALESCE(ci.nums, 0) AS cart_num FROM goods g
-     JOIN categories c ON c.id = g.category_id
+    `SELECT g.*, COALESCE(sc.id, 0) AS shelf_id, COALESCE(sc.category_name, '其他商品') AS shelf_name,
+            COALESCE(ci.nums, 0) AS cart_num FROM goods g
+     LEFT JOIN store_categories sc ON sc.id = g.store_category_id AND sc.store_id = g.store_id
      LEFT JOIN cart_items ci ON ci.goods_id = g.id AND ci.user_id = ?
-     WHERE g.store_id = ? ORDER BY c.sort, g.sort, g.id LIMIT ? OFFSET ?`,
+     WHERE g.store_id = ? ORDER BY sc.id IS NULL, sc.sort, sc.id, g.sort, g.id LIMIT ? OFFSET ?`,
   )
   const collected = db.prepare<[userId: number, storeId: number], 1>('SELECT 1 FROM store_collections WHERE user_id = ? AND store_id = ?')
   const uncollect = db.prepare<[userId: number, storeId: number]>('DELETE FROM store_collections WHERE user_id = ? AND store_id = ?')
@@ -144,7 +146,7 @@ export function createCatalogueData(db: Database.Database) {
   )
   const collection = db.prepare<[userId: number], { id: number; store_src: string; store_name: string; business_hours: string }>(
     `SELECT s.id, s.store_src, s.store_name, s.business_hours FROM store_collections sc
-     JOIN stores s ON s.id = sc.store_id WHERE sc.user_id = ? ORDER BY sc.created_at DESC, s.id`,
+     JOIN stores s ON s.id = sc.store_id WHERE sc.user_id = ? ORDER BY sc.created_at, sc.rowid`,
   )
   const searchGoods = byVariant(GOODS_ORDER, (order) =>
     db.prepare<[pattern: string, pattern: string, pattern: string, ...PageParams], GoodsRow>(
@@ -197,7 +199,7 @@ export function createCatalogueData(db: Database.Database) {
     /** The store's best-selling goods, for its row in a list. */
     thumbnails: (storeId: number) => thumbnails.all(storeId, STORE_THUMBNAILS),
     stores: (order: StoreOrder, limit: number, offset: number) => stores(order).all(limit, offset),
-    /** The store's goods in category order, each with the viewer's units in the cart (0 without a viewer). */
+    /** The store's goods shelf by shelf, each with the viewer's units in the cart (0 without a viewer). */
     storeGoods: (viewer: number | null, storeId: number, limit: number, offset: number) =>
       storeGoods.all(viewer ?? 0, storeId, limit, offset),
     /** Counts per filter and one page of the filtered appraisals (all of them without a page). */
@@ -213,6 +215,7 @@ export function createCatalogueData(db: Database.Database) {
       collect.run(userId, storeId, now)
       return true
     }),
+    /** The user's collected stores in the order they were collected. */
     collection: (userId: number) => collection.all(userId),
     searchGoods: (order: GoodsOrder, pattern: string, limit: number, offset: number) =>
       searchGoods(order).all(pattern, pattern, pattern, limit, offset),

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { Refusal, yuan } from '../http.ts'
 import { serialNumber } from './checkout.ts'
+import { createOrderData } from './orders.ts'
 
 export const PAY_MESSAGES = {
   orderNotFound: '订单不存在',
@@ -41,6 +42,7 @@ export interface IssuedPayment {
 }
 
 export function createPayData(db: Database.Database) {
+  const orderData = createOrderData(db)
   const tradeNoTaken = db.prepare<[tradeNo: string], 1>('SELECT 1 FROM payments WHERE trade_no = ?')
   const ordersByNumber = db.prepare<[userId: number, paySn: string, orderSn: string], PayableOrderRow>(
     'SELECT id, order_sn, user_id, state, pay_cents, paid_at FROM orders WHERE user_id = ? AND (pay_sn = ? OR order_sn = ?) ORDER BY id',
@@ -119,6 +121,7 @@ export function createPayData(db: Database.Database) {
         for (const o of orders) {
           if (markPaid.run(now, p.trade_no, o.id).changes !== 1) throw new Refusal(PAY_MESSAGES.changed)
           addSales.run({ order: o.id })
+          orderData.paid(o.id, now)
         }
         // What the shopper has spent counts towards the membership level.
         addScore.run(p.amount_cents, p.user_id)

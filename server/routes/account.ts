@@ -3,6 +3,7 @@ import type { AppApi } from '../app.ts'
 import { sha256 } from '../auth.ts'
 import { createAccountData } from '../data/account.ts'
 import { Refusal, choiceField, ok, refuse, requireField, textField } from '../http.ts'
+import { createViewers } from '../viewer.ts'
 
 /** The client's own phone rule: a mobile of 7 to 11 digits or a landline, exactly as typed. */
 export const PHONE_RULE = /^(?:1[3578]\d{5,9}|0\d{2,3}-?\d{7,8})$/
@@ -22,6 +23,7 @@ function sameHash(a: string, b: string): boolean {
 
 export default function routes(api: AppApi): void {
   const accounts = createAccountData(api.db)
+  const viewers = createViewers(api.db)
 
   const lockMessage = (until: number, now: number) =>
     `验证码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`
@@ -49,7 +51,7 @@ export default function routes(api: AppApi): void {
     return ok(null, '验证码已发送')
   })
 
-  api.route('POST', '/User/login', {}, ({ fields }) => {
+  api.route('POST', '/User/login', {}, ({ req, reply, fields }) => {
     const type = choiceField(fields, 'type', '登录方式', [1, 2] as const)
     const now = api.now()
     let userId: number
@@ -62,6 +64,7 @@ export default function routes(api: AppApi): void {
       userId = accounts.loginWithDevice(device, `鲜友${tail}`, now)
     }
     const token = api.sessions.issue(userId, now)
+    reply.header('Set-Cookie', viewers.issue(token, now, req.protocol === 'https'))
     return ok({ uid: userId, access_token: token }, '登录成功')
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { containsPattern, createCatalogueData, type AppraisalFilter, type AppraisalsOf, type GoodsRow, type StoreRow } from '../data/catalogue.ts'
 import { createContentData, flashSaleWindow } from '../data/content.ts'
+import { createViewers } from '../viewer.ts'
 import { Refusal, choiceField, dateTimeText, idField, ok, pageFields, refuse, textField, yuan, type Api, type Fields } from '../http.ts'
 
 export { containsPattern }
@@ -33,6 +34,7 @@ interface CategoryGoods {
 export default function routes(api: Api): void {
   const catalogue = createCatalogueData(api.db)
   const content = createContentData(api.db)
+  const viewers = createViewers(api.db)
   const pic = (req: FastifyRequest, file: string) => api.pictureUrl(req, file)
 
   const storeById = (id: number): StoreRow => {
@@ -102,13 +104,13 @@ export default function routes(api: Api): void {
     },
   })
 
-  /** The store's goods grouped under their categories, each with the viewer's units in the cart. */
+  /** The store's goods grouped on its own shelves, each with the viewer's units in the cart. */
   const storeShelves = (req: FastifyRequest, viewer: number | null, storeId: number, page: { limit: number; offset: number }) => {
     const groups: CategoryGoods[] = []
     for (const g of catalogue.storeGoods(viewer, storeId, page.limit, page.offset)) {
       let group = groups.at(-1)
-      if (!group || group.category_id !== g.category_id) {
-        group = { category_id: g.category_id, category: g.category_name, goods_info: [] }
+      if (!group || group.category_id !== g.shelf_id) {
+        group = { category_id: g.shelf_id, category: g.shelf_name, goods_info: [] }
         groups.push(group)
       }
       group.goods_info.push({
@@ -208,8 +210,9 @@ export default function routes(api: Api): void {
     const type = choiceField(fields, 'type', '请求类型', [1, 2, 3] as const)
     const page = pageFields(fields, 10000)
     const store = storeById(storeId)
-    // The page asks without credentials; a token, when sent anyway, personalises the answer.
-    const viewer = api.sessions.userOfRequest(req)
+    // The page asks without credentials: a token, when sent anyway, or else the viewer cookie
+    // of the login names the shopper whose quantities and collected mark are answered.
+    const viewer = api.sessions.userOfRequest(req) ?? viewers.userOfRequest(req)
     if (type === 2) {
       const filter = choiceField(fields, 'category', '评价筛选', [1, 2, 3, 4, 5] as const, 1)
       return ok(appraisalReply(req, 'store_id', storeId, filter, page))
@@ -221,7 +224,7 @@ export default function routes(api: Api): void {
   api.route('POST', '/Store/CollectOrCancelStore', { auth: 'uid' }, ({ fields, userId }) => {
     const storeId = idField(fields, 'store_id', '店铺编号')
     storeById(storeId)
-    return catalogue.toggleCollected(userId, storeId, api.now()) ? ok({ status: 1 }, '收藏成功') : ok({ status: 0 }, '已取消收藏')
+    return catalogue.toggleCollected(userId, storeId, api.now()) ? ok({ status: 1 }, '收藏成功') : ok({ status: 0 }, '取消收藏')
   })
 
   api.route('GET', '/Store/getCollectStoreList', { auth: 'uid' }, ({ req, userId }) =>

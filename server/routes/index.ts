@@ -7,10 +7,13 @@ import checkout from './checkout.ts'
 import content from './content.ts'
 import coupon from './coupon.ts'
 import member from './member.ts'
+import messages from './messages.ts'
+import orders from './orders.ts'
 import pay from './pay.ts'
+import upload from './upload.ts'
 
 /** A route module registers its area's endpoints. */
 export type RouteModule = (api: AppApi) => void
 
 /** Every route module, registered in this order at start. */
-export const routeModules: readonly RouteModule[] = [account, address, cart, catalogue, checkout, content, coupon, member, pay]
+export const routeModules: readonly RouteModule[] = [account, address, cart, catalogue, checkout, content, coupon, member, messages, orders, pay, upload]

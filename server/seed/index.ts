@@ -3,6 +3,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedContent } from './content.ts'
 import { seedPictures } from './pictures.ts'
 import { seedCards } from './cards.ts'
+import { seedStoreShelves } from './store.ts'
 
 const SEEDED_KEY = 'seeded_at'
 
@@ -18,6 +19,7 @@ export function seed(db: Database.Database, dataDir: string, now: number = Date.
   seedPictures(dataDir)
   db.transaction(() => {
     seedCatalogue(db, now)
+    seedStoreShelves(db)
     seedContent(db, now)
     seedCards(db, now)
     db.prepare('INSERT INTO site_texts (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now))

@@ -1,4 +1,4 @@
-import { authed, open } from '../core/request'
+import { authed, publicOp } from '../core/request'
 
 type Id = number | string
 
@@ -57,4 +57,4 @@ export const changge_order_record = authed<LogisticsRecord>()('POST', '/Logistic
 export const send_order_evaluate = authed()('POST', '/Goods/addGoodsAppraise', [
   'user_id', 'picture', 'content', 'appraise', 'order_id', 'store_id',
 ])
-export const get_tuijian_list = open<RecommendedGoods[]>('expiry')('GET', '/Order/recommend', [])
+export const get_tuijian_list = publicOp<RecommendedGoods[]>('expiry')('GET', '/Order/recommend', [])

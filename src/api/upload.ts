@@ -1,6 +1,6 @@
-import { open } from '../core/request'
+import { publicOp } from '../core/request'
 
 export interface UploadedPicture { path: string }
 
 /** No session headers: uploading needs no login. */
-export const add_base64img = open<UploadedPicture>()('POST', '/upload/upload_img_base_64', ['images'])
+export const add_base64img = publicOp<UploadedPicture>()('POST', '/upload/upload_img_base_64', ['images'])

@@ -5,6 +5,7 @@ import { get_lingqu } from '../api'
 import type { Envelope, Handler } from '../core/request'
 import type { ScreenContext } from '../core/screen'
 import { platform } from '../platform'
+import { useLoad } from './useLoad'
 
 type Loader<T> = (uid: string | number | undefined, page: number, nums: number, token: string | undefined, done: Handler<T[]>) => void
 
@@ -13,16 +14,19 @@ export interface CentreCard {
   is_get?: number | string
 }
 
-export function useCardCentre<T extends CentreCard>(screen: ScreenContext, load: Loader<T>) {
+export function useCardCentre<T extends CentreCard>(screen: ScreenContext, load: Loader<T>, what = '卡券') {
   const { uid, token } = screen.session
   /** null until the list answered */
   const cards = shallowRef<T[] | null>(null)
   // Positions received while the screen is shown: the server's is_get shows only at the next opening.
   const receivedHere = shallowRef(new Set<number>())
 
-  load(uid, 0, 99999, token, (envelope: Envelope<T[]>) => {
-    cards.value = Array.isArray(envelope.data) ? envelope.data : []
-  })
+  const listLoad = useLoad()
+  listLoad.run(what, () =>
+    load(uid, 0, 99999, token, (envelope: Envelope<T[]>) => {
+      cards.value = Array.isArray(envelope.data) ? envelope.data : []
+    }),
+  )
 
   const cameReceived = (card: T) => Number(card.is_get) === 1
   const isReceived = (card: T, index: number) => cameReceived(card) || receivedHere.value.has(index)
@@ -39,5 +43,5 @@ export function useCardCentre<T extends CentreCard>(screen: ScreenContext, load:
     })
   }
 
-  return { cards, cameReceived, actionOf, receive }
+  return { cards, cameReceived, actionOf, receive, failure: listLoad.failure, retry: listLoad.retry }
 }

@@ -3,7 +3,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { CartLine, CartStoreGroup } from '../api'
 import { entriesOf } from '../core/collection'
-import { sumOf, toNumber } from '../core/money'
+import { multiplyMoney, sumMoney, sumOf, toNumber } from '../core/money'
 
 export interface ShownLine {
   line: CartLine
@@ -35,7 +35,7 @@ export function useCartSelection() {
   /** the lines whose mark is on, in screen order */
   const selected = computed(() => groups.flatMap((g) => g.lines.filter((l) => l.on)))
   const units = computed(() => sumOf(selected.value, (l) => l.quantity))
-  const total = computed(() => sumOf(selected.value, (l) => toNumber(l.line.goods_price) * l.quantity))
+  const total = computed(() => sumMoney(selected.value, (l) => multiplyMoney(l.line.goods_price, l.quantity)))
 
   const everyLineOn = () => groups.every((g) => g.lines.every((l) => l.on))
 

@@ -17,6 +17,8 @@ export interface PaginatorOptions<T> {
 export function usePaginator<T>(options: PaginatorOptions<T>) {
   let generation = 0
   let wasAtEnd = false
+  /** the list's height when the shopper last arrived at its end */
+  let endHeight = 0
   /** the last page number asked for in the current list */
   let counter = 0
   const pageCount = ref<number | null>(null)
@@ -47,6 +49,7 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
     generation += 1
     counter = 0
     wasAtEnd = false
+    endHeight = 0
     pages.value = []
     firstPageIn.value = false
     ask(0)
@@ -63,11 +66,19 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
     }
   }
 
-  /** scroll listener of the list's own scroll box: each arrival at the end counts once */
+  /**
+   * Scroll listener of the list's own scroll box: each arrival at the end counts once. A page
+   * that lands while the box sits at its end moves no scroll position, so the next move may
+   * go straight to the new end without ever leaving it: reaching the end of a list that grew
+   * since is a new arrival too.
+   */
   function onScroll(event: Event): void {
     const box = event.currentTarget as HTMLElement
     const atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 1
-    if (atEnd && !wasAtEnd) more()
+    if (atEnd && (!wasAtEnd || box.scrollHeight > endHeight)) {
+      endHeight = box.scrollHeight
+      more()
+    }
     wasAtEnd = atEnd
   }
 

@@ -1,4 +1,9 @@
-// Client-side sums are shown unrounded in their shortest decimal form: 0, 25, 12.5, 42.5.
+// Money the client adds, multiplies or subtracts is counted in whole cents, so a sum of
+// decimal prices never carries a binary error (12.8 * 2 + 39.9 * 2 + ... is 202.6, not
+// 202.60000000000002). Amounts come in as numbers or texts in yuan and go out as yuan
+// numbers that are exact to the cent; moneyText writes them in the shortest decimal form.
+
+/** Shortest decimal text of a number: 0, 25, 12.5, 42.5. Money goes through moneyText. */
 export function shortestDecimal(value: number): string {
   if (!Number.isFinite(value)) return '0'
   if (Object.is(value, -0)) return '0'
@@ -17,6 +22,48 @@ export function sumOf<T>(items: readonly T[], pick: (item: T) => number): number
   let total = 0
   for (const item of items) total += pick(item)
   return total
+}
+
+/** Whole cents of an amount in yuan (a number or a text such as "12.80"); unreadable is 0. */
+export function toCents(amount: unknown): number {
+  const n = toNumber(amount)
+  // 12.8 * 100 is 1280.0000000000002 and 1.005 * 100 is 100.49999999999999: dropping the
+  // binary noise (15 digits) before rounding half up gives the decimal answer
+  return Math.sign(n) * Math.round(Number((Math.abs(n) * 100).toPrecision(15))) || 0
+}
+
+/** Yuan from whole cents, as the double nearest to the decimal amount. */
+export function fromCents(cents: number): number {
+  return cents / 100 || 0
+}
+
+/** The sum of amounts, exact to the cent. */
+export function addMoney(...amounts: unknown[]): number {
+  let cents = 0
+  for (const a of amounts) cents += toCents(a)
+  return fromCents(cents)
+}
+
+/** `amount` minus `less`, exact to the cent (negative when `less` is larger). */
+export function subtractMoney(amount: unknown, less: unknown): number {
+  return fromCents(toCents(amount) - toCents(less))
+}
+
+/** A unit price times a count of units, exact to the cent. */
+export function multiplyMoney(price: unknown, count: unknown): number {
+  return fromCents(Math.round(toCents(price) * toNumber(count)))
+}
+
+/** The sum of one amount per item, exact to the cent. */
+export function sumMoney<T>(items: readonly T[], pick: (item: T) => unknown): number {
+  let cents = 0
+  for (const item of items) cents += toCents(pick(item))
+  return fromCents(cents)
+}
+
+/** An amount as the screens write it: rounded to the cent, shortest form (10, 12.5, 12.35). */
+export function moneyText(amount: unknown): string {
+  return shortestDecimal(fromCents(toCents(amount)))
 }
 
 /** A reference price is missing when it is absent, null or the empty text. */

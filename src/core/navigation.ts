@@ -23,14 +23,43 @@ export interface ScreenEntry {
   def: ScreenDef | undefined
   lifetime: Lifetime
   badge: CartBadge
+  /** what the screen kept when it was covered, given back when the shopper comes back to it */
+  restored: Readonly<Record<string, unknown>> | undefined
+  /** the screen's savers, asked when another screen opens on top of it */
+  keepers: Map<string, () => unknown>
 }
 
 let nextId = 1
 let position = 0
+/** what covered screens kept, by their history position */
+const kept = new Map<number, Record<string, unknown>>()
 
 export const current = shallowRef<ScreenEntry | null>(null)
 
-function build(address: string): void {
+/** The screen being shown is covered by another one: what it keeps is held for its return. */
+function keepCovered(): void {
+  const entry = current.value
+  if (!entry?.keepers.size) {
+    kept.delete(position)
+    return
+  }
+  const values: Record<string, unknown> = {}
+  for (const [key, save] of entry.keepers) {
+    try {
+      values[key] = save()
+    } catch {
+      // a saver that fails keeps nothing; the screen then opens as if fresh
+    }
+  }
+  kept.set(position, values)
+}
+
+/** Entries at and above `from` are gone or rebuilt from scratch. */
+function forgetFrom(from: number): void {
+  for (const at of [...kept.keys()]) if (at >= from) kept.delete(at)
+}
+
+function build(address: string, restored?: Record<string, unknown>): void {
   current.value?.lifetime.end()
   const { name, query } = splitAddress(address)
   const def = screens.get(name)
@@ -43,12 +72,16 @@ function build(address: string): void {
   }
   const lifetime = new Lifetime()
   setActiveLifetime(lifetime)
-  current.value = { id: nextId++, address, name, query, def, lifetime, badge: reactive({ shown: false, count: 0 }) }
+  current.value = {
+    id: nextId++, address, name, query, def, lifetime, badge: reactive({ shown: false, count: 0 }), restored, keepers: new Map(),
+  }
 }
 
 export function openScreen(name: string, params?: ScreenParams): void {
   const address = buildAddress(name, params)
+  keepCovered()
   position += 1
+  forgetFrom(position)
   platform().history.push(address, position)
   build(address)
 }
@@ -106,10 +139,22 @@ export function phoneBackKey(): void {
 export function startNavigation(): () => void {
   const history = platform().history
   const stopPop = history.onPop((address, index) => {
+    const target = address || buildAddress('index')
+    if (index === null || index > position) {
+      // Forward, or an address typed or followed while the app runs: a screen on top of this one.
+      keepCovered()
+      position = index ?? position + 1
+      forgetFrom(position)
+      if (index === null) history.replace(target, position)
+      build(target)
+      return
+    }
     const leaving = current.value
     if (index < position && leaving?.def?.backKey === 'leave-checkout') leave('leave-checkout', false)
+    const returning = index < position ? kept.get(index) : undefined
     position = index
-    build(address || buildAddress('index'))
+    forgetFrom(position)
+    build(target, returning)
   })
   const stopKey = platform().bridge.onBackKey(phoneBackKey)
   position = history.index()

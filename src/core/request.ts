@@ -48,6 +48,30 @@ export const TRANSPORT_FAILURE = '请求发送失败'
 export const SESSION_EXPIRED = '身份认证已过期，正在跳转登陆...'
 export const UNREADABLE_ANSWER = '服务器返回的数据无法识别'
 
+/**
+ * Told why a request did not succeed: the text its toast showed ('' when it showed none), and
+ * whether the server answered with a refusal (rather than no readable answer at all).
+ */
+export type FailureListener = (reason: string, refused: boolean) => void
+
+// The failure listener of the requests being started, bound like the lifetime: at the start.
+let failureListener: FailureListener | null = null
+
+/**
+ * Runs `start` so that every request it sends synchronously reports a failure (transport,
+ * unreadable answer, refusal) to `listener`, besides its toast. A 401 that ends the session
+ * is not reported: login takes over.
+ */
+export function reportingFailures<R>(listener: FailureListener, start: () => R): R {
+  const outer = failureListener
+  failureListener = listener
+  try {
+    return start()
+  } finally {
+    failureListener = outer
+  }
+}
+
 const EXPIRY_DELAY_MS = 2000
 const REPORT_BACK_DELAY_MS = 2000
 
@@ -112,6 +136,10 @@ function isEnvelope(value: unknown): value is Envelope {
 export function send<T>(row: OperationRow, values: readonly FieldValue[], token: FieldValue, handler?: Handler<T>): void {
   const lifetime = activeLifetime()
   if (lifetime.ended) return
+  const listener = failureListener
+  const failed: FailureListener = (reason, refused) => {
+    if (listener && !lifetime.ended) listener(reason, refused)
+  }
   const { url, init } = buildRequest(row, values, token)
   init.signal = lifetime.signal
   // a public GET the page already asked for while the code loaded takes that answer
@@ -127,17 +155,20 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
     if (lifetime.ended) return
     if (!answer.ok) {
       toast(lifetime, TRANSPORT_FAILURE)
+      failed(TRANSPORT_FAILURE, false)
       return
     }
     if (!isEnvelope(answer.value)) {
-      if (row.cls !== 'silent') toast(lifetime, UNREADABLE_ANSWER)
+      const silent = row.cls === 'silent'
+      if (!silent) toast(lifetime, UNREADABLE_ANSWER)
+      failed(silent ? '' : UNREADABLE_ANSWER, false)
       return
     }
-    settle(row, answer.value as Envelope<T>, lifetime, handler)
+    settle(row, answer.value as Envelope<T>, lifetime, handler, failed)
   })()
 }
 
-function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime, handler?: Handler<T>): void {
+function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime, handler: Handler<T> | undefined, failed: FailureListener): void {
   const code = Number(envelope.code)
   if (code === 200) {
     switch (row.cls) {
@@ -160,12 +191,16 @@ function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime,
         return
     }
   }
-  if (row.cls === 'silent') return
+  if (row.cls === 'silent') {
+    failed('', true)
+    return
+  }
   if (code === 401 && hasExpiryBranch(row)) {
     sessionExpired(lifetime)
     return
   }
   toast(lifetime, envelope.message)
+  failed(typeof envelope.message === 'string' ? envelope.message : String(envelope.message ?? ''), true)
   if (row.cls === 'session') clearSession()
 }
 

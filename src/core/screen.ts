@@ -21,6 +21,11 @@ export interface ScreenContext {
   session: Session
   /** runs once the phone bridge is ready, never after the screen ended */
   whenBridgeReady(fn: () => void): void
+  /**
+   * Keeps what `save` returns when another screen opens on top of this one, and gives it back
+   * when the shopper comes back (undefined on any other opening: fresh, reload, forward).
+   */
+  keep<T>(key: string, save: () => T): T | undefined
 }
 
 /** The lifetime of the screen a component belongs to, if it belongs to one. */
@@ -39,6 +44,10 @@ export function useScreen(): ScreenContext {
     session: readSession(),
     whenBridgeReady(fn) {
       lifetime.own(platform().bridge.whenReady(lifetime.guard(fn)))
+    },
+    keep<T>(key: string, save: () => T): T | undefined {
+      entry.keepers.set(key, save)
+      return entry.restored?.[key] as T | undefined
     },
   }
 }

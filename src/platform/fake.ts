@@ -41,7 +41,7 @@ export class MemoryStore implements KeyValueStore {
 export class FakeHistory implements HistoryPort {
   entries: string[] = ['']
   position = 0
-  private listeners = new Set<(address: string, index: number) => void>()
+  private listeners = new Set<(address: string, index: number | null) => void>()
   current() {
     return this.entries[this.position] ?? ''
   }
@@ -64,7 +64,14 @@ export class FakeHistory implements HistoryPort {
     const index = this.position
     queueMicrotask(() => this.listeners.forEach((l) => l(address, index)))
   }
-  onPop(listener: (address: string, index: number) => void) {
+  /** like an address typed into the address bar: a new entry the app did not make */
+  visit(address: string) {
+    this.entries = this.entries.slice(0, this.position + 1)
+    this.entries.push(address)
+    this.position += 1
+    queueMicrotask(() => this.listeners.forEach((l) => l(address, null)))
+  }
+  onPop(listener: (address: string, index: number | null) => void) {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }

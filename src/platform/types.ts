@@ -116,7 +116,8 @@ export interface Bridge {
   device(): DeviceInfo
   app(): AppInfo
   openUrl(url: string): void
-  mapRoute(target: { latitude: number; longitude: number; name: string }): void
+  /** the phone's map application with a route to `target`, starting at `from` when given */
+  mapRoute(target: { latitude: number; longitude: number; name: string; from?: { latitude: number; longitude: number } }): void
   dial(phone: string): void
   getPaymentChannels(): Promise<PaymentChannel[]>
   /** resolves on a completed payment, rejects on decline, cancel or break-off */
@@ -161,8 +162,11 @@ export interface HistoryPort {
   push(address: string, index: number): void
   replace(address: string, index: number): void
   back(): void
-  /** called after the shopper (or back()) moved to another entry */
-  onPop(listener: (address: string, index: number) => void): () => void
+  /**
+   * called after the shopper (or back()) moved to another entry; `index` is null for an entry
+   * the app did not make (an address typed into the address bar or a link followed)
+   */
+  onPop(listener: (address: string, index: number | null) => void): () => void
 }
 
 /** An answer the page asked for while the code was still loading. */

@@ -88,6 +88,59 @@ describe('history', () => {
   })
 })
 
+describe('coming back', () => {
+  /** a screen that keeps a counter of its own */
+  function keeper(value: number) {
+    return current.value!.keepers.set('n', () => value)
+  }
+
+  it('a covered screen gets back what it kept when the shopper returns to it, by back only', async () => {
+    client = startClient()
+    keeper(7)
+    openScreen('notice')
+    expect(current.value!.restored).toBeUndefined()
+    goBack()
+    await tick()
+    expect(client.screen()).toBe('index')
+    expect(current.value!.restored).toEqual({ n: 7 })
+    // a reload or a fresh opening starts from nothing
+    reload()
+    expect(current.value!.restored).toBeUndefined()
+    openScreen('index')
+    expect(current.value!.restored).toBeUndefined()
+  })
+
+  it('what a screen kept goes with its history entry: a new screen in that place starts fresh', async () => {
+    client = startClient()
+    openScreen('notice')
+    keeper(1)
+    openScreen('about_us')
+    goBack()
+    await tick()
+    expect(current.value!.restored).toEqual({ n: 1 })
+    goBack()
+    await tick()
+    openScreen('problem')
+    openScreen('about_us')
+    goBack()
+    await tick()
+    expect(client.screen()).toBe('problem')
+    expect(current.value!.restored).toBeUndefined()
+  })
+
+  it('an address typed while the app runs covers the screen, which comes back with what it kept', async () => {
+    client = startClient()
+    keeper(3)
+    client.fake.fakeHistory.visit('notice')
+    await tick()
+    expect(client.screen()).toBe('notice')
+    headerBack()
+    await tick()
+    expect(client.names()).toEqual(['index'])
+    expect(current.value!.restored).toEqual({ n: 3 })
+  })
+})
+
 describe('session guard', () => {
   it('replaces a guarded screen by login; going back returns to the opener, not the guarded screen', async () => {
     client = startClient()
@@ -155,6 +208,20 @@ describe('leaving the order confirmation backwards', () => {
     withKeys()
     openScreen('address', { flag: 'sel' })
     expect(keys()).toEqual(['"4"', '"9"', '"5"'])
+  })
+
+  it('an address typed while the app runs is a screen on top: going back from it removes them', async () => {
+    client = startClient({ session: { uid: 1, token: 't' } })
+    openScreen('buy_car')
+    client.fake.persistentStore.setItem('vozezozer_address_id', '"4"')
+    client.fake.fakeHistory.visit('order_is_ok?id=%5B%5D')
+    await tick()
+    expect(client.screen()).toBe('order_is_ok')
+    expect(client.names()).toEqual(['index', 'buy_car', 'order_is_ok'])
+    headerBack()
+    await tick()
+    expect(client.screen()).toBe('buy_car')
+    expect(keys()).toEqual([null, null, null])
   })
 
   it('the header arrow of order opens my instead of going back', () => {

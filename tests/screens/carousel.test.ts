@@ -29,7 +29,7 @@ async function show(options: Options = {}) {
   props = reactive({ pictures: PICTURES, autoplayMs: TURN, stopOnSwipe: false, indicator: 'buttons' as const, ...options })
   lifetime = new Lifetime()
   const entry: ScreenEntry = {
-    id: 1, address: 'x', name: 'x', query: '', def: undefined, lifetime, badge: reactive({ shown: false, count: 0 }),
+    id: 1, address: 'x', name: 'x', query: '', def: undefined, lifetime, badge: reactive({ shown: false, count: 0 }), restored: undefined, keepers: new Map(),
   }
   const Host = defineComponent({
     setup() {

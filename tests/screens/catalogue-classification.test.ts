@@ -182,6 +182,24 @@ describe('category browser: paging the goods', () => {
     expect(goodsPages().map((f) => f.page)).toEqual(['0', '1'])
   })
 
+  it('a page that lands while the list sits at its end, then a jump straight to the new end, asks the next page', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r0')
+    await arriveAtEnd('.goods-box')
+    await app.see('s11p1r0')
+    // the page grew the list under a box that never left its end; an End key goes to the new end
+    const box = one('.goods-box')!
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 4000 })
+    box.scrollTop = 3500
+    box.dispatchEvent(new Event('scroll'))
+    await until(() => requestsTo(server, GOODS).length === 3)
+    expect(goodsPages().map((f) => f.page)).toEqual(['0', '1', '2'])
+    box.dispatchEvent(new Event('scroll'))
+    await tick(20)
+    expect(requestsTo(server, GOODS)).toHaveLength(3)
+  })
+
   it('another second-level entry after page 2 asks page 0 of it and a late page of the old one is dropped', async () => {
     market((path, fields) => (path === GOODS && fields.sid === '11' && fields.page === '2' ? { ...ok(goodsPage('11', 2, 45)), delayMs: 150 } : undefined))
     app = await mountApp(server, { address: 'classification?proid=1' })

@@ -129,7 +129,7 @@ describe('selection and totals', () => {
     ['nothing', [], '¥0', '(0)', [false, false], false],
     ['two lines of one store', [['line', '红富士苹果'], ['line', '香蕉']], '¥42.5', '(4)', [true, false], false],
     ['the store mark', [['store', 0]], '¥42.5', '(4)', [true, false], false],
-    ['one line whose sum is not a short decimal', [['line', '小葱']], '¥0.30000000000000004', '(3)', [false, true], false],
+    ['one line whose sum is not a short decimal', [['line', '小葱']], '¥0.3', '(3)', [false, true], false],
     ['every line one by one', [['line', '香蕉'], ['line', '小葱'], ['line', '红富士苹果']], '¥42.8', '(7)', [true, true], true],
     ['every line, then one off again', [['line', '香蕉'], ['line', '小葱'], ['line', '红富士苹果'], ['line', '香蕉']], '¥37.8', '(6)', [false, true], false],
     ['both store marks', [['store', 0], ['store', 1]], '¥42.8', '(7)', [true, true], true],

@@ -4,7 +4,8 @@ import RichText from '../../src/components/RichText.vue'
 import { fieldsOf, ok, refused, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick, until } from '../helpers/client'
-import { all } from '../helpers/dom'
+import { all, button, click } from '../helpers/dom'
+import { openScreen } from '../../src/core/navigation'
 
 const MARKUP = '<b>粗</b> & <i>斜</i>'
 
@@ -62,6 +63,27 @@ describe('notice_details', () => {
     await open('notice_details', ok(null))
     expect(fieldsOf(server.requests[0])).toEqual([['a_id', '']])
     expect(main().textContent).not.toContain('发布时间：')
+  })
+
+  it('an announcement that does not exist says so after the toast and "返回" goes back', async () => {
+    server.answerNext(ok([]))
+    app = await mountApp(server, { address: 'notice' })
+    server.answerNext(refused('公告不存在'))
+    openScreen('notice_details', { id: 999 })
+    await app.see('公告不存在')
+    expect(app.fake.toasts).toEqual(['公告不存在'])
+    expect(main().textContent).not.toContain('重新加载')
+    await click(button('返回'))
+    expect(app.screen()).toBe('notice')
+  })
+
+  it('a transport failure shows what failed; "重新加载" asks again and shows the announcement', async () => {
+    await open('notice_details?id=11', { status: 502, body: 'bad gateway' })
+    await app.see('公告加载失败')
+    server.answerNext(ok({ title: '标题', create_time: 't', announcement: '正文' }))
+    await click(button('重新加载'))
+    await app.see('正文')
+    expect(server.requests.map((r) => fieldsOf(r))).toEqual([[['a_id', '11']], [['a_id', '11']]])
   })
 })
 
@@ -126,16 +148,22 @@ describe('agreements', () => {
     expect(app.wrapper.findComponent(RichText).props('html')).toBe(CONTENT)
   })
 
-  it('a refusal leaves the page empty and shows no toast', async () => {
+  it('a refusal shows no toast and says there is nothing to show', async () => {
     await open('xieyi', refused('暂无内容'))
-    expect(main().textContent!.trim()).toBe('')
+    await app.see('暂无内容')
+    expect(main().textContent).not.toContain('重新加载')
     expect(app.wrapper.findComponent(RichText).exists()).toBe(false)
     expect(app.fake.toasts).toEqual([])
   })
 
-  it('a transport failure still shows its toast', async () => {
+  it('a transport failure shows its toast and what failed; "重新加载" asks again', async () => {
     await open('zhengche', { status: 502, body: 'bad gateway' })
     expect(app.fake.toasts).toEqual(['请求发送失败'])
-    expect(main().textContent!.trim()).toBe('')
+    await app.see('隐私政策加载失败')
+    server.respond(() => ok({ content: CONTENT }))
+    await click(button('重新加载'))
+    await until(() => app.wrapper.findComponent(RichText).exists())
+    expect(server.requests).toHaveLength(2)
+    expect(main().textContent).not.toContain('加载失败')
   })
 })

@@ -92,6 +92,14 @@ describe('index at opening', () => {
     }
   })
 
+  it('the location line is plain text: no control and no chevron that suggests a choice', async () => {
+    await openHome()
+    const line = document.querySelector<HTMLElement>('.location')!
+    expect(line.closest('button, a, [role="button"]')).toBeNull()
+    expect(line.querySelectorAll('button, a, [role="button"]')).toHaveLength(0)
+    expect(line.querySelectorAll('svg')).toHaveLength(1)
+  })
+
   it('logged in: the badge counts the cart lines; logged out it stays hidden', async () => {
     await openHome({ session: SESSION })
     await until(() => badge().style.display !== 'none')

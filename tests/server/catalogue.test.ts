@@ -115,7 +115,7 @@ describe('stores', () => {
     const withToken = await t.get<{ status: number }>('/Store/getStoreDetails', { store_id: 3, type: 3, category: '', page: 0, nums: 10000 }, u.token)
     expect(withToken.data.status).toBe(1)
 
-    expect(await t.post('/Store/CollectOrCancelStore', { uid: u.uid, store_id: 3 }, u.token)).toMatchObject({ code: 200, message: '已取消收藏' })
+    expect(await t.post('/Store/CollectOrCancelStore', { uid: u.uid, store_id: 3 }, u.token)).toMatchObject({ code: 200, message: '取消收藏' })
     expect((await t.get('/Store/getCollectStoreList', { uid: u.uid }, u.token)).data).toEqual([])
     expect((await t.post('/Store/CollectOrCancelStore', { uid: u.uid, store_id: 999 }, u.token)).code).toBe(400)
     expect((await t.post('/Store/CollectOrCancelStore', { uid: u.uid, store_id: 3 })).code).toBe(401)

@@ -90,10 +90,10 @@ describe('home content', () => {
     expect(page.data.map((g) => g.goods_id)).toEqual(all.data.slice(0, 8).map((g) => g.goods_id))
   })
 
-  it('flags unread messages of a new user until they are read', async () => {
+  // the dot leads to the order messages; a note that is about no order could never be read there
+  it('sets no unread dot for a new user whose only message is about no order', async () => {
     const u = await t.login('13500000001')
-    expect((await t.get('/Message/isRead', { uid: u.uid }, u.token)).data).toBe(1)
-    t.db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ?').run(u.uid)
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(u.uid) as { n: number }).n).toBe(1)
     expect((await t.get('/Message/isRead', { uid: u.uid }, u.token)).data).toBe(0)
   })
 

@@ -80,8 +80,9 @@ export function browserBridge(serverBase: () => string): Bridge {
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
     },
-    mapRoute({ latitude, longitude }) {
-      window.open(`https://www.openstreetmap.org/directions?route=%3B${latitude}%2C${longitude}`, '_blank', 'noopener')
+    mapRoute({ latitude, longitude, from }) {
+      const start = from ? `${from.latitude}%2C${from.longitude}` : ''
+      window.open(`https://www.openstreetmap.org/directions?route=${start}%3B${latitude}%2C${longitude}`, '_blank', 'noopener')
     },
     dial(phone) {
       window.location.href = `tel:${phone.replace(/[^\d+\-#*]/g, '')}`

@@ -4,9 +4,9 @@ interface State {
   quenfara: number
 }
 
-function stateIndex(state: unknown): number {
+function stateIndex(state: unknown): number | null {
   const n = (state as State | null)?.quenfara
-  return typeof n === 'number' ? n : 0
+  return typeof n === 'number' ? n : null
 }
 
 /** The shell's linear history as the browser's own: "#/<name>?<params>" per entry. */
@@ -17,7 +17,7 @@ export function browserHistory(): HistoryPort {
   }
   return {
     current: read,
-    index: () => stateIndex(window.history.state),
+    index: () => stateIndex(window.history.state) ?? 0,
     push(address, index) {
       window.history.pushState({ quenfara: index } satisfies State, '', `#/${address}`)
     },

@@ -1,0 +1,159 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginThroughApi, shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
+
+let standIn: StandIn
+let phone: Phone
+let session: { uid: number; token: string }
+let addressId: string
+let goods: { goods_id: number; goods_name: string }
+
+beforeAll(async () => {
+  standIn = await startStandIn()
+  phone = await startPhone()
+  await phone.page.goto(standIn.base + '/')
+  session = await loginThroughApi(standIn, phone.page, 'e2e-orders-phone')
+  const saved = await standIn.post(
+    '/Address/editUserAddress',
+    { uid: String(session.uid), id: '', name: '赵六', phone: '13900003333', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文三路90号', is_default: '1' },
+    auth(),
+  )
+  addressId = String((saved.data as { id: number }).id)
+  goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number; goods_name: string }[])[0]
+})
+afterAll(async () => {
+  await phone?.close()
+  await standIn?.stop()
+})
+
+const auth = () => ({ token: session.token, verify: '1' })
+const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:has-text("${text}")`)
+const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`)
+const goodsInfo = (count: number) => JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: String(count) }])
+
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(standIn.dataDir, 'quenfara.db'), { readonly: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
+}
+const stock = () => query<{ inventory: number }>('SELECT inventory FROM goods WHERE id = ?', goods.goods_id)[0].inventory
+const card = (page: Page, orderSn: string) => page.locator(`li.card[data-order="${orderSn}"]`)
+
+/** A small real PNG on disk, for the file chooser. */
+function pictureFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quenfara-pic-'))
+  const file = join(dir, 'photo.png')
+  writeFileSync(file, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'))
+  return file
+}
+
+describe('following an order', () => {
+  it('buys, tracks, confirms receipt, evaluates with a picture and finds the appraisal under the goods', async () => {
+    const { page } = phone
+    await page.evaluate((id) => localStorage.setItem('vozezozer_address_id', JSON.stringify(id)), addressId)
+    await page.goto(`${standIn.base}/#/order_is_ok?id=${encodeURI(goodsInfo(1))}`)
+    await screen(page, 'order_is_ok')
+    await page.getByText('赵六').waitFor()
+    await page.waitForTimeout(300) // the bridge becomes ready a moment after the screen opened
+    await page.getByRole('button', { name: '确认支付' }).tap()
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await cashier.getByRole('button', { name: '确认付款' }).tap()
+    await toast(page, '支付成功')
+    await screen(page, 'order')
+    const [paid] = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', session.uid)
+    const order = card(page, paid.order_sn)
+    await order.getByText('待收货').waitFor()
+    await shot(page, 'orders-list')
+
+    // tracking
+    await order.getByRole('button', { name: '查看物流' }).tap()
+    await screen(page, 'logistics')
+    await page.getByText('运输中').waitFor()
+    await page.getByText('快递单号：').waitFor()
+    await expect.poll(() => page.locator('.step').count()).toBeGreaterThan(0)
+    await expect(page.locator('.step').first().getAttribute('class')).resolves.toContain('newest')
+    await shot(page, 'orders-logistics')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await screen(page, 'order')
+
+    // receipt, after the confirm dialog; the list comes back a second later
+    await card(page, paid.order_sn).getByRole('button', { name: '确认收货' }).tap()
+    const dialog = page.locator('.van-dialog', { hasText: '提示' })
+    await dialog.getByText('是否确认收货？').waitFor()
+    await shot(page, 'orders-confirm')
+    await dialog.getByRole('button', { name: '是' }).tap()
+    await toast(page, '确认收货成功')
+    await card(page, paid.order_sn).getByText('待评价').waitFor()
+
+    // evaluation with a picture through the system file chooser
+    await card(page, paid.order_sn).getByRole('button', { name: '去评价' }).tap()
+    await screen(page, 'evaluate')
+    await page.getByText(goods.goods_name).first().waitFor()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '添加评价图片' }).tap()])
+    expect(chooser.isMultiple()).toBe(false)
+    expect(await chooser.element().getAttribute('accept')).toBe('image/*')
+    await chooser.setFiles(pictureFile())
+    await page.locator('.picture-tiles img').first().waitFor()
+    const path = await page.locator('.picture-tiles img').first().getAttribute('src')
+    expect(path).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pictures\/uploads\/[0-9a-f]{32}\.png$/)
+    await page.getByRole('radio', { name: '中评' }).tap()
+    await page.fill('textarea', '橙子很甜，包装完好')
+    await shot(page, 'orders-evaluate')
+    await page.getByRole('button', { name: '发布' }).tap()
+    await toast(page, '评价成功')
+    await screen(page, 'order')
+    await card(page, paid.order_sn).getByText('已完成').waitFor()
+
+    // the appraisal under the goods details, with its picture
+    await page.goto(`${standIn.base}/#/pro_details?goods_id=${goods.goods_id}`)
+    await screen(page, 'pro_details')
+    await page.getByRole('tab', { name: '商品评价' }).tap()
+    await page.getByText('橙子很甜，包装完好').waitFor()
+    await expect(page.locator(`img[src="${path}"]`).count()).resolves.toBeGreaterThan(0)
+  })
+
+  it('cancels an unpaid order and the stock is back', async () => {
+    const { page } = phone
+    const before = stock()
+    const created = await standIn.post('/ShoppingCart/check_out', { uid: String(session.uid), address_id: addressId, goods_info: goodsInfo(3), coupon_id: '' }, auth())
+    expect(created.code).toBe(200)
+    expect(stock()).toBe(before - 3)
+    await page.goto(`${standIn.base}/#/order?status=1`)
+    await screen(page, 'order')
+    const [unpaid] = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE pay_sn = ?', created.data)
+    await card(page, unpaid.order_sn).getByRole('button', { name: '取消订单' }).tap()
+    await page.locator('.van-dialog', { hasText: '是否取消订单？' }).getByRole('button', { name: '是' }).tap()
+    await toast(page, '取消成功')
+    await expect.poll(() => card(page, unpaid.order_sn).count()).toBe(0)
+    expect(stock()).toBe(before)
+    await page.getByRole('tab', { name: '已取消' }).tap()
+    await card(page, unpaid.order_sn).getByText('已取消').waitFor()
+  })
+
+  it('a message of the paid order leads to its details and turns read', async () => {
+    const { page } = phone
+    await page.goto(`${standIn.base}/#/message`)
+    await screen(page, 'message')
+    await page.getByText('您的订单已付款成功，商家正在为您备货').waitFor()
+    await shot(page, 'orders-messages')
+    const paidBlock = page.locator('.block', { hasText: '您的订单已付款成功' })
+    await expect(paidBlock.getByRole('img', { name: '未读' }).count()).resolves.toBe(1)
+    await paidBlock.getByRole('button', { name: '查看订单' }).tap()
+    await screen(page, 'order_details')
+    await page.getByText('推荐产品').waitFor()
+    await page.getByText('联系客服').waitFor()
+    await shot(page, 'orders-details')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await screen(page, 'message')
+    await page.getByText('您的订单已付款成功，商家正在为您备货').waitFor()
+    await expect(page.locator('.block', { hasText: '您的订单已付款成功' }).getByRole('img', { name: '未读' }).count()).resolves.toBe(0)
+    expect((await standIn.get('/Message/isRead', { uid: String(session.uid) }, auth())).data).toBe(1) // the cancelled order's message is still unread
+  })
+})

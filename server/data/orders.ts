@@ -1,0 +1,359 @@
+// Orders after checkout: reading them for their owner, and every change of state with the
+// order message it writes. Each change checks owner and state inside its transaction and
+// refuses with a Chinese message that leaves everything as it was.
+import { createHash } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import { Refusal, dateTimeText } from '../http.ts'
+
+export const ORDER_MESSAGES = {
+  notFound: '订单不存在',
+  notCancellable: '只有待付款的订单可以取消',
+  notReceivable: '只有待收货的订单可以确认收货',
+  notDeletable: '只有已完成或已取消的订单可以删除',
+  notShipped: '订单尚未发货，暂无物流信息',
+  cancelledNoParcel: '订单已取消，暂无物流信息',
+  notEvaluable: '订单确认收货后才能评价',
+  alreadyEvaluated: '该订单已评价，不能重复评价',
+  storeMismatch: '店铺与订单不符',
+} as const
+
+/** The texts of the order messages, one per change of state. */
+export const STATE_TEXTS = {
+  paid: '您的订单已付款成功，商家正在为您备货',
+  dispatched: (shipper: string, code: string) => `您的订单已发货，${shipper} 运单号 ${code}`,
+  received: '您的订单已签收，期待您的评价',
+  cancelled: '您的订单已取消',
+} as const
+
+export interface OrderRow {
+  id: number
+  order_sn: string
+  pay_sn: string
+  user_id: number
+  store_id: number
+  state: number
+  goods_total_cents: number
+  discount_cents: number
+  pay_cents: number
+  card_id: number | null
+  consignee_name: string
+  consignee_phone: string
+  province: string
+  city: string
+  area: string
+  address_detail: string
+  created_at: number
+  paid_at: number | null
+  shipper_name: string | null
+  logistic_code: string | null
+  sent_at: number | null
+  received_at: number | null
+  evaluated_at: number | null
+  cancelled_at: number | null
+  deleted_at: number | null
+}
+
+export interface OrderLineRow {
+  goods_id: number
+  goods_name: string
+  goods_src: string
+  price_cents: number
+  goods_count: number
+}
+
+export interface ListedOrder extends OrderRow {
+  store_name: string
+  store_src: string
+  store_phone: string
+  store_address: string
+}
+
+export interface MessageRow {
+  order_id: string
+  content: string
+  is_read: number
+  created_at: number
+  store_name: string
+  store_src: string
+}
+
+const CARRIERS = [
+  { name: '顺丰速运', prefix: 'SF' },
+  { name: '中通快递', prefix: '7' },
+  { name: '圆通速递', prefix: 'YT' },
+  { name: '韵达快递', prefix: '43' },
+  { name: '京东物流', prefix: 'JDV' },
+] as const
+
+/** A number stream seeded by the order, so the same order always makes the same parcel. */
+function seededStream(seed: string): () => number {
+  let counter = 0
+  return () => {
+    const digest = createHash('sha256').update(`${seed}:${counter++}`).digest()
+    return digest.readUInt32BE(0) / 2 ** 32
+  }
+}
+
+export function carrierFor(orderSn: string): { name: string; code: string } {
+  const next = seededStream(`carrier:${orderSn}`)
+  const carrier = CARRIERS[Math.floor(next() * CARRIERS.length)]
+  let digits = ''
+  while (digits.length < 13) digits += String(Math.floor(next() * 10))
+  return { name: carrier.name, code: `${carrier.prefix}${digits}` }
+}
+
+export interface Evaluation {
+  appraise: 1 | 2 | 3
+  content: string
+  /** stored picture files, relative to the pictures folder */
+  pictures: string[]
+  /** the store the screen names, or null when it sent none */
+  storeId: number | null
+}
+
+// Appraisals are rated by stars under the goods; the three grades map onto them.
+const STARS: Record<Evaluation['appraise'], number> = { 1: 5, 2: 3, 3: 1 }
+
+type Counts = { all_num: number; s1: number; s2: number; s3: number; s4: number }
+type MessageParams = { user: number; order: string; store: number; title: string; content: string; at: number }
+type AppraisalParams = {
+  goods: number; store: number; user: number; order: string; nickname: string; head: string
+  appraise: number; content: string; pictures: string; at: number
+}
+
+const STORE_COLUMNS = 's.store_name, s.store_src, s.phone AS store_phone, s.address AS store_address'
+
+function build(db: Database.Database) {
+  const listAll = db.prepare<[userId: number], ListedOrder>(
+    `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
+     WHERE o.user_id = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
+  )
+  const listState = db.prepare<[userId: number, state: number], ListedOrder>(
+    `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
+     WHERE o.user_id = ? AND o.state = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
+  )
+  const ownBySn = db.prepare<[userId: number, orderSn: string], ListedOrder>(
+    `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
+     WHERE o.user_id = ? AND o.order_sn = ? AND o.deleted_at IS NULL`,
+  )
+  const byId = db.prepare<[orderId: number], ListedOrder>(
+    `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`,
+  )
+  const lines = db.prepare<[orderId: number], OrderLineRow>(
+    'SELECT goods_id, goods_name, goods_src, price_cents, goods_count FROM order_goods WHERE order_id = ? ORDER BY id',
+  )
+  const counts = db.prepare<[userId: number], Counts>(
+    `SELECT COUNT(*) AS all_num, COALESCE(SUM(state = 1), 0) AS s1, COALESCE(SUM(state = 2), 0) AS s2,
+       COALESCE(SUM(state = 3), 0) AS s3, COALESCE(SUM(state = 4), 0) AS s4
+     FROM orders WHERE user_id = ? AND deleted_at IS NULL`,
+  )
+  const dispatch = db.prepare<{ id: number; shipper: string; code: string; at: number }>(
+    'UPDATE orders SET shipper_name = @shipper, logistic_code = @code, sent_at = @at WHERE id = @id AND state = 2 AND sent_at IS NULL',
+  )
+  const markReceived = db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 3, received_at = @at WHERE id = @id AND state = 2')
+  const markCancelled = db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 5, cancelled_at = @at WHERE id = @id AND state = 1')
+  const markEvaluated = db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 4, evaluated_at = @at WHERE id = @id AND state = 3')
+  const markDeleted = db.prepare<{ id: number; at: number }>(
+    'UPDATE orders SET deleted_at = @at WHERE id = @id AND state IN (4, 5) AND deleted_at IS NULL',
+  )
+  const giveStock = db.prepare<{ goods: number; count: number }>('UPDATE goods SET inventory = inventory + @count WHERE id = @goods')
+  const standingInCheckout = db.prepare<[paySn: string, cardId: number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE pay_sn = ? AND card_id = ? AND state <> 5',
+  )
+  const giveCard = db.prepare<{ user: number; card: number; paySn: string }>(
+    'UPDATE user_cards SET used_at = NULL, pay_sn = NULL WHERE user_id = @user AND card_id = @card AND pay_sn = @paySn',
+  )
+  const insertMessage = db.prepare<MessageParams>(
+    `INSERT INTO messages (user_id, order_id, store_id, title, content, is_read, created_at)
+     VALUES (@user, @order, @store, @title, @content, 0, @at)`,
+  )
+  const messages = db.prepare<[userId: number], MessageRow>(
+    `SELECT m.order_id, m.content, m.is_read, m.created_at, s.store_name, s.store_src
+     FROM messages m JOIN stores s ON s.id = m.store_id
+     JOIN orders o ON o.order_sn = m.order_id AND o.user_id = m.user_id
+     WHERE m.user_id = ? AND o.deleted_at IS NULL ORDER BY m.created_at DESC, m.id DESC`,
+  )
+  const markRead = db.prepare<[userId: number, orderSn: string]>('UPDATE messages SET is_read = 1 WHERE user_id = ? AND order_id = ? AND is_read = 0')
+  const recommended = db.prepare<[limit: number], { id: number; goods_src: string; goods_name: string; inventory: number; price_cents: number }>(
+    'SELECT id, goods_src, goods_name, inventory, price_cents FROM goods WHERE inventory > 0 ORDER BY monthly_sales DESC, id LIMIT ?',
+  )
+  const evaluationOf = db.prepare<[orderId: number], { order_id: number }>('SELECT order_id FROM order_evaluations WHERE order_id = ?')
+  const insertEvaluation = db.prepare<{ order: number; user: number; appraise: number; content: string; pictures: string; at: number }>(
+    `INSERT INTO order_evaluations (order_id, user_id, appraise, content, pictures, created_at)
+     VALUES (@order, @user, @appraise, @content, @pictures, @at)`,
+  )
+  const userOf = db.prepare<[userId: number], { nickname: string; head_src: string }>('SELECT nickname, head_src FROM users WHERE id = ?')
+  const insertAppraisal = db.prepare<AppraisalParams>(
+    `INSERT INTO appraisals (goods_id, store_id, user_id, order_id, nickname, head_src, appraise, content, pictures, created_at)
+     VALUES (@goods, @store, @user, @order, @nickname, @head, @appraise, @content, @pictures, @at)`,
+  )
+
+  const writeMessage = (order: OrderRow, title: string, content: string, at: number) =>
+    insertMessage.run({ user: order.user_id, order: order.order_sn, store: order.store_id, title, content, at })
+
+  /** The owner's order by its number; another user's order is as unknown as a missing one. */
+  const own = (userId: number, orderSn: string): ListedOrder => {
+    const row = ownBySn.get(userId, orderSn)
+    if (!row) throw new Refusal(ORDER_MESSAGES.notFound)
+    return row
+  }
+
+  /**
+   * Cancels an unpaid order: stock goes back, and the coupon or red packet of its checkout goes
+   * back once no order of that checkout stands any more (it paid for all of them together).
+   * All in one transaction; false when the order is not unpaid (nothing changed then).
+   */
+  const cancel = db.transaction((orderId: number, now: number): boolean => {
+    const order = byId.get(orderId)
+    if (!order || markCancelled.run({ id: orderId, at: now }).changes !== 1) return false
+    for (const line of lines.all(orderId)) giveStock.run({ goods: line.goods_id, count: line.goods_count })
+    if (order.card_id !== null && (standingInCheckout.get(order.pay_sn, order.card_id)?.n ?? 0) === 0) {
+      giveCard.run({ user: order.user_id, card: order.card_id, paySn: order.pay_sn })
+    }
+    writeMessage(order, '订单已取消', STATE_TEXTS.cancelled, now)
+    return true
+  })
+
+  return {
+    /** The owner's orders, newest first; `state` null lists every state. Deleted orders are gone. */
+    list: (userId: number, state: number | null): ListedOrder[] => (state === null ? listAll.all(userId) : listState.all(userId, state)),
+    lines: (orderId: number): OrderLineRow[] => lines.all(orderId),
+    own,
+    counts(userId: number): Record<'all_num' | '1' | '2' | '3' | '4', number> {
+      const c = counts.get(userId) ?? { all_num: 0, s1: 0, s2: 0, s3: 0, s4: 0 }
+      return { all_num: c.all_num, 1: c.s1, 2: c.s2, 3: c.s3, 4: c.s4 }
+    },
+    recommended: (limit = 6) => recommended.all(limit),
+
+    cancel,
+
+    /**
+     * After the payment moved the order to 2: the "paid" message, and the store hands the parcel
+     * to the carrier at once. Runs inside the payment's transaction.
+     */
+    paid(orderId: number, now: number): void {
+      const order = byId.get(orderId)
+      if (!order || order.state !== 2) return
+      writeMessage(order, '订单已付款', STATE_TEXTS.paid, now)
+      const carrier = carrierFor(order.order_sn)
+      if (dispatch.run({ id: orderId, shipper: carrier.name, code: carrier.code, at: now }).changes === 1) {
+        writeMessage(order, '订单已发货', STATE_TEXTS.dispatched(carrier.name, carrier.code), now)
+      }
+    },
+
+    /** The owner confirms receipt of an order underway. */
+    accept: db.transaction((userId: number, orderSn: string, now: number): void => {
+      const order = own(userId, orderSn)
+      if (order.state !== 2 || markReceived.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notReceivable)
+      writeMessage(order, '订单已签收', STATE_TEXTS.received, now)
+    }),
+
+    /** The owner cancels an unpaid order. */
+    cancelOwn: db.transaction((userId: number, orderSn: string, now: number): void => {
+      const order = own(userId, orderSn)
+      if (order.state !== 1 || !cancel(order.id, now)) throw new Refusal(ORDER_MESSAGES.notCancellable)
+    }),
+
+    /** Hides a finished or cancelled order from its owner; the row stays. */
+    deleteOwn: db.transaction((userId: number, orderSn: string, now: number): void => {
+      const order = own(userId, orderSn)
+      if (markDeleted.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notDeletable)
+    }),
+
+    /** Stores one evaluation for an order awaiting it: one appraisal per goods of the order. */
+    evaluate: db.transaction((userId: number, orderSn: string, evaluation: Evaluation, now: number): void => {
+      const order = own(userId, orderSn)
+      if (order.state === 4 || evaluationOf.get(order.id)) throw new Refusal(ORDER_MESSAGES.alreadyEvaluated)
+      if (order.state !== 3) throw new Refusal(ORDER_MESSAGES.notEvaluable)
+      if (evaluation.storeId !== null && evaluation.storeId !== order.store_id) throw new Refusal(ORDER_MESSAGES.storeMismatch)
+      const pictures = JSON.stringify(evaluation.pictures)
+      insertEvaluation.run({ order: order.id, user: userId, appraise: evaluation.appraise, content: evaluation.content, pictures, at: now })
+      const user = userOf.get(userId) ?? { nickname: '', head_src: '' }
+      for (const line of lines.all(order.id)) {
+        insertAppraisal.run({
+          goods: line.goods_id, store: order.store_id, user: userId, order: order.order_sn, nickname: user.nickname,
+          head: user.head_src, appraise: STARS[evaluation.appraise], content: evaluation.content, pictures, at: now,
+        })
+      }
+      if (markEvaluated.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notEvaluable)
+    }),
+
+    messages: (userId: number): MessageRow[] => messages.all(userId),
+
+    /** Marks the messages about one of the user's orders read; refuses an order not the user's. */
+    markRead(userId: number, orderSn: string): void {
+      own(userId, orderSn)
+      markRead.run(userId, orderSn)
+    },
+  }
+}
+
+export type OrderData = ReturnType<typeof build>
+
+// Several areas work on orders (payment settles them); they share one set of statements per database.
+const built = new WeakMap<Database.Database, OrderData>()
+
+export function createOrderData(db: Database.Database): OrderData {
+  let data = built.get(db)
+  if (!data) {
+    data = build(db)
+    built.set(db, data)
+  }
+  return data
+}
+
+/** Cancels an unpaid order with everything it gives back, in one transaction; false when it is not unpaid. */
+export function cancelOrder(db: Database.Database, orderId: number, now: number): boolean {
+  return createOrderData(db).cancel(orderId, now)
+}
+
+// ---- tracking -----------------------------------------------------------------------
+
+export interface Trace { AcceptStation: string; AcceptTime: string }
+
+const MINUTE = 60_000
+const hubOf = (city: string) => `${city.replace(/市$/, '') || '杭州'}转运中心`
+
+/** The district of a store's address ("杭州市西湖区文三路…" -> "西湖区"). */
+function districtOf(address: string): string {
+  return /市(.+?[区县])/.exec(address)?.[1] ?? ''
+}
+
+/**
+ * The parcel's steps, oldest first: made from the order alone, so the same order always shows
+ * the same parcel; steps still ahead of `now` are not shown yet, and receipt ends the journey.
+ */
+export function tracesFor(order: ListedOrder, now: number): Trace[] {
+  if (order.sent_at === null || order.shipper_name === null) return []
+  const next = seededStream(`traces:${order.order_sn}`)
+  const gap = (min: number, max: number) => Math.round((min + next() * (max - min)) * MINUTE)
+  const origin = `杭州${districtOf(order.store_address)}`
+  const destination = order.city || order.province
+  const courier = ['王师傅', '李师傅', '张师傅', '刘师傅', '陈师傅'][Math.floor(next() * 5)]
+  const courierPhone = `1${['35', '58', '77', '86'][Math.floor(next() * 4)]}${String(Math.floor(next() * 1e8)).padStart(8, '0')}`
+  const depot = `【${destination}${order.area}营业部】`
+  const home = hubOf('杭州')
+  // a parcel within the stores' own city goes from the city's hub straight to the local depot
+  const crossCity = hubOf(destination) !== home
+  const steps: [minutes: [number, number], text: string][] = [
+    [[0, 0], `【${origin}】${order.store_name}已发货，${order.shipper_name}已揽收`],
+    [[40, 120], `快件已到达【${home}】`],
+    ...(crossCity
+      ? ([
+          [[60, 180], `快件已从【${home}】发出，下一站【${hubOf(destination)}】`],
+          [[180, 600], `快件已到达【${hubOf(destination)}】`],
+        ] as [[number, number], string][])
+      : []),
+    [[60, 180], `快件已从【${crossCity ? hubOf(destination) : home}】发出，下一站${depot}`],
+    [[40, 120], `${depot}快递员${courier}正在派送，电话${courierPhone}`],
+  ]
+  let at = order.sent_at
+  const planned = steps.map(([[min, max], text]) => ({ at: (at += gap(min, max)), text }))
+  const end = order.received_at ?? now
+  const shown = planned.filter((p, i) => i === 0 || p.at <= end)
+  if (order.received_at !== null) {
+    shown.push({ at: Math.max(order.received_at, shown[shown.length - 1].at), text: `快件已签收，签收人：${order.consignee_name}，感谢使用${order.shipper_name}` })
+  }
+  return shown.map((p) => ({ AcceptStation: p.text, AcceptTime: dateTimeText(p.at) }))
+}
+

@@ -1,0 +1,148 @@
+import type { FastifyRequest } from 'fastify'
+import { Refusal, choiceField, dateTimeText, idField, ok, requireField, textField, yuan, type Api } from '../http.ts'
+import { ORDER_MESSAGES, createOrderData, tracesFor, type ListedOrder } from '../data/orders.ts'
+import { createUploadData } from '../data/uploads.ts'
+
+export const EVALUATION_MESSAGES = {
+  badPictures: '评价图片格式不正确',
+  foreignPicture: '评价图片须先上传',
+  tooManyPictures: '评价图片过多',
+  tooLong: '评价内容不能超过500字',
+} as const
+
+const MAX_PICTURES = 30
+const MAX_CONTENT = 500
+
+const time = (ms: number | null) => (ms === null ? '' : dateTimeText(ms))
+
+function orderNumber(fields: Record<string, string>): string {
+  return requireField(fields, 'order_id', '订单号', 40).trim()
+}
+
+export default function routes(api: Api): void {
+  const orders = createOrderData(api.db)
+  const uploads = createUploadData(api.db)
+  const pic = (req: FastifyRequest, file: string) => api.pictureUrl(req, file)
+
+  const lines = (req: FastifyRequest, order: ListedOrder) =>
+    orders.lines(order.id).map((l) => ({
+      goods_id: l.goods_id,
+      goods_src: pic(req, l.goods_src),
+      goods_name: l.goods_name,
+      goods_price: yuan(l.price_cents),
+      goods_count: l.goods_count,
+    }))
+
+  api.route('GET', '/Order', { auth: 'user_id' }, ({ req, fields, userId }) => {
+    const raw = textField(fields, 'state').trim()
+    const state = raw === '' ? null : choiceField(fields, 'state', '订单状态', [1, 2, 3, 4, 5] as const)
+    return ok(
+      orders.list(userId, state).map((o) => ({
+        order_id: o.order_sn,
+        state: o.state,
+        store_src: pic(req, o.store_src),
+        store_name: o.store_name,
+        create_time: dateTimeText(o.created_at),
+        phone: o.store_phone,
+        list: lines(req, o),
+        all_price: yuan(o.pay_cents),
+      })),
+    )
+  })
+
+  api.route('GET', '/Order/statusList', { auth: 'user_id' }, ({ userId }) => ok(orders.counts(userId)))
+
+  api.route('GET', '/Order/read', { auth: 'user_id' }, ({ req, fields, userId }) => {
+    const o = orders.own(userId, orderNumber(fields))
+    return ok({
+      state: o.state,
+      name: o.consignee_name,
+      phone: o.consignee_phone,
+      province: o.province,
+      city: o.city,
+      area: o.area,
+      address: o.address_detail,
+      store_id: o.store_id,
+      store_src: pic(req, o.store_src),
+      store_name: o.store_name,
+      store_phone: o.store_phone,
+      goods_info: lines(req, o),
+      all_price: yuan(o.pay_cents),
+      order_sn: o.order_sn,
+      logistic_id: o.logistic_code ?? '',
+      create_time: dateTimeText(o.created_at),
+      send_time: time(o.sent_at),
+      trade_time: time(o.received_at),
+    })
+  })
+
+  api.route('POST', '/Order/cancelOrder', { auth: 'user_id' }, ({ fields, userId }) => {
+    orders.cancelOwn(userId, orderNumber(fields), api.now())
+    return ok(null, '取消成功')
+  })
+
+  api.route('DELETE', '/Order/deleteOrder', { auth: 'user_id' }, ({ fields, userId }) => {
+    orders.deleteOwn(userId, orderNumber(fields), api.now())
+    return ok(null, '删除成功')
+  })
+
+  api.route('POST', '/Order/acceptGoods', { auth: 'user_id' }, ({ fields, userId }) => {
+    orders.accept(userId, orderNumber(fields), api.now())
+    return ok(null, '确认收货成功')
+  })
+
+  api.route('POST', '/Logistic', { auth: 'user_id' }, ({ fields, userId }) => {
+    const o = orders.own(userId, orderNumber(fields))
+    if (o.state === 5) throw new Refusal(ORDER_MESSAGES.cancelledNoParcel)
+    if (o.state === 1 || o.sent_at === null) throw new Refusal(ORDER_MESSAGES.notShipped)
+    return ok({
+      State: o.state === 2 ? 2 : 3,
+      ShipperName: o.shipper_name ?? '',
+      LogisticCode: o.logistic_code ?? '',
+      Traces: tracesFor(o, api.now()),
+    })
+  })
+
+  api.route('POST', '/Goods/addGoodsAppraise', { auth: 'user_id' }, ({ fields, userId }) => {
+    const orderSn = orderNumber(fields)
+    const appraise = choiceField(fields, 'appraise', '评价等级', [1, 2, 3] as const)
+    const content = textField(fields, 'content')
+    if ([...content].length > MAX_CONTENT) throw new Refusal(EVALUATION_MESSAGES.tooLong)
+    const rawStore = textField(fields, 'store_id').trim()
+    const storeId = rawStore === '' ? null : idField(fields, 'store_id', '店铺编号')
+    const pictures = pictureFiles(textField(fields, 'picture'), uploads.fileOf)
+    orders.evaluate(userId, orderSn, { appraise, content, pictures, storeId }, api.now())
+    return ok(null, '评价成功')
+  })
+
+  api.route('GET', '/Order/recommend', {}, ({ req }) =>
+    ok(
+      orders.recommended().map((g) => ({
+        id: g.id,
+        goods_src: pic(req, g.goods_src),
+        goods_name: g.goods_name,
+        inventory: g.inventory,
+        goods_price: yuan(g.price_cents),
+      })),
+    ),
+  )
+}
+
+/** The evaluation's pictures: a JSON array of addresses of pictures uploaded to this server. */
+function pictureFiles(text: string, fileOf: (address: string) => string | null): string[] {
+  if (text.trim() === '') return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new Refusal(EVALUATION_MESSAGES.badPictures)
+  }
+  if (!Array.isArray(parsed) || parsed.some((p) => typeof p !== 'string')) throw new Refusal(EVALUATION_MESSAGES.badPictures)
+  if (parsed.length > MAX_PICTURES) throw new Refusal(EVALUATION_MESSAGES.tooManyPictures)
+  // other shoppers see these pictures, so only our own uploads are kept, never outside addresses
+  return (parsed as string[]).map((address) => {
+    const file = fileOf(address)
+    if (file === null) throw new Refusal(EVALUATION_MESSAGES.foreignPicture)
+    return file
+  })
+}

@@ -1,0 +1,216 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { openScreen } from '../../src/core/navigation'
+import { ORDER_STATES } from '../../src/core/order-states'
+import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
+import { mountApp, type MountedApp } from '../helpers/screen'
+import { tick, until } from '../helpers/client'
+import { all, button, one, tap } from '../helpers/dom'
+
+const SESSION = { uid: 7, token: 't' }
+const LIST = '/Order'
+
+const line = { goods_src: '/g.png', goods_name: '红富士苹果', goods_price: '12.80', goods_count: 2 }
+const order = (order_id: string, state: number | string, extra: Record<string, unknown> = {}) => ({
+  order_id, state, store_src: '/s.png', store_name: '鲜果园', create_time: '2026-12-01 10:00:00', phone: '0571-1234', list: [line], all_price: '25.6', ...extra,
+})
+
+const server = useRecordingServer()
+let app: MountedApp
+afterEach(() => app.unmount())
+
+async function openOrders(params?: Record<string, string>, answer: (fields: Record<string, string>) => unknown = () => [order('A1', 1)]) {
+  server.respond(({ path, fields }) => (path === LIST ? ok(answer(fields)) : undefined))
+  app = await mountApp(server, { address: 'my', session: SESSION, bridgeReady: true })
+  openScreen('order', params)
+  await until(() => one('li.card') !== null || app.text().includes('暂无订单'))
+  await tick(20)
+}
+
+const cards = () => all('li.card')
+const cardButtons = (card: HTMLElement) => [...card.querySelectorAll<HTMLElement>('.action')]
+const activeTab = () => one('[role="tab"][aria-selected="true"]')?.textContent?.trim()
+const alipay = () => all('.pay-sheet button').find((b) => b.textContent?.includes('支付宝支付'))
+const states = () => requestsTo(server, LIST).map((r) => Object.fromEntries(fieldsOf(r)).state)
+
+describe('the state table', () => {
+  it.each([
+    [1, '待付款', ['取消订单', '订单详情', '去支付'], '去支付'],
+    [2, '待收货', ['查看物流', '订单详情', '确认收货'], '确认收货'],
+    [3, '待评价', ['订单详情', '去评价'], '去评价'],
+    [4, '已完成', ['删除订单', '订单详情'], null],
+    [5, '已取消', ['删除订单', '订单详情'], null],
+    ['2', '待收货', ['查看物流', '订单详情', '确认收货'], '确认收货'],
+    [6, '', [], null],
+  ])('state %s: text "%s", buttons %j, highlighted %s', async (state, text, buttons, highlighted) => {
+    await openOrders(undefined, () => [order('A1', state)])
+    const [card] = cards()
+    expect(card.querySelector('.state')!.textContent).toBe(text)
+    expect(cardButtons(card).map((b) => b.textContent!.trim())).toEqual(buttons)
+    expect(cardButtons(card).filter((b) => b.classList.contains('highlight')).map((b) => b.textContent!.trim())).toEqual(highlighted ? [highlighted] : [])
+    // goods and total are shown for every state
+    expect(card.textContent).toContain('红富士苹果')
+    expect(card.textContent).toContain('总价：￥25.6')
+  })
+
+  it('matches the member centre texts', () => {
+    expect(Object.values(ORDER_STATES).map((s) => s.memberText)).toEqual(['待付款', '待送货', '待评价', '完成订单', ''])
+  })
+})
+
+describe('tabs', () => {
+  it.each([
+    ['without status', undefined, '全部订单', ''],
+    ['with status 0', { status: '0' }, '全部订单', ''],
+    ['with an empty status', { status: '' }, '全部订单', ''],
+    ['with status 3', { status: '3' }, '待评价', '3'],
+    ['with status 5', { status: '5' }, '已取消', '5'],
+  ])('opened %s: the tab and the state asked follow', async (_label, params, tab, state) => {
+    await openOrders(params)
+    expect(activeTab()).toBe(tab)
+    expect(fieldsOf(requestsTo(server, LIST)[0])).toEqual([['user_id', '7'], ['state', state]])
+  })
+
+  it('a tap asks its state and replaces the list; only the last asked tab fills it', async () => {
+    await openOrders({ status: '1' }, (f) => [order(`for-${f.state || 'all'}`, 1)])
+    server.answerNext({ ...ok([order('slow', 1)]), delayMs: 150 })
+    await tap(button('待收货'))
+    await tap(button('全部订单'))
+    await tick(250)
+    expect(states()).toEqual(['1', '2', ''])
+    expect(cards().map((c) => c.dataset.order)).toEqual(['for-all'])
+    expect(activeTab()).toBe('全部订单')
+  })
+
+  it('an empty answer shows the empty state', async () => {
+    await openOrders(undefined, () => [])
+    expect(cards()).toHaveLength(0)
+    expect(app.text()).toContain('暂无订单')
+  })
+
+  it('a failed load offers to load again', async () => {
+    server.respond(({ path }) => (path === LIST ? refused('服务繁忙') : undefined))
+    app = await mountApp(server, { address: 'my', session: SESSION })
+    openScreen('order')
+    await app.see('重新加载')
+    expect(app.fake.toasts).toEqual(['服务繁忙'])
+    server.respond(({ path }) => (path === LIST ? ok([order('A1', 1)]) : undefined))
+    await tap(button('重新加载'))
+    await until(() => cards().length === 1)
+    expect(app.text()).not.toContain('重新加载')
+  })
+
+  it('the header arrow opens the member centre, not the screen beneath', async () => {
+    await openOrders()
+    openScreen('logistics', { ordersn: 'x' })
+    await tick(20)
+    app.fake.fakeHistory.back()
+    await until(() => app.screen() === 'order')
+    await tick(20)
+    await tap(one('.header-back'))
+    await until(() => app.screen() === 'my')
+  })
+})
+
+describe('order actions', () => {
+  const CANCEL = '/Order/cancelOrder'
+  const DELETE = '/Order/deleteOrder'
+  const RECEIVE = '/Order/acceptGoods'
+
+  it.each([
+    ['取消订单', 1, '是否取消订单？'],
+    ['删除订单', 4, '是否删除订单？'],
+    ['确认收货', 2, '是否确认收货？'],
+  ])('"%s" asks first; "否" sends nothing', async (label, state, message) => {
+    await openOrders(undefined, () => [order('A1', state)])
+    // only what the order screen sends counts; the member centre beneath asked its own
+    const before = server.requests.length
+    app.fake.answer('confirm', false)
+    await tap(button(label))
+    expect(app.fake.dialogs).toEqual([{ kind: 'confirm', options: { title: '提示', message, cancelText: '否', confirmText: '是' } }])
+    await tick(30)
+    expect(server.requests.slice(before)).toEqual([])
+    expect(server.requests.map((r) => r.url.split('?')[0])).toContain('/app/public/admin/Order')
+  })
+
+  it.each([
+    ['取消订单', 1, CANCEL, 'POST', '取消成功'],
+    ['确认收货', 2, RECEIVE, 'POST', '确认收货成功'],
+  ])('"%s" sends, toasts and loads the screen again one second later', async (label, state, path, method, toast) => {
+    await openOrders({ status: '1' }, () => [order('A1', state)])
+    await tap(button('待收货'))
+    app.fake.answer('confirm', true)
+    await tap(button(label))
+    await until(() => app.fake.toasts.includes(toast))
+    const [req] = requestsTo(server, path)
+    expect(req.method).toBe(method)
+    expect(fieldsOf(req)).toEqual([['user_id', '7'], ['order_id', 'A1']])
+    const before = requestsTo(server, LIST).length
+    await tick(800)
+    expect(requestsTo(server, LIST)).toHaveLength(before)
+    await until(() => requestsTo(server, LIST).length === before + 1, 1000)
+    // the reload opens on the tab of the screen's parameter again
+    expect(states().at(-1)).toBe('1')
+    await tick(20)
+    expect(activeTab()).toBe('待付款')
+  })
+
+  it('"删除订单" sends DELETE with a form body and takes the card out at once', async () => {
+    await openOrders(undefined, () => [order('A1', 4), order('A2', 5)])
+    app.fake.answer('confirm', true)
+    await tap(cardButtons(cards()[0])[0])
+    await until(() => app.fake.toasts.includes('删除成功'))
+    const [req] = requestsTo(server, DELETE)
+    expect(req.method).toBe('DELETE')
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(req.body).toBe('user_id=7&order_id=A1')
+    await tick(20)
+    expect(cards().map((c) => c.dataset.order)).toEqual(['A2'])
+    await tick(1100)
+    expect(requestsTo(server, LIST)).toHaveLength(1)
+  })
+
+  it('a refused action changes nothing on the screen', async () => {
+    await openOrders(undefined, () => [order('A1', 1)])
+    server.answerNext(refused('只有待付款的订单可以取消'))
+    app.fake.answer('confirm', true)
+    await tap(button('取消订单'))
+    await until(() => app.fake.toasts.length > 0)
+    await tick(1100)
+    expect(app.fake.toasts).toEqual(['只有待付款的订单可以取消'])
+    expect(requestsTo(server, LIST)).toHaveLength(1)
+  })
+
+  it.each([
+    ['订单详情', 'order_details'],
+    ['查看物流', 'logistics'],
+    ['去评价', 'evaluate'],
+  ])('"%s" opens %s with the order number', async (label, screen) => {
+    await openOrders(undefined, () => [order('A1', label === '查看物流' ? 2 : 3)])
+    await tap(button(label))
+    await until(() => app.screen() === screen)
+    expect(app.fake.fakeHistory.current()).toBe(`${screen}?ordersn=A1`)
+  })
+
+  it('"去支付" opens the sheet; Alipay pays the order with pay_type 1 and reloads a second later', async () => {
+    await openOrders(undefined, () => [order('A1', 1)])
+    server.respond(({ path }) => (path === '/Pay/orderPay' ? ok('order-text') : path === LIST ? ok([order('A1', 1)]) : undefined))
+    await tap(button('去支付'))
+    await tap(alipay())
+    await until(() => app.fake.toasts.includes('支付成功'))
+    expect(fieldsOf(requestsTo(server, '/Pay/orderPay')[0])).toEqual([['user_id', '7'], ['order_id', 'A1'], ['pay_type', '1']])
+    expect(app.fake.payments.map((p) => p.orderText)).toEqual(['order-text'])
+    await until(() => requestsTo(server, LIST).length === 2, 1500)
+  })
+
+  it('a failed payment toasts "支付失败" and stays', async () => {
+    await openOrders(undefined, () => [order('A1', 1)])
+    server.respond(({ path }) => (path === '/Pay/orderPay' ? ok('order-text') : path === LIST ? ok([order('A1', 1)]) : undefined))
+    app.fake.setPaymentOutcome('failure')
+    await tap(button('去支付'))
+    await tap(alipay())
+    await until(() => app.fake.toasts.includes('支付失败'))
+    await tick(1100)
+    expect(requestsTo(server, LIST)).toHaveLength(1)
+  })
+})
