@@ -41,6 +41,8 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     manifest: true,
+    // every browser the app runs in knows modulepreload; the polyfill would only add to the entry
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // building an operation has no effect of its own: operations no screen uses drop out
       treeshake: { manualPureFunctions: ['authed', 'publicOp', 'open', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'] },
