@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { localFontsOnly } from './scripts/local-fonts-only.ts'
 import { noVantIcons } from './scripts/no-vant-icons.ts'
 import { precompress } from './scripts/precompress.ts'
 import { startPathChunk, startPreload } from './scripts/start-preload.ts'
@@ -11,6 +12,7 @@ const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     vue(),
+    localFontsOnly(),
     noVantIcons(),
     startPreload(),
     // the service worker keeps the shell and every screen's code; API answers and pictures are

@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     // Screen and component tests opt into happy-dom with a file comment.
     testTimeout: 20000,
+    // a screen chunk compiles on first use, which takes seconds on a loaded machine; passing waits end early
+    expect: { poll: { timeout: 10000, interval: 10 } },
     // Vant's per-component style imports are plain CSS files that only Vite can load
     server: { deps: { inline: ['vant'] } },
   },

@@ -111,6 +111,12 @@ describe('store page', () => {
     await page.locator('.tabbar [data-tab="my"]').tap()
     await screen(page, 'my')
     await page.locator('.collected-store', { hasText: '绿野农庄蔬菜坊' }).waitFor()
+    // the paid order waits for delivery; the cart holds one line of one store
+    const badge = (text: string) => page.locator('.shortcuts .item', { hasText: text }).locator('.badge')
+    await expect.poll(() => badge('所有订单').textContent()).toBe('1')
+    expect(await badge('待送货').textContent()).toBe('1')
+    expect(await badge('待付款').count()).toBe(0)
+    await expect.poll(() => page.getByTestId('cart-badge').textContent()).toBe('1')
     await shot(page, 'my-member-centre')
     await page.getByRole('button', { name: '查看更多' }).tap()
     await screen(page, 'collection')

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { sha256 } from './auth.ts'
+import { sha256, type Sessions } from './auth.ts'
 import { createViewerData } from './data/viewer.ts'
 import { API_PREFIX } from './http.ts'
 
@@ -22,7 +22,7 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return undefined
 }
 
-export function createViewers(db: Database.Database) {
+export function createViewers(db: Database.Database, sessions: Sessions) {
   const data = createViewerData(db)
   return {
     /** Records a fresh cookie for the token and returns the Set-Cookie header value. */
@@ -33,10 +33,11 @@ export function createViewers(db: Database.Database) {
       if (secure) parts.push('Secure')
       return parts.join('; ')
     },
-    /** The shopper the request's cookie names, or null. */
+    /** The shopper the request's cookie names while the session of its token lives, or null. */
     userOfRequest(req: FastifyRequest): number | null {
       const value = cookieValue(req.headers.cookie, VIEWER_COOKIE)
-      return value && VALUE.test(value) ? data.userOf(sha256(value)) : null
+      const tokenHash = value && VALUE.test(value) ? data.tokenOf(sha256(value)) : null
+      return tokenHash ? sessions.userOfTokenHash(tokenHash) : null
     },
   }
 }

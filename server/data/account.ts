@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3'
 
 const DEFAULT_AVATAR = 'avatar-default.svg'
-const LOCK_MS = 10 * 60_000
-const MAX_WRONG_CODES = 5
+/** Wrong tries a code survives; the next one voids it, and the owner simply asks for a new one. */
+export const TRIES_PER_CODE = 5
 
 export interface CodeRow {
   id: number
@@ -10,6 +10,7 @@ export interface CodeRow {
   created_at: number
   expires_at: number
   used_at: number | null
+  wrong_tries: number
 }
 
 export interface NewCode {
@@ -24,15 +25,6 @@ export interface NewCode {
 export type AccountKey = { mobile: string } | { device_id: string }
 
 export function createAccountData(db: Database.Database) {
-  const lockRow = db.prepare<[mobile: string], { locked_until: number | null }>('SELECT locked_until FROM login_failures WHERE mobile = ?')
-  const failures = db.prepare<[mobile: string], { failures: number; first_at: number }>(
-    'SELECT failures, first_at FROM login_failures WHERE mobile = ?',
-  )
-  const writeFailures = db.prepare<[mobile: string, failures: number, firstAt: number, lockedUntil: number | null]>(
-    `INSERT INTO login_failures (mobile, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = excluded.locked_until`,
-  )
-  const clearFailures = db.prepare<[mobile: string]>('DELETE FROM login_failures WHERE mobile = ?')
   const welcome = db.prepare<[userId: number, title: string, content: string, now: number]>(
     'INSERT INTO messages (user_id, order_id, title, content, is_read, created_at) VALUES (?, NULL, ?, ?, 0, ?)',
   )
@@ -42,7 +34,10 @@ export function createAccountData(db: Database.Database) {
   const userByMobile = db.prepare<[mobile: string], { id: number }>('SELECT id FROM users WHERE mobile = ?')
   const userByDevice = db.prepare<[deviceId: string], { id: number }>('SELECT id FROM users WHERE device_id = ?')
   const lastCode = db.prepare<[mobile: string], CodeRow>(
-    'SELECT id, code_hash, created_at, expires_at, used_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    'SELECT id, code_hash, created_at, expires_at, used_at, wrong_tries FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  )
+  const wrongTry = db.prepare<[voidAt: number | null, id: number], { wrong_tries: number }>(
+    'UPDATE sms_codes SET wrong_tries = wrong_tries + 1, used_at = ? WHERE id = ? AND used_at IS NULL RETURNING wrong_tries',
   )
   const retireCodes = db.prepare<[now: number, mobile: string]>('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL')
   const insertCode = db.prepare<[mobile: string, purpose: number, codeHash: string, now: number, expiresAt: number]>(
@@ -65,21 +60,12 @@ export function createAccountData(db: Database.Database) {
   }
 
   return {
-    /** The end of the number's lock, or null when it is not locked now. */
-    lockedUntil(mobile: string, now: number): number | null {
-      const until = lockRow.get(mobile)?.locked_until
-      return until && until > now ? until : null
-    },
-
-    /** Counts one wrong code; returns the end of the lock when this one triggers it. */
-    recordWrongCode(mobile: string, now: number): number | null {
-      const row = failures.get(mobile)
-      const fresh = !row || now - row.first_at > LOCK_MS
-      const count = fresh ? 1 : row.failures + 1
-      const locked = count >= MAX_WRONG_CODES ? now + LOCK_MS : null
-      writeFailures.run(mobile, locked ? 0 : count, fresh || locked ? now : row.first_at, locked)
-      return locked
-    },
+    /** Counts a wrong try against the code; the last allowed one voids it. Returns whether it did. */
+    recordWrongTry: db.transaction((code: CodeRow, now: number): boolean => {
+      const voided = code.wrong_tries + 1 >= TRIES_PER_CODE
+      wrongTry.get(voided ? now : null, code.id)
+      return voided
+    }),
 
     /** The newest code sent to the number. */
     lastCode: (mobile: string): CodeRow | undefined => lastCode.get(mobile),
@@ -93,14 +79,10 @@ export function createAccountData(db: Database.Database) {
     dropCode: (id: number): void => {
       deleteCode.run(id)
     },
-    retireCode: (id: number, now: number): void => {
-      useCode.run(now, id)
-    },
 
     /** Spends the right code and returns the number's user, created on first login. */
     loginWithCode: db.transaction((mobile: string, codeId: number, nickname: string, now: number): number => {
       useCode.run(now, codeId)
-      clearFailures.run(mobile)
       return userByMobile.get(mobile)?.id ?? createUser({ mobile }, nickname, now)
     }),
 

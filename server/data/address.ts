@@ -33,11 +33,15 @@ export interface AddressInput extends Region {
   detail: string
 }
 
+/** More than anyone ships to; a bound on what one account can make the server store and list. */
+export const MAX_ADDRESSES = 50
+
 export const ADDRESS_MESSAGES = {
   notFound: '收货地址不存在',
   badPhone: '请输入正确的手机号码',
   noRegion: '请选择所在地区',
   badRegion: '所在地区不正确',
+  tooMany: `收货地址最多保存${MAX_ADDRESSES}个，请先删除不用的地址`,
 } as const
 
 type InsertParams = AddressInput & { uid: number; isDefault: number; now: number }
@@ -75,7 +79,9 @@ export function createAddressData(db: Database.Database) {
 
     /** Adds an address; the first one is the default whatever the toggle says. Returns its id. */
     add: db.transaction((uid: number, input: AddressInput, wantDefault: number, now: number): number => {
-      const isDefault = count.get(uid)?.n === 0 ? 1 : wantDefault
+      const held = count.get(uid)?.n ?? 0
+      if (held >= MAX_ADDRESSES) throw new Refusal(ADDRESS_MESSAGES.tooMany)
+      const isDefault = held === 0 ? 1 : wantDefault
       // Ids start at 1, so 0 excepts nothing.
       if (isDefault) clearDefault.run(uid, 0)
       return Number(insert.run({ uid, ...input, isDefault, now }).lastInsertRowid)

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3'
 import { Refusal } from '../http.ts'
 
-/** Most units of one goods a cart line may hold. */
-export const MAX_LINE_UNITS = 999
+/** Most units of one goods a cart line, and one checkout, may hold: a household's shopping, not a market's stock. */
+export const MAX_LINE_UNITS = 99
 
 export interface CartLineRow {
   goods_id: number

@@ -9,6 +9,7 @@ export const CHECKOUT_MESSAGES = {
   badList: '商品信息格式不正确',
   badGoodsId: '商品编号不正确',
   badCount: '购买数量不正确',
+  overLineCap: (units: number) => `每件商品每单最多购买${units}件`,
   goodsGone: '商品不存在或已下架',
   noAddress: '请先选择收货地址',
   belowLimit: (limit: string) => `订单金额未满${limit}元，不能使用该优惠券`,

@@ -14,6 +14,7 @@ export const PAY_MESSAGES = {
   noTrade: '交易不存在',
   badAmount: '支付金额不符',
   changed: '订单状态已变更，无法支付',
+  expired: '订单超时未支付，已自动取消，请重新下单',
   paid: '支付成功',
 } as const
 
@@ -24,6 +25,7 @@ interface PayableOrderRow {
   state: number
   pay_cents: number
   paid_at: number | null
+  expired_at: number | null
 }
 
 export interface PaymentRow {
@@ -45,7 +47,7 @@ export function createPayData(db: Database.Database) {
   const orderData = createOrderData(db)
   const tradeNoTaken = db.prepare<[tradeNo: string], 1>('SELECT 1 FROM payments WHERE trade_no = ?')
   const ordersByNumber = db.prepare<[userId: number, paySn: string, orderSn: string], PayableOrderRow>(
-    'SELECT id, order_sn, user_id, state, pay_cents, paid_at FROM orders WHERE user_id = ? AND (pay_sn = ? OR order_sn = ?) ORDER BY id',
+    'SELECT id, order_sn, user_id, state, pay_cents, paid_at, expired_at FROM orders WHERE user_id = ? AND (pay_sn = ? OR order_sn = ?) ORDER BY id',
   )
   const insertOrderPayment = db.prepare<[tradeNo: string, userId: number, paySn: string, amount: number, subject: string, now: number]>(
     'INSERT INTO payments (trade_no, user_id, pay_type, pay_sn, amount_cents, subject, created_at) VALUES (?, ?, 1, ?, ?, ?, ?)',
@@ -56,8 +58,8 @@ export function createPayData(db: Database.Database) {
     'INSERT INTO payments (trade_no, user_id, pay_type, pay_sn, amount_cents, subject, created_at) VALUES (?, ?, 2, NULL, ?, ?, ?)',
   )
   const payment = db.prepare<[tradeNo: string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?')
-  const paymentOrders = db.prepare<[tradeNo: string], { id: number; state: number; pay_cents: number }>(
-    'SELECT o.id, o.state, o.pay_cents FROM payment_orders po JOIN orders o ON o.id = po.order_id WHERE po.trade_no = ?',
+  const paymentOrders = db.prepare<[tradeNo: string], { id: number; state: number; pay_cents: number; expired_at: number | null }>(
+    'SELECT o.id, o.state, o.pay_cents, o.expired_at FROM payment_orders po JOIN orders o ON o.id = po.order_id WHERE po.trade_no = ?',
   )
   const markPaid = db.prepare<[now: number, tradeNo: string, orderId: number]>(
     'UPDATE orders SET state = 2, paid_at = ?, trade_no = ? WHERE id = ? AND state = 1',
@@ -83,7 +85,8 @@ export function createPayData(db: Database.Database) {
       if (orders.length === 0) throw new Refusal(PAY_MESSAGES.orderNotFound)
       const unpaid = orders.filter((o) => o.state === 1)
       if (unpaid.length === 0) {
-        throw new Refusal(orders.every((o) => o.paid_at !== null) ? PAY_MESSAGES.alreadyPaid : PAY_MESSAGES.notPayable)
+        if (orders.every((o) => o.paid_at !== null)) throw new Refusal(PAY_MESSAGES.alreadyPaid)
+        throw new Refusal(orders.some((o) => o.expired_at !== null) ? PAY_MESSAGES.expired : PAY_MESSAGES.notPayable)
       }
       const amount = unpaid.reduce((s, o) => s + o.pay_cents, 0)
       if (amount <= 0) throw new Refusal(PAY_MESSAGES.notPayable)
@@ -116,7 +119,9 @@ export function createPayData(db: Database.Database) {
 
       if (p.pay_type === 1) {
         const orders = paymentOrders.all(p.trade_no)
-        // An order cancelled or paid by another text since this one was issued cannot be paid again.
+        // An order cancelled or paid by another text since this one was issued cannot be paid again;
+        // one whose time ran out while the shopper was paying has given its stock back already.
+        if (orders.some((o) => o.expired_at !== null)) throw new Refusal(PAY_MESSAGES.expired)
         if (orders.length === 0 || orders.some((o) => o.state !== 1)) throw new Refusal(PAY_MESSAGES.changed)
         for (const o of orders) {
           if (markPaid.run(now, p.trade_no, o.id).changes !== 1) throw new Refusal(PAY_MESSAGES.changed)

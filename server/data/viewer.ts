@@ -5,13 +5,10 @@ export function createViewerData(db: Database.Database) {
   const insert = db.prepare<[cookieHash: string, tokenHash: string, now: number]>(
     'INSERT INTO viewer_cookies (cookie_hash, token_hash, created_at) VALUES (?, ?, ?)',
   )
-  const userOf = db.prepare<[cookieHash: string], { user_id: number }>(
-    `SELECT t.user_id FROM viewer_cookies v JOIN tokens t ON t.token_hash = v.token_hash
-     WHERE v.cookie_hash = ? AND t.ended_at IS NULL`,
-  )
+  const tokenOf = db.prepare<[cookieHash: string], { token_hash: string }>('SELECT token_hash FROM viewer_cookies WHERE cookie_hash = ?')
   return {
     add: (cookieHash: string, tokenHash: string, now: number) => void insert.run(cookieHash, tokenHash, now),
-    /** The cookie's user while its token's session is open. */
-    userOf: (cookieHash: string): number | null => userOf.get(cookieHash)?.user_id ?? null,
+    /** The hash of the token the cookie was issued with. */
+    tokenOf: (cookieHash: string): string | null => tokenOf.get(cookieHash)?.token_hash ?? null,
   }
 }

@@ -1,47 +1,37 @@
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { AppApi } from '../app.ts'
-import { sha256 } from '../auth.ts'
 import { createAccountData } from '../data/account.ts'
 import { Refusal, choiceField, ok, refuse, requireField, textField } from '../http.ts'
 import { createViewers } from '../viewer.ts'
+import { codeMac, loadOrCreateSmsSecret, sameMac } from '../sms.ts'
 
 /** The client's own phone rule: a mobile of 7 to 11 digits or a landline, exactly as typed. */
 export const PHONE_RULE = /^(?:1[3578]\d{5,9}|0\d{2,3}-?\d{7,8})$/
 
 const CODE_TTL_MS = 5 * 60_000
+/** A number gets a new code at most this often, whoever asked for the last one. */
 const RESEND_GAP_MS = 60_000
-
-function codeHash(mobile: string, code: string): string {
-  return sha256(`${mobile}:${code}`)
-}
-
-function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex')
-  const y = Buffer.from(b, 'hex')
-  return x.length === y.length && timingSafeEqual(x, y)
-}
+// Per client address, so that one sender cannot spray codes or guesses over many numbers.
+const SEND_LIMIT = { max: 20, windowMs: 10 * 60_000 }
+const LOGIN_LIMIT = { max: 60, windowMs: 10 * 60_000 }
 
 export default function routes(api: AppApi): void {
   const accounts = createAccountData(api.db)
-  const viewers = createViewers(api.db)
+  const viewers = createViewers(api.db, api.sessions)
+  const secret = loadOrCreateSmsSecret(api.dataDir)
 
-  const lockMessage = (until: number, now: number) =>
-    `验证码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`
-
-  api.route('POST', '/User/sendmsg', {}, async ({ fields }) => {
+  api.route('POST', '/User/sendmsg', { perAddress: SEND_LIMIT }, async ({ fields }) => {
     const mobile = textField(fields, 'mobile')
     if (!PHONE_RULE.test(mobile)) return refuse('请输入正确手机号')
     const purpose = choiceField(fields, 'type', '验证码类型', [1, 2] as const)
     const now = api.now()
-    const until = accounts.lockedUntil(mobile, now)
-    if (until) return refuse(lockMessage(until, now))
     const last = accounts.lastCode(mobile)
     if (last && now - last.created_at < RESEND_GAP_MS) {
       const wait = Math.ceil((RESEND_GAP_MS - (now - last.created_at)) / 1000)
       return refuse(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = accounts.storeCode({ mobile, purpose, codeHash: codeHash(mobile, code), now, expiresAt: now + CODE_TTL_MS })
+    const id = accounts.storeCode({ mobile, purpose, codeHash: codeMac(secret, mobile, code), now, expiresAt: now + CODE_TTL_MS })
     try {
       await api.sms.send(mobile, code)
     } catch {
@@ -51,7 +41,7 @@ export default function routes(api: AppApi): void {
     return ok(null, '验证码已发送')
   })
 
-  api.route('POST', '/User/login', {}, ({ req, reply, fields }) => {
+  api.route('POST', '/User/login', { perAddress: LOGIN_LIMIT }, ({ req, reply, fields }) => {
     const type = choiceField(fields, 'type', '登录方式', [1, 2] as const)
     const now = api.now()
     let userId: number
@@ -71,19 +61,13 @@ export default function routes(api: AppApi): void {
   function loginWithCode(mobile: string, code: string, now: number): number {
     if (!PHONE_RULE.test(mobile)) throw new Refusal('请输入正确手机号')
     if (code === '') throw new Refusal('请输入短信验证码')
-    const until = accounts.lockedUntil(mobile, now)
-    if (until) throw new Refusal(lockMessage(until, now))
     const row = accounts.lastCode(mobile)
     if (!row) throw new Refusal('请先获取验证码')
     if (row.used_at !== null) throw new Refusal('验证码已失效，请重新获取')
     if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
-    if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, codeHash(mobile, code))) {
-      const locked = accounts.recordWrongCode(mobile, now)
-      if (locked) {
-        accounts.retireCode(row.id, now)
-        throw new Refusal(lockMessage(locked, now))
-      }
-      throw new Refusal('验证码错误')
+    if (!/^\d{6}$/.test(code) || !sameMac(row.code_hash, codeMac(secret, mobile, code))) {
+      // A wrong try costs the code, never the number: its owner can always ask for a new one.
+      throw new Refusal(accounts.recordWrongTry(row, now) ? '验证码错误次数过多，已失效，请重新获取' : '验证码错误')
     }
     return accounts.loginWithCode(mobile, row.id, `鲜友${mobile.replace(/\D/g, '').slice(-4)}`, now)
   }

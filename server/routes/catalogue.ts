@@ -34,7 +34,7 @@ interface CategoryGoods {
 export default function routes(api: Api): void {
   const catalogue = createCatalogueData(api.db)
   const content = createContentData(api.db)
-  const viewers = createViewers(api.db)
+  const viewers = createViewers(api.db, api.sessions)
   const pic = (req: FastifyRequest, file: string) => api.pictureUrl(req, file)
 
   const storeById = (id: number): StoreRow => {

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify'
+import { MAX_LINE_UNITS } from '../data/cart.ts'
 import { CHECKOUT_MESSAGES, createCheckoutData, type StoreGroup, type WantedLine } from '../data/checkout.ts'
 import { Refusal, idField, isRecord, ok, requireField, textField, yuan, type Api } from '../http.ts'
 
 export { CHECKOUT_MESSAGES, serialNumber, splitDiscount } from '../data/checkout.ts'
 
 const MAX_LINES = 200
-const MAX_COUNT = 99_999
 
 function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
@@ -30,12 +30,12 @@ export function parseGoodsInfo(text: string): WantedLine[] {
     const goodsId = wholeNumber(entry.goods_id)
     if (goodsId === null || goodsId < 1) throw new Refusal(CHECKOUT_MESSAGES.badGoodsId)
     const count = wholeNumber(entry.goods_count)
-    if (count === null || count < 1 || count > MAX_COUNT) throw new Refusal(CHECKOUT_MESSAGES.badCount)
+    if (count === null || count < 1) throw new Refusal(CHECKOUT_MESSAGES.badCount)
     const same = lines.find((l) => l.goodsId === goodsId)
-    if (same) {
-      same.count += count
-      if (same.count > MAX_COUNT) throw new Refusal(CHECKOUT_MESSAGES.badCount)
-    } else lines.push({ goodsId, count })
+    if (same) same.count += count
+    else lines.push({ goodsId, count })
+    // One checkout takes no more of a goods than a cart line holds, so that nobody ties up the stock.
+    if ((same?.count ?? count) > MAX_LINE_UNITS) throw new Refusal(CHECKOUT_MESSAGES.overLineCap(MAX_LINE_UNITS))
   }
   return lines
 }

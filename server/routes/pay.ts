@@ -1,17 +1,18 @@
+import type { AppApi } from '../app.ts'
 import { PAY_MESSAGES, createPayData } from '../data/pay.ts'
-import { Refusal, choiceField, dateTimeText, ok, requireField, textField, yuan, type Api } from '../http.ts'
+import { API_PREFIX, MESSAGES, Refusal, choiceField, dateTimeText, ok, refuse, requireField, textField, yuan } from '../http.ts'
 import { loadOrCreateKeys } from '../pay/keys.ts'
 import { PAY_METHOD, buildOrderString, parseOrderString, readBizContent, verifyOrderParams } from '../pay/orderString.ts'
 import { paySettings } from '../pay/settings.ts'
 
 export { PAY_MESSAGES }
 
-export default function routes(api: Api): void {
+export default function routes(api: AppApi): void {
   const payments = createPayData(api.db)
   const keys = loadOrCreateKeys(api.dataDir)
   const settings = paySettings()
 
-  api.route('POST', '/Pay/orderPay', { auth: 'user_id' }, ({ req, fields, userId }) => {
+  api.route('POST', '/Pay/orderPay', { auth: 'user_id' }, ({ fields, userId }) => {
     const payType = choiceField(fields, 'pay_type', '支付类型', [1, 2] as const)
     const now = api.now()
     const payment =
@@ -20,11 +21,10 @@ export default function routes(api: Api): void {
         : payments.paySvip(userId, settings.svipPriceCents, now)
 
     // The development cashier stands in for the payment service's notification.
-    const origin = new URL(api.pictureUrl(req, 'x')).origin
     const text = buildOrderString(
       {
         app_id: settings.appId,
-        notify_url: `${origin}/app/public/admin/DevCashier/settle`,
+        notify_url: `${api.publicOrigin}${API_PREFIX}/DevCashier/settle`,
         timestamp: dateTimeText(now),
         biz: {
           out_trade_no: payment.tradeNo,
@@ -40,7 +40,9 @@ export default function routes(api: Api): void {
 
   // Settles a payment order text as a cashier would after the shopper paid. Only texts this
   // server signed are accepted, for their own trade and amount; settling twice changes nothing.
+  // A deployment switches it off with DEV_CASHIER=off; it then does not exist.
   api.route('POST', '/DevCashier/settle', {}, ({ fields }) => {
+    if (!api.devCashier) return refuse(MESSAGES.notFound, 404)
     const text = textField(fields, 'order_string')
     if (text.trim() === '') throw new Refusal('请提供支付订单')
     const params = text.length > 10_000 ? null : parseOrderString(text)

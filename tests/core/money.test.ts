@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addMoney, moneyText, multiplyMoney, subtractMoney, sumMoney, toCents } from '../../src/core/money'
+import { addMoney, moneyText, multiplyMoney, shortestDecimal, subtractMoney, sumMoney, toCents } from '../../src/core/money'
 
 type Line = [price: number | string, count: number]
 const cart = (lines: Line[]) => sumMoney(lines, ([price, count]) => multiplyMoney(price, count))
@@ -35,5 +35,19 @@ describe('money', () => {
   it('writes an amount from outside rounded to the cent', () => {
     expect(moneyText(54.400000000000006)).toBe('54.4')
     expect(moneyText('41.900000000000006')).toBe('41.9')
+  })
+})
+
+describe('shortestDecimal', () => {
+  it.each([
+    [0, '0'],
+    [25, '25'],
+    [12.5, '12.5'],
+    [12.5 * 3 + 5, '42.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [37.5 - 5, '32.5'],
+    [-2.5, '-2.5'],
+  ])('shortest decimal of %s is %s', (value, text) => {
+    expect(shortestDecimal(value)).toBe(text)
   })
 })

@@ -3,7 +3,7 @@ import { get_smscode, login } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { authed, publicOp, reportingBack, selfReporting, send, type Envelope, type OperationRow } from '../../src/core/request'
 import { startRecordingServer, useRecordingServer, type RecordingServer } from '../helpers/recording-server'
-import { startClient, tick, until, type TestClient } from '../helpers/client'
+import { startClient, tick, type TestClient } from '../helpers/client'
 
 const server = useRecordingServer()
 let client: TestClient
@@ -140,7 +140,7 @@ describe('outcomes', () => {
     const { setServerBase } = await import('../../src/core/config')
     setServerBase(base)
     get_home_lb(() => {})
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     setServerBase(server.base)
     expect(client.fake.toasts).toEqual(['请求发送失败'])
   })
@@ -182,7 +182,7 @@ describe('outcomes', () => {
     expect(client.fake.toasts).toEqual([])
     server.answerNext({ status: 502, body: 'bad gateway' })
     get_xy_zc(1, () => {})
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     expect(client.fake.toasts).toEqual(['请求发送失败'])
   })
 
@@ -190,7 +190,7 @@ describe('outcomes', () => {
     server.answerNext({ body: { code: 200, message: '修改成功', data: null } }, { body: { code: 400, message: '昵称过长', data: null } })
     change_user_name(7, 'a', 'tok-7')
     change_user_name(7, 'b', 'tok-7')
-    await until(() => client.fake.toasts.length === 2)
+    await expect.poll(() => client.fake.toasts).toHaveLength(2)
     expect(client.fake.toasts.sort()).toEqual(['修改成功', '昵称过长'].sort())
   })
 })
@@ -200,13 +200,13 @@ describe('session expiry', () => {
     server.answerNext({ body: { code: 401, message: 'expired', data: null } })
     let handled = false
     get_car_list(7, 'tok-7', () => (handled = true))
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     expect(client.fake.toasts).toEqual(['身份认证已过期，正在跳转登陆...'])
     expect(client.fake.persistentStore.getItem('vozezozer_uid')).toBeNull()
     expect(client.fake.persistentStore.getItem('vozezozer_access_token')).toBeNull()
     await tick(1800)
     expect(client.screen()).toBe('index')
-    await until(() => client.screen() === 'login', 1000)
+    await expect.poll(() => client.screen(), { timeout: 1000 }).toBe('login')
     expect(client.names()).toEqual(['index', 'login'])
     expect(handled).toBe(false)
   })
@@ -216,14 +216,14 @@ describe('session expiry', () => {
     get_version('1.1.2', () => {})
     const req = await lastRequest()
     expect(req.headers.token).toBeUndefined()
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     expect(client.fake.persistentStore.getItem('vozezozer_uid')).toBeNull()
   })
 
   it('leaving the screen within 2000 ms keeps login from opening; the keys are gone all the same', async () => {
     server.answerNext({ body: { code: 401, message: 'expired', data: null } })
     get_car_list(7, 'tok-7', () => {})
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     openScreen('notice')
     await tick(2200)
     expect(client.names()).toEqual(['index', 'notice'])
@@ -234,7 +234,7 @@ describe('session expiry', () => {
     server.answerNext({ body: { code: 401, message: 'x', data: null } }, { body: { code: 401, message: 'x', data: null } })
     get_car_list(7, 'tok-7', () => {})
     get_car_list(7, 'tok-7', () => {})
-    await until(() => client.fake.toasts.length === 2)
+    await expect.poll(() => client.fake.toasts).toHaveLength(2)
     await tick(2200)
     expect(client.names()).toEqual(['index', 'login'])
   })
@@ -261,18 +261,18 @@ describe('report and go back', () => {
     openScreen('notice')
     server.answerNext({ body: { code: 200, message: 'server text', data: null } })
     del_addgress(7, 3, 'tok-7')
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     expect(client.fake.toasts).toEqual(['删除成功'])
     await tick(1700)
     expect(client.screen()).toBe('notice')
-    await until(() => client.screen() === 'index', 1000)
+    await expect.poll(() => client.screen(), { timeout: 1000 }).toBe('index')
   })
 
   it('does nothing after the screen ended', async () => {
     openScreen('notice')
     server.answerNext({ body: { code: 200, message: 'ok', data: null } })
     del_addgress(7, 3, 'tok-7')
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     openScreen('problem')
     await tick(2200)
     expect(client.names()).toEqual(['index', 'notice', 'problem'])
@@ -286,7 +286,7 @@ describe('login', () => {
     openScreen('login')
     server.answerNext({ body: { code: 200, message: '登录成功', data: { uid: 12, access_token: 'abc' } } })
     login(1, '123456', '13800138000')
-    await until(() => client.screen() === 'index')
+    await expect.poll(() => client.screen()).toBe('index')
     expect(client.fake.persistentStore.getItem('vozezozer_uid')).toBe('12')
     expect(client.fake.persistentStore.getItem('vozezozer_access_token')).toBe('"abc"')
     expect(client.names()).toEqual(['index', 'login', 'index'])
@@ -298,7 +298,7 @@ describe('login', () => {
   ])('%s toasts the message and leaves the client logged out', async (_label, answer, toasts) => {
     server.answerNext(answer)
     login(1, '000000', '13800138000')
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     expect(client.fake.toasts).toEqual(toasts)
     expect(client.fake.persistentStore.getItem('vozezozer_uid')).toBeNull()
     expect(client.fake.persistentStore.getItem('vozezozer_access_token')).toBeNull()

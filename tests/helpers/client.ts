@@ -36,12 +36,3 @@ export function startClient(options: { base?: string; address?: string; bridgeRe
 }
 
 export const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms))
-
-/** waits until `check` holds, polling briefly */
-export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const start = Date.now()
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time')
-    await tick(5)
-  }
-}

@@ -1,6 +1,8 @@
 // A real HTTP server on loopback that records the raw requests and answers as told.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+// Node's own timers, which faked timers leave alone: settling and delayed answers keep real time
+import { clearTimeout, setTimeout } from 'node:timers'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 
 /** where the client's requests go below the server's address */
@@ -31,6 +33,9 @@ export interface RecordingServer {
   respond(handler: ((req: { path: string; fields: Record<string, string>; raw: RecordedRequest }) => ScriptedAnswer | undefined) | null): void
   /** resolves once `count` requests have arrived */
   waitFor(count: number): Promise<void>
+  /** resolves once every request on its way has arrived and been answered */
+  settle(): Promise<void>
+  /** answers what is still in flight (delayed answers at once), then closes */
   close(): Promise<void>
 }
 
@@ -40,8 +45,21 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   let fallback: ScriptedAnswer = { body: { code: 200, message: 'ok', data: null } }
   const waiters: Array<{ count: number; resolve: () => void }> = []
   let responder: Parameters<RecordingServer['respond']>[0] = null
+  // Connections whose first request has not arrived yet (by when they were opened), and requests
+  // not answered yet. A request cut off by the port closing, or by a screen ending under it, makes
+  // the DOM test environment's fetch print a reset or hung-up socket; settling waits for both.
+  const connecting = new Map<Socket, number>()
+  const unanswered = new Set<ServerResponse>()
+  // delayed answers waiting for their timer; closing sends them at once
+  const delayed = new Set<() => void>()
+  let closing = false
+  let arrived = 0
 
   const server: Server = createServer((req, res) => {
+    arrived += 1
+    connecting.delete(req.socket)
+    unanswered.add(res)
+    res.on('close', () => unanswered.delete(res))
     // screens run in a DOM test environment whose fetch applies CORS
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.setHeader('Access-Control-Allow-Headers', 'token, verify, content-type, accept')
@@ -70,10 +88,37 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' })
         res.end(text)
       }
-      if (answer.delayMs) setTimeout(send, answer.delayMs)
-      else send()
+      if (!answer.delayMs || closing) {
+        send()
+        return
+      }
+      const now = () => {
+        clearTimeout(timer)
+        delayed.delete(now)
+        send()
+      }
+      const timer = setTimeout(now, answer.delayMs)
+      delayed.add(now)
     })
   })
+  server.on('connection', (socket: Socket) => {
+    arrived += 1
+    connecting.set(socket, Date.now())
+    socket.on('close', () => connecting.delete(socket))
+  })
+  // A kept-alive client may open a connection it then never uses; one that sends nothing for this
+  // long is such an idle connection, not a request on its way.
+  const FRESH_MS = 250
+  /** quiet: nothing arrived, nothing connecting, nothing unanswered, for a few turns in a row */
+  async function settle(): Promise<void> {
+    const started = Date.now()
+    for (let quiet = 0; quiet < 3 && Date.now() - started < 2000; ) {
+      const seen = arrived
+      await new Promise((r) => setTimeout(r, 10))
+      const opening = [...connecting.values()].some((at) => Date.now() - at < FRESH_MS)
+      quiet = !opening && unanswered.size === 0 && arrived === seen ? quiet + 1 : 0
+    }
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return {
@@ -84,11 +129,20 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     respond: (handler) => void (responder = handler),
     waitFor: (count) =>
       requests.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ count, resolve })),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
+    settle,
+    close: async () => {
+      closing = true
+      for (const now of [...delayed]) now()
+      await settle()
+      await new Promise<void>((resolve) => {
         server.close(() => resolve())
-      }),
+        // what is left holds no request: connections never used, and kept-alive ones
+        for (const socket of connecting.keys()) socket.destroy()
+        server.closeIdleConnections()
+        // one whose request never completes must not hold the run open
+        setTimeout(() => server.closeAllConnections(), 2000).unref()
+      })
+    },
   }
 }
 
@@ -141,6 +195,7 @@ export function useRecordingServer(): RecordingServer {
     setDefault: (answer) => live().setDefault(answer),
     respond: (handler) => live().respond(handler),
     waitFor: (count) => live().waitFor(count),
+    settle: () => live().settle(),
     close: () => live().close(),
   }
 }

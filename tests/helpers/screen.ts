@@ -2,7 +2,8 @@
 // recording loopback server.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Shell from '../../src/components/shell/Shell.vue'
-import { startClient, until, type TestClient } from './client'
+import { expect, vi } from 'vitest'
+import { startClient, type TestClient } from './client'
 import type { RecordingServer } from './recording-server'
 
 export interface MountedApp extends TestClient {
@@ -11,7 +12,8 @@ export interface MountedApp extends TestClient {
   text(): string
   /** waits until the page shows the text */
   see(text: string, timeoutMs?: number): Promise<void>
-  unmount(): void
+  /** lets the requests in flight be answered, then ends the screen and the client */
+  unmount(): Promise<void>
 }
 
 export async function mountApp(
@@ -27,8 +29,13 @@ export async function mountApp(
     ...client,
     wrapper,
     text,
-    see: (t, timeoutMs) => until(() => text().includes(t), timeoutMs),
-    unmount() {
+    // each try of expect.poll moves fake timers on by its interval; at 0 a test's fake clock stays put
+    see: (t, timeoutMs) => expect.poll(text, { timeout: timeoutMs, interval: vi.isFakeTimers() ? 0 : undefined }).toContain(t),
+    async unmount() {
+      // a screen ended under a request in flight would cut it off, and the DOM environment's
+      // fetch reports that as a hung-up socket (it even sends a request whose preflight was
+      // under way); answered requests also cannot spill into the next test's count
+      await server.settle()
       wrapper.unmount()
       client.stop()
     },

@@ -4,7 +4,7 @@ import { openScreen } from '../../src/core/navigation'
 import { splitAddress, queryValue } from '../../src/core/query'
 import { fieldsOf, ok, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, click, one } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -45,7 +45,7 @@ const server = useRecordingServer()
 let app: MountedApp
 afterEach(async () => {
   await tick(30) // let answers still on their way arrive before the screen goes
-  app.unmount()
+  await app.unmount()
 })
 
 /** the market: categories, sub-categories, goods pages by sid, stores; `extra` answers first */
@@ -108,7 +108,7 @@ describe('category browser: choosing categories', () => {
   it('with a proid no slide carries marks none and still asks that id', async () => {
     market()
     app = await mountApp(server, { address: 'classification?proid=99' })
-    await until(() => requestsTo(server, SECOND).length === 1)
+    await expect.poll(() => requestsTo(server, SECOND)).toHaveLength(1)
     await app.see('水果')
     expect(fieldsOf(requestsTo(server, SECOND)[0])).toEqual([['cid', '99']])
     expect(all('.slide.selected')).toHaveLength(0)
@@ -128,7 +128,7 @@ describe('category browser: choosing categories', () => {
     await app.see('鲜果坊')
     await click(all('.slide')[0]) // slow answer
     await click(all('.slide')[1]) // empty second level, answers at once
-    await until(() => requestsTo(server, GOODS).length === 1)
+    await expect.poll(() => requestsTo(server, GOODS)).toHaveLength(1)
     await tick(250)
     expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['蔬菜'])
     expect(all('.sub')).toHaveLength(0)
@@ -140,7 +140,7 @@ describe('category browser: choosing categories', () => {
     app = await mountApp(server, { address: 'classification?proid=6' })
     await app.see('鲜果坊')
     await click(all('.sort')[1])
-    await until(() => requestsTo(server, STORES).length === 2)
+    await expect.poll(() => requestsTo(server, STORES)).toHaveLength(2)
     expect(fieldsOf(requestsTo(server, STORES)[1])).toEqual([['type', '2'], ['page', '0'], ['nums', '20']])
     expect(all('.sort.selected').map((s) => s.textContent)).toEqual(['按销量'])
     await arriveAtEnd('.store-box')
@@ -157,7 +157,7 @@ describe('category browser: paging the goods', () => {
     await app.see('s11p0r19')
     for (const page of [1, 2, 3]) {
       await arriveAtEnd('.goods-box')
-      await until(() => requestsTo(server, GOODS).length === page + 1)
+      await expect.poll(() => requestsTo(server, GOODS)).toHaveLength(page + 1)
       expect(app.fake.toasts.at(-1)).toBe('正在加载更多')
     }
     await tick(30)
@@ -193,7 +193,7 @@ describe('category browser: paging the goods', () => {
     Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 4000 })
     box.scrollTop = 3500
     box.dispatchEvent(new Event('scroll'))
-    await until(() => requestsTo(server, GOODS).length === 3)
+    await expect.poll(() => requestsTo(server, GOODS)).toHaveLength(3)
     expect(goodsPages().map((f) => f.page)).toEqual(['0', '1', '2'])
     box.dispatchEvent(new Event('scroll'))
     await tick(20)
@@ -207,7 +207,7 @@ describe('category browser: paging the goods', () => {
     await arriveAtEnd('.goods-box')
     await app.see('s11p1r0')
     await arriveAtEnd('.goods-box') // page 2 answers late
-    await until(() => requestsTo(server, GOODS).length === 3)
+    await expect.poll(() => requestsTo(server, GOODS)).toHaveLength(3)
     await click(all('.sub')[1])
     await app.see('s12p0r0')
     await tick(250)
@@ -216,7 +216,7 @@ describe('category browser: paging the goods', () => {
     expect(goodsNames()).toHaveLength(20)
     expect(goodsNames().every((n) => n!.startsWith('s12p0'))).toBe(true)
     await arriveAtEnd('.goods-box')
-    await until(() => requestsTo(server, GOODS).length === 5)
+    await expect.poll(() => requestsTo(server, GOODS)).toHaveLength(5)
     expect(goodsPages().at(-1)).toEqual({ sid: '12', page: '1', nums: '20' })
   })
 })
@@ -264,13 +264,13 @@ describe('category browser: goods rows and the cart', () => {
     })
     app = await mountApp(server, { address: 'classification?proid=1', session: SESSION })
     await app.see('s11p0r0')
-    await until(() => one('[data-testid="cart-badge"]')!.textContent === '2')
+    await expect.poll(() => one('[data-testid="cart-badge"]')!.textContent).toBe('2')
     await click(all('[aria-label="加入购物车"]')[1])
-    await until(() => requestsTo(server, CART).length === 2)
+    await expect.poll(() => requestsTo(server, CART)).toHaveLength(2)
     expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', 's11p0r1'], ['goods_count', '1']])
     expect(requestsTo(server, ADD)[0].headers.token).toBe('t')
     expect(app.fake.toasts).toEqual(['添加成功'])
-    await until(() => one('[data-testid="cart-badge"]')!.textContent === '3')
+    await expect.poll(() => one('[data-testid="cart-badge"]')!.textContent).toBe('3')
     expect(app.screen()).toBe('classification')
   })
 
@@ -279,11 +279,11 @@ describe('category browser: goods rows and the cart', () => {
     app = await mountApp(server, { address: 'classification?proid=1' })
     await app.see('s11p0r0')
     await click(all('.goods-row .open')[2])
-    await until(() => app.screen() === 'pro_details')
+    await expect.poll(() => app.screen()).toBe('pro_details')
     const { query } = splitAddress(app.fake.fakeHistory.current())
     expect(queryValue(query, 'goods_id')).toBe('s11p0r2')
     expect(Number(queryValue(query, 'v'))).toBeGreaterThanOrEqual(0)
-    app.unmount()
+    await app.unmount()
     market()
     app = await mountApp(server, { address: 'classification' })
     await click(one('.search'))
@@ -301,7 +301,7 @@ describe('category browser: goods rows and the cart', () => {
     expect(first.querySelectorAll('.thumb')).toHaveLength(2)
     expect(second.querySelector('.thumbs')).toBeNull()
     await click(second.querySelector<HTMLElement>('.open'))
-    await until(() => app.screen() === 'shop')
+    await expect.poll(() => app.screen()).toBe('shop')
     const { query } = splitAddress(app.fake.fakeHistory.current())
     expect(queryValue(query, 'store_id')).toBe('32')
     expect(queryValue(query, 'v')).toMatch(/^\d+\.\d+$/)
@@ -332,20 +332,21 @@ describe('category browser: location line', () => {
     ['7 characters cut to 4 and "..."', '文三路190号', '文三路1...'],
   ])('a stored text of %s', async (_label, text, shown) => {
     await openWith(JSON.stringify(text))
-    await until(() => line() === shown)
+    await expect.poll(() => line()).toBe(shown)
   })
 
   it('a fresh street of at most 6 characters shows street and number whole; the next opening cuts it', async () => {
     await openWith(null, { latitude: 1, longitude: 2, street: '文三路', streetNumber: '190号' })
-    await until(() => line() === '文三路190号')
+    await expect.poll(() => line()).toBe('文三路190号')
     expect(app.fake.perRunStore.getItem('vozezozer_dingwei')).toBe('"文三路190号"')
+    await server.settle() // the first opening's requests arrive before it is replaced
     openScreen('classification')
-    await until(() => line() === '文三路1...')
+    await expect.poll(() => line()).toBe('文三路1...')
   })
 
   it('a fresh street of more than 6 characters is cut to the first 4 of street and number', async () => {
     await openWith(null, { latitude: 1, longitude: 2, street: '西湖文化广场路', streetNumber: '1号' })
-    await until(() => line() === '西湖文化...')
+    await expect.poll(() => line()).toBe('西湖文化...')
     expect(app.fake.perRunStore.getItem('vozezozer_dingwei')).toBe('"西湖文化广场路1号"')
   })
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
 const LIST = '/Store/getCollectStoreList'
@@ -16,15 +16,15 @@ const server = useRecordingServer()
 let app: MountedApp
 afterEach(async () => {
   await tick(20)
-  app.unmount()
+  await app.unmount()
 })
 
 async function open(answer: ScriptedAnswer, session: { uid: unknown; token: unknown } | null = { uid: 7, token: 't' }) {
   server.respond(({ path }) => (path === LIST ? answer : undefined))
   app = await mountApp(server, { address: 'collection', session: session ?? undefined })
   if (session) {
-    await until(() => requestsTo(server, LIST).length === 1)
-    await until(() => one('.collected-store, .q-empty-state, .q-load-failed') !== null || app.fake.toasts.length > 0)
+    await expect.poll(() => requestsTo(server, LIST)).toHaveLength(1)
+    await expect.poll(() => one('.collected-store, .q-empty-state, .q-load-failed') !== null || app.fake.toasts.length > 0).toBe(true)
   }
   await tick(20)
 }
@@ -72,7 +72,7 @@ describe('favourite stores', () => {
     await open(refused('登录已失效', 401))
     expect(app.fake.toasts).toEqual(['身份认证已过期，正在跳转登陆...'])
     expect(app.fake.persistentStore.getItem('vozezozer_uid')).toBeNull()
-    await until(() => app.screen() === 'login', 3000)
+    await expect.poll(() => app.screen(), { timeout: 3000 }).toBe('login')
   })
 
   it('gives way to login without a stored user id', async () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, pathOf, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, click, one } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -36,7 +36,7 @@ const server = useRecordingServer()
 let app: MountedApp
 afterEach(async () => {
   await tick(30)
-  app.unmount()
+  await app.unmount()
 })
 
 function goods(details: Record<string, unknown> = {}, appraisals: ScriptedAnswer = ok(APPRAISAL_REPLY), detailsAnswer?: ScriptedAnswer) {
@@ -104,11 +104,11 @@ describe('goods details: the goods', () => {
   it('a failed details request leaves the panel empty while the bar still adds by goods_id', async () => {
     goods({}, ok(APPRAISAL_REPLY), refused('商品不存在'))
     await open(SESSION)
-    await until(() => app.fake.toasts.includes('商品不存在'))
+    await expect.poll(() => app.fake.toasts).toContain('商品不存在')
     expect(one('.panel')).toBeNull()
     expect(all('.carousel img')).toHaveLength(0)
     await click(button('加入购物车'))
-    await until(() => requestsTo(server, ADD).length === 1)
+    await expect.poll(() => requestsTo(server, ADD)).toHaveLength(1)
     expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '88'], ['goods_count', '1']])
   })
 })
@@ -136,7 +136,7 @@ describe('goods details: quantity and actions', () => {
     await app.see('烟台红富士')
     for (let i = 0; i < 3; i++) await click(one('[aria-label="增加"]'))
     await click(button('加入购物车'))
-    await until(() => app.fake.toasts.includes('成功加入购物车'))
+    await expect.poll(() => app.fake.toasts).toContain('成功加入购物车')
     expect(requestsTo(server, ADD)).toHaveLength(1)
     expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '88'], ['goods_count', '4']])
     expect(requestsTo(server, ADD)[0].headers.token).toBe('t')
@@ -151,7 +151,7 @@ describe('goods details: quantity and actions', () => {
     await click(one('[aria-label="增加"]'))
     const before = server.requests.length
     await click(button('立即购买'))
-    await until(() => app.screen() === 'order_is_ok')
+    await expect.poll(() => app.screen()).toBe('order_is_ok')
     const { query } = splitAddress(app.fake.fakeHistory.current())
     expect(queryValue(query, 'id')).toBe('[{"goods_id":"88","goods_count":"3"}]')
     expect(server.requests.slice(before).some((r) => pathOf(r.url).startsWith('/ShoppingCart/'))).toBe(false)
@@ -176,7 +176,7 @@ describe('goods details: quantity and actions', () => {
     await open()
     app.fake.answer('confirm', true)
     await click(button('立即购买'))
-    await until(() => app.screen() === 'login')
+    await expect.poll(() => app.screen()).toBe('login')
   })
 
   it.each([
@@ -186,7 +186,7 @@ describe('goods details: quantity and actions', () => {
     goods()
     await open(SESSION)
     await click(button(text))
-    await until(() => app.screen() === screen)
+    await expect.poll(() => app.screen()).toBe(screen)
     expect(app.fake.fakeHistory.current()).toBe(screen)
   })
 })
@@ -223,7 +223,7 @@ describe('goods details: appraisals', () => {
     await click(button('商品评价'))
     await app.see('小赵')
     await click(button(filter))
-    await until(() => requestsTo(server, APPRAISALS).length === 2)
+    await expect.poll(() => requestsTo(server, APPRAISALS)).toHaveLength(2)
     expect(fieldsOf(requestsTo(server, APPRAISALS)[1])).toEqual([['goods_id', '88']])
     await tick(20)
     expect(all('.filter.selected').map((f) => f.textContent)).toEqual([filter])

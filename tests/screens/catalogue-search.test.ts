@@ -4,7 +4,7 @@ import { openScreen } from '../../src/core/navigation'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, pathOf, refused, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, click, one, typeInto } from '../helpers/dom'
 
 const GOODS = '/Search/SearchGoodsByKeyword'
@@ -22,7 +22,7 @@ const server = useRecordingServer()
 let app: MountedApp
 afterEach(async () => {
   await tick(30)
-  app.unmount()
+  await app.unmount()
   // requests a test left in flight must reach the server before the next test counts
   await tick(60)
 })
@@ -38,7 +38,7 @@ const sent = () => server.requests.map((r) => [pathOf(r.url), fieldsOf(r)])
 async function open(params?: Record<string, string>, session?: { uid: unknown; token: unknown }) {
   app = await mountApp(server, { address: 'start', session })
   openScreen('search', params)
-  await until(() => one('input[name="keyword"]') !== null)
+  await expect.poll(() => one('input[name="keyword"]')).not.toBeNull()
 }
 
 describe('search', () => {
@@ -61,7 +61,7 @@ describe('search', () => {
   it('opened with search puts it in the field and searches goods at once, sorted "综合排序", page 0 by 100', async () => {
     answers()
     await open({ search: '草莓' })
-    await until(() => all('.goods-row').length === 2)
+    await expect.poll(() => all('.goods-row')).toHaveLength(2)
     expect((one('input[name="keyword"]') as HTMLInputElement).value).toBe('草莓')
     expect(sent()).toEqual([[GOODS, [['type', '1'], ['keyword', '草莓'], ['page', '0'], ['nums', '100']]]])
   })
@@ -69,7 +69,7 @@ describe('search', () => {
   it('a goods row shows monthly sales and always strikes "￥0.00"; a tap anywhere, the cart picture too, opens the goods', async () => {
     answers()
     await open({ search: '草莓' })
-    await until(() => all('.goods-row').length === 2)
+    await expect.poll(() => all('.goods-row')).toHaveLength(2)
     const [first] = all('.goods-row')
     expect(first.textContent).toContain('丹东九九')
     expect(first.textContent).toContain('月销120份')
@@ -77,7 +77,7 @@ describe('search', () => {
     expect(all('.goods-row .q-line-price').map((p) => p.textContent)).toEqual(['￥0.00', '￥0.00'])
     expect(one('[aria-label="加入购物车"]')).toBeNull()
     await click(first.querySelector<HTMLElement>('.cart-picture'))
-    await until(() => app.screen() === 'pro_details')
+    await expect.poll(() => app.screen()).toBe('pro_details')
     expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'goods_id')).toBe('41')
   })
 
@@ -100,9 +100,9 @@ describe('search', () => {
     await open()
     await type('  ')
     await click(button('搜索'))
-    await until(() => server.requests.length === 1)
+    await expect.poll(() => server.requests).toHaveLength(1)
     expect(fieldsOf(server.requests[0])).toEqual([['type', '1'], ['keyword', '  '], ['page', '0'], ['nums', '100']])
-    await until(() => empty() === '暂无相关商品')
+    await expect.poll(() => empty()).toBe('暂无相关商品')
   })
 
   it('sort and target entries select alone and search at once; stores show as rows that open the shop', async () => {
@@ -111,7 +111,7 @@ describe('search', () => {
     await type('鲜')
     await click(button('按好评'))
     await click(button('店铺'))
-    await until(() => all('.store-row').length === 1)
+    await expect.poll(() => all('.store-row')).toHaveLength(1)
     expect(sent()).toEqual([
       [GOODS, [['type', '3'], ['keyword', '鲜'], ['page', '0'], ['nums', '100']]],
       [STORES, [['type', '3'], ['keyword', '鲜'], ['page', '0'], ['nums', '100']]],
@@ -123,7 +123,7 @@ describe('search', () => {
       expect(row.textContent).toContain(text)
     }
     await click(row.querySelector<HTMLElement>('.open'))
-    await until(() => app.screen() !== 'search')
+    await expect.poll(() => app.screen()).not.toBe('search')
     const { name, query } = splitAddress(app.fake.fakeHistory.current())
     expect(name).toBe('shop')
     expect(queryValue(query, 'store_id')).toBe('31')
@@ -135,7 +135,7 @@ describe('search', () => {
     await type('草')
     await click(button('搜索'))
     await click(button('店铺'))
-    await until(() => all('.store-row').length === 1)
+    await expect.poll(() => all('.store-row')).toHaveLength(1)
     await tick(250)
     expect(all('.goods-row')).toHaveLength(0)
     expect(all('.store-row')).toHaveLength(1)
@@ -144,12 +144,12 @@ describe('search', () => {
   it('a refused search toasts and keeps the earlier results; the back arrow goes back', async () => {
     answers()
     await open({ search: '草莓' })
-    await until(() => all('.goods-row').length === 2)
+    await expect.poll(() => all('.goods-row')).toHaveLength(2)
     server.respond(() => refused('搜索内容过长'))
     await click(button('按销量'))
-    await until(() => app.fake.toasts.includes('搜索内容过长'))
+    await expect.poll(() => app.fake.toasts).toContain('搜索内容过长')
     expect(all('.goods-row')).toHaveLength(2)
     await click(one('[aria-label="返回"]'))
-    await until(() => app.screen() === 'start')
+    await expect.poll(() => app.screen()).toBe('start')
   })
 })

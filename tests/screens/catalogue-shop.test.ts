@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -37,7 +37,7 @@ const server = useRecordingServer()
 let app: MountedApp
 afterEach(async () => {
   await tick(20)
-  app.unmount()
+  await app.unmount()
 })
 
 function store(overrides: Partial<Record<string, ScriptedAnswer>> = {}, details: Record<string, unknown> = {}) {
@@ -61,7 +61,7 @@ async function open(session: { uid: unknown; token: unknown } | null = SESSION, 
   app = await mountApp(server, { address: 'shop?store_id=3', session: session ?? undefined, bridgeReady: true })
   if (session) {
     await app.see('香蕉副标题')
-    await until(() => count() === String(cartLines) && requestsTo(server, CART).length > 0)
+    await expect.poll(() => count() === String(cartLines) && requestsTo(server, CART).length > 0).toBe(true)
   }
   await tick(30)
 }
@@ -149,7 +149,7 @@ describe('store page: goods row controls', () => {
     store()
     await open()
     await tap(control(rowOf(name), label))
-    await until(() => requestsTo(server, CART).length === 2)
+    await expect.poll(() => requestsTo(server, CART)).toHaveLength(2)
     expect(requestsTo(server, path).map(fieldsOf)).toEqual([wire])
     expect(requestsTo(server, path)[0].headers.token).toBe('t')
     expect(rowQuantity(name)).toBe(after)
@@ -196,7 +196,7 @@ describe('store page: goods row controls', () => {
     })
     await tap(control(rowOf('苹果'), '增加'))
     await tap(control(rowOf('菠菜'), '增加'))
-    await until(() => count() === '3')
+    await expect.poll(() => count()).toBe('3')
     await tick(250)
     expect([count(), total()]).toEqual(['3', '￥44.5'])
   })
@@ -212,7 +212,7 @@ describe('store page: goods row controls', () => {
       return undefined
     })
     await tap(control(rowOf('菠菜'), '增加'))
-    await until(() => count() === '3')
+    await expect.poll(() => count()).toBe('3')
     expect(total()).toBe('￥32')
   })
 })
@@ -222,7 +222,7 @@ describe('store page: the cart pop-up', () => {
     store()
     await open()
     await tap(one('.cart-picture'))
-    await until(() => one('.store-cart .panel') !== null)
+    await expect.poll(() => one('.store-cart .panel')).not.toBeNull()
   }
 
   it('opens from the cart picture with the store name and lines; taps inside keep it, the backdrop closes it', async () => {
@@ -235,20 +235,20 @@ describe('store page: the cart pop-up', () => {
     await tap(panel.querySelector<HTMLElement>('.name'))
     expect(one('.store-cart .panel')).not.toBeNull()
     await tap(one('[data-testid="cart-backdrop"]'))
-    await until(() => one('[data-testid="cart-backdrop"]') === null, 2000)
+    await expect.poll(() => one('[data-testid="cart-backdrop"]'), { timeout: 2000 }).toBeNull()
     expect(one('.store-cart .panel')).toBeNull()
   })
 
   it('the cart picture closes an open pop-up', async () => {
     await openPopup()
     await tap(one('.cart-picture'))
-    await until(() => one('[data-testid="cart-backdrop"]') === null, 2000)
+    await expect.poll(() => one('[data-testid="cart-backdrop"]'), { timeout: 2000 }).toBeNull()
   })
 
   it('decreasing a line from 1 removes it, lowers the count and sets the goods row to 0, without asking the cart again', async () => {
     await openPopup()
     await tap(control(lineOf('香蕉'), '减少'))
-    await until(() => lineOf('香蕉') === undefined)
+    await expect.poll(() => lineOf('香蕉')).toBe(undefined)
     expect(fieldsOf(requestsTo(server, REDUCE)[0])).toEqual([['uid', '7'], ['g_id', '102']])
     expect([count(), total(), rowQuantity('香蕉')]).toEqual(['1', '￥25', '0'])
     expect(requestsTo(server, CART)).toHaveLength(1)
@@ -257,7 +257,7 @@ describe('store page: the cart pop-up', () => {
   it('increasing a line raises it, the total and the goods row', async () => {
     await openPopup()
     await tap(control(lineOf('苹果'), '增加'))
-    await until(() => rowQuantity('苹果') === '3')
+    await expect.poll(() => rowQuantity('苹果')).toBe('3')
     expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '101'], ['goods_count', '1']])
     expect([count(), total(), lineOf('苹果')!.querySelector('.value')!.textContent]).toEqual(['2', '￥40.5', '3'])
     expect(requestsTo(server, CART)).toHaveLength(1)
@@ -318,7 +318,7 @@ describe('store page: settlement, appraisals, collecting, map and call', () => {
     store()
     await open()
     await tap(one('[data-testid="collect"]'))
-    await until(() => app.fake.toasts.length === 1)
+    await expect.poll(() => app.fake.toasts).toHaveLength(1)
     expect(requestsTo(server, COLLECT).map(fieldsOf)).toEqual([[['uid', '7'], ['store_id', '3']]])
     expect(requestsTo(server, COLLECT)[0].headers.token).toBe('t')
     expect(app.fake.toasts).toEqual(['收藏成功'])
@@ -326,7 +326,7 @@ describe('store page: settlement, appraisals, collecting, map and call', () => {
 
     server.respond(({ path }) => (path === COLLECT ? refused('店铺不存在') : undefined))
     await tap(one('[data-testid="collect"]'))
-    await until(() => app.fake.toasts.length === 2)
+    await expect.poll(() => app.fake.toasts).toHaveLength(2)
     expect(one('[data-testid="collect"]')!.getAttribute('aria-pressed')).toBe('true')
   })
 
@@ -337,7 +337,7 @@ describe('store page: settlement, appraisals, collecting, map and call', () => {
     const text = one('.store-info')!.textContent!
     for (const t of ['公告', '2026-01-01', '今日到货', '门店位置：文三路259号', '(查看地图)', '营业时间：全天', '配送范围：3公里']) expect(text).toContain(t)
     await tap(one('.call'))
-    await until(() => app.fake.opened.length === 1)
+    await expect.poll(() => app.fake.opened).toHaveLength(1)
     expect(app.fake.opened).toEqual([{ kind: 'dial', value: '0571-88215600' }])
   })
 
@@ -346,14 +346,14 @@ describe('store page: settlement, appraisals, collecting, map and call', () => {
     await open()
     await tap(button('店铺详情'))
     await tap(button('(查看地图)'))
-    await until(() => app.fake.opened.length === 1)
+    await expect.poll(() => app.fake.opened).toHaveLength(1)
     expect(app.fake.opened[0]).toEqual({
       kind: 'map',
       value: { latitude: 30.2789, longitude: 120.1296, name: '鲜果园', from: { latitude: 30.27, longitude: 120.15 } },
     })
     app.fake.setPosition(new Error('denied'))
     await tap(button('(查看地图)'))
-    await until(() => app.fake.toasts.includes('定位失败'))
+    await expect.poll(() => app.fake.toasts).toContain('定位失败')
     expect(app.fake.opened).toHaveLength(1)
   })
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -39,7 +39,7 @@ async function openCart(data: unknown = CART, extra: Record<string, ScriptedAnsw
   app.fake.fakeHistory.entries = ['start']
   const { openFresh } = await import('../../src/core/navigation')
   openFresh('buy_car')
-  await until(() => requestsTo(server, LIST).length > 0)
+  await expect.poll(() => requestsTo(server, LIST).length).toBeGreaterThan(0)
   await tick(30)
 }
 
@@ -153,7 +153,7 @@ describe('quantities', () => {
     await app.see('香蕉')
     const banana = rowOf('香蕉')
     await tap(banana.querySelector<HTMLElement>('[aria-label="增加"]'))
-    await until(() => banana.querySelector('.stepper .value')!.textContent === '2')
+    await expect.poll(() => banana.querySelector('.stepper .value')!.textContent).toBe('2')
     expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '7'], ['goods_count', '1']])
     expect([total(), units()]).toEqual(['¥0', '(0)'])
     expect(pressed(banana.querySelector<HTMLElement>('[aria-label="选择"]')!)).toBe(false)
@@ -161,7 +161,7 @@ describe('quantities', () => {
     await tap(banana.querySelector<HTMLElement>('[aria-label="选择"]'))
     expect([total(), units()]).toEqual(['¥10', '(2)'])
     await tap(banana.querySelector<HTMLElement>('[aria-label="增加"]'))
-    await until(() => units() === '(3)')
+    await expect.poll(() => units()).toBe('(3)')
     expect(total()).toBe('¥15')
   })
 
@@ -176,7 +176,7 @@ describe('quantities', () => {
 
     const apple = rowOf('红富士苹果')
     await tap(apple.querySelector<HTMLElement>('[aria-label="减少"]'))
-    await until(() => apple.querySelector('.stepper .value')!.textContent === '2')
+    await expect.poll(() => apple.querySelector('.stepper .value')!.textContent).toBe('2')
     expect(fieldsOf(requestsTo(server, REDUCE)[0])).toEqual([['uid', '7'], ['g_id', '15']])
     expect([total(), units()]).toEqual(['¥25', '(2)'])
     expect(pressed(lineMarks()[0])).toBe(true)
@@ -187,7 +187,7 @@ describe('quantities', () => {
     await app.see('香蕉')
     await tap(lineMarks()[1])
     await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="增加"]'))
-    await until(() => app.fake.toasts.includes('库存不足'))
+    await expect.poll(() => app.fake.toasts).toContain('库存不足')
     expect(rowOf('香蕉').querySelector('.stepper .value')!.textContent).toBe('1')
     expect([total(), units()]).toEqual(['¥5', '(1)'])
   })
@@ -201,7 +201,7 @@ describe('settle and delete', () => {
     expect(app.fake.toasts).toEqual(['请选择结算商品'])
     const apple = rowOf('红富士苹果')
     await tap(apple.querySelector<HTMLElement>('[aria-label="减少"]'))
-    await until(() => apple.querySelector('.stepper .value')!.textContent === '2')
+    await expect.poll(() => apple.querySelector('.stepper .value')!.textContent).toBe('2')
     // picked in the other order: the list still follows the screen
     await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="选择"]'))
     await tap(apple.querySelector<HTMLElement>('[aria-label="选择"]'))
@@ -228,11 +228,11 @@ describe('settle and delete', () => {
     expect([one('.mode')!.textContent, action().textContent, total()]).toEqual(['编辑', '去结算(6)', '¥37.8'])
     await tap(one('.mode'))
     await tap(action())
-    await until(() => requestsTo(server, DELETE).length === 1 && requestsTo(server, LIST).length === 2)
+    await expect.poll(() => requestsTo(server, DELETE).length === 1 && requestsTo(server, LIST).length === 2).toBe(true)
     expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([['uid', '7'], ['g_ids', '15,21']])
     expect(app.fake.dialogs).toHaveLength(0)
     expect(app.fake.toasts).toContain('删除成功')
-    await until(() => one('.mode')?.textContent === '编辑')
+    await expect.poll(() => one('.mode')?.textContent).toBe('编辑')
     expect(app.names()).toEqual(['start', 'buy_car'])
     expect([action().textContent, total()]).toEqual(['去结算(0)', '¥0'])
     expect(lineMarks().some(pressed)).toBe(false)
@@ -244,7 +244,7 @@ describe('settle and delete', () => {
     await tap(one('.mode'))
     await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="选择"]'))
     await tap(action())
-    await until(() => requestsTo(server, DELETE).length === 1)
+    await expect.poll(() => requestsTo(server, DELETE)).toHaveLength(1)
     expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([['uid', '7'], ['g_ids', '7']])
   })
 })

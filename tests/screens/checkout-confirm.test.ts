@@ -5,7 +5,7 @@ import { queryValue, splitAddress } from '../../src/core/query'
 import { clearSession, storeSession } from '../../src/core/session'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -51,7 +51,7 @@ async function openConfirm(keys: Keys = {}, table: Record<string, ScriptedAnswer
   app = await mountApp(server, { address: 'start', session: SESSION, bridgeReady })
   storeKeys(keys)
   openScreen('order_is_ok', { id: GOODS, v: '1.5' })
-  await until(() => requestsTo(server, PRICING).length > 0)
+  await expect.poll(() => requestsTo(server, PRICING).length).toBeGreaterThan(0)
   await tick(30)
 }
 
@@ -70,13 +70,13 @@ describe('order confirmation: pricing and coupons', () => {
     expect(groups[1].querySelector('.subtotal')!.textContent).toBe('共 3 件小计：￥12.5')
     expect(units()).toBe('共 5 件')
     expect(amount()).toBe('￥37.5')
-    await until(() => requestsTo(server, CARDS).length === 1)
+    await expect.poll(() => requestsTo(server, CARDS)).toHaveLength(1)
     expect(fieldsOf(requestsTo(server, CARDS)[0])).toEqual([['uid', '7'], ['kind', '1'], ['page', '0'], ['nums', '99999'], ['price', '37.5']])
-    await until(() => couponRow().textContent!.includes('共有 3 张可用'))
+    await expect.poll(() => couponRow().textContent).toContain('共有 3 张可用')
     await tap(couponRow())
     expect(app.screen()).toBe('my_card')
     expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'price')).toBe('37.5')
-    await until(() => requestsTo(server, CARDS).length === 2)
+    await expect.poll(() => requestsTo(server, CARDS)).toHaveLength(2)
     await tick(30)
   })
 
@@ -92,7 +92,7 @@ describe('order confirmation: pricing and coupons', () => {
 
   it('a usable count of 0 shows 0 and the coupon row stops reacting', async () => {
     await openConfirm({}, { ...STANDARD, [CARDS]: ok({ card_total_nums: 0, red_total_nums: 0, list: [] }) })
-    await until(() => requestsTo(server, CARDS).length === 1)
+    await expect.poll(() => requestsTo(server, CARDS)).toHaveLength(1)
     await tick(30)
     expect(couponRow().textContent).toContain('共有 0 张可用')
     await tap(couponRow())
@@ -103,16 +103,16 @@ describe('order confirmation: pricing and coupons', () => {
     await openConfirm({}, { ...STANDARD, [PRICING]: { ...ok(GROUPS), delayMs: 300 } })
     await tap(couponRow())
     expect(app.screen()).toBe('order_is_ok')
-    await until(() => requestsTo(server, CARDS).length === 1)
+    await expect.poll(() => requestsTo(server, CARDS)).toHaveLength(1)
     await tap(couponRow())
     expect(app.screen()).toBe('my_card')
-    await until(() => requestsTo(server, CARDS).length === 2)
+    await expect.poll(() => requestsTo(server, CARDS)).toHaveLength(2)
     await tick(30)
   })
 
   it('a pricing answer with no groups shows count 0 and amount 0', async () => {
     await openConfirm({}, { ...STANDARD, [PRICING]: ok([]) })
-    await until(() => requestsTo(server, CARDS).length === 1)
+    await expect.poll(() => requestsTo(server, CARDS)).toHaveLength(1)
     expect([units(), amount()]).toEqual(['共 0 件', '￥0'])
     expect(all('.group')).toHaveLength(0)
   })
@@ -125,7 +125,7 @@ describe('order confirmation: address and pay way', () => {
     expect(requestsTo(server, ADDRESS)).toHaveLength(0)
     await tap(one('[data-testid="address-row"]'))
     expect(app.fake.fakeHistory.current()).toBe('address?flag=sel')
-    await until(() => requestsTo(server, '/Address/getUserAddressList').length === 1)
+    await expect.poll(() => requestsTo(server, '/Address/getUserAddressList')).toHaveLength(1)
     await tick(30)
   })
 
@@ -169,9 +169,9 @@ describe('confirming the payment', () => {
     app.fake.makeBridgeReady()
     await tick(10)
     await tap(one('.pay'))
-    await until(() => requestsTo(server, CREATE).length === 1)
+    await expect.poll(() => requestsTo(server, CREATE)).toHaveLength(1)
     // let the flow finish so that nothing of it reaches the next case
-    await until(() => app.screen() === 'order')
+    await expect.poll(() => app.screen()).toBe('order')
   })
 
   it.each([
@@ -181,7 +181,7 @@ describe('confirming the payment', () => {
     await openConfirm({ address: '12', ...extra }, { ...STANDARD, [CREATE]: ok('SN20240501'), [PAY]: ok('app_id=1&biz_content={"a":"b c"}&sign=x+y') })
     await app.see('香蕉')
     await tap(one('.pay'))
-    await until(() => app.screen() === 'order')
+    await expect.poll(() => app.screen()).toBe('order')
     expect(fieldsOf(requestsTo(server, CREATE)[0])).toEqual([['uid', '7'], ['address_id', '12'], ['goods_info', GOODS], ['coupon_id', couponId]])
     expect(fieldsOf(requestsTo(server, PAY)[0])).toEqual([['user_id', '7'], ['order_id', 'SN20240501'], ['pay_type', '1']])
     expect(app.fake.payments).toEqual([{ channel: { id: 'alipay' }, orderText: 'app_id=1&biz_content={"a":"b c"}&sign=x+y' }])
@@ -196,12 +196,12 @@ describe('confirming the payment', () => {
     app.fake.setPaymentOutcome('failure')
     await app.see('香蕉')
     await tap(one('.pay'))
-    await until(() => app.fake.toasts.includes('支付失败'))
+    await expect.poll(() => app.fake.toasts).toContain('支付失败')
     expect(app.fake.payments).toHaveLength(1)
     expect(app.fake.toasts).not.toContain('支付成功')
     expect(app.screen()).toBe('order_is_ok')
     await tap(one('.pay'))
-    await until(() => requestsTo(server, CREATE).length === 2 && app.fake.toasts.filter((t) => t === '支付失败').length === 2)
+    await expect.poll(() => requestsTo(server, CREATE).length === 2 && app.fake.toasts.filter((t) => t === '支付失败').length === 2).toBe(true)
     expect(app.screen()).toBe('order_is_ok')
   })
 
@@ -209,7 +209,7 @@ describe('confirming the payment', () => {
     await openConfirm({ address: '12' }, { ...STANDARD, [CREATE]: refused('库存不足') })
     await app.see('香蕉')
     await tap(one('.pay'))
-    await until(() => app.fake.toasts.includes('库存不足'))
+    await expect.poll(() => app.fake.toasts).toContain('库存不足')
     await tick(30)
     expect(requestsTo(server, PAY)).toHaveLength(0)
     expect(app.screen()).toBe('order_is_ok')
@@ -227,11 +227,11 @@ describe('hand-over keys', () => {
     await openConfirm({ address: '12', coupon: ['88', '5'] })
     await app.see('张三')
     leave()
-    await until(() => app.screen() === 'start')
+    await expect.poll(() => app.screen()).toBe('start')
     expect(KEYS.map(stored)).toEqual([null, null, null])
     openScreen('order_is_ok', { id: GOODS })
     await app.see('请选择收货地址')
-    await until(() => couponRow().textContent!.includes('共有 3 张可用'))
+    await expect.poll(() => couponRow().textContent).toContain('共有 3 张可用')
   })
 
   it('going forward to the address book and back reads the new choice', async () => {
@@ -239,9 +239,10 @@ describe('hand-over keys', () => {
     await app.see('张三')
     await tap(one('[data-testid="address-row"]'))
     expect(app.screen()).toBe('address')
+    await server.settle() // the address book's list arrives before the book is left
     storeKeys({ address: '15' })
     app.fake.fakeHistory.back()
-    await until(() => app.screen() === 'order_is_ok' && requestsTo(server, ADDRESS).length === 2)
+    await expect.poll(() => app.screen() === 'order_is_ok' && requestsTo(server, ADDRESS).length === 2).toBe(true)
     expect(fieldsOf(requestsTo(server, ADDRESS)[1])).toEqual([['uid', '7'], ['address_id', '15']])
     expect(stored('vozezozer_address_id')).toBe('"15"')
   })
@@ -251,12 +252,12 @@ describe('hand-over keys', () => {
     await app.see('张三')
     clearSession()
     openScreen('login')
-    await until(() => app.screen() === 'login')
+    await expect.poll(() => app.screen()).toBe('login')
     storeSession(7, 't')
     openScreen('order_is_ok', { id: GOODS })
-    await until(() => requestsTo(server, ADDRESS).length === 2)
+    await expect.poll(() => requestsTo(server, ADDRESS)).toHaveLength(2)
     await app.see('张三')
-    await until(() => amount() === '￥32.5')
+    await expect.poll(() => amount()).toBe('￥32.5')
     expect(KEYS.map(stored)).toEqual(['"12"', '"88"', '"5"'])
   })
 })

@@ -9,7 +9,7 @@ import { BridgeError, type PaymentChannel } from '../../src/platform'
 import { usePayment, usePayMethodSheet } from '../../src/composables/usePayment'
 import { fieldsOf, ok, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { startClient, tick, until, type TestClient } from '../helpers/client'
+import { startClient, tick, type TestClient } from '../helpers/client'
 import { all, one, tap } from '../helpers/dom'
 
 // Node cannot load the kit's style sheets; the sheet is tested without them.
@@ -52,7 +52,7 @@ describe('paying on the order confirmation', () => {
   ])('a phone listing %s pays through the Alipay reference', async (_label, channels, expected) => {
     await openConfirm(channels)
     await tap(one('.pay'))
-    await until(() => app.screen() === 'order')
+    await expect.poll(() => app.screen()).toBe('order')
     expect(app.fake.payments.map((p) => p.channel?.id)).toEqual([expected])
     expect(app.fake.payments[0].orderText).toBe('alipay-order-text')
     expect(app.fake.toasts).toContain('支付成功')
@@ -61,7 +61,7 @@ describe('paying on the order confirmation', () => {
   it('with only "wxpay" there is no Alipay channel: "支付失败" and the phone is not asked', async () => {
     await openConfirm([{ id: 'wxpay' }])
     await tap(one('.pay'))
-    await until(() => app.fake.toasts.includes('支付失败'))
+    await expect.poll(() => app.fake.toasts).toContain('支付失败')
     expect(requestsTo(server, PAY)).toHaveLength(1)
     expect(app.fake.payments).toHaveLength(0)
     expect(app.screen()).toBe('order_is_ok')
@@ -71,10 +71,10 @@ describe('paying on the order confirmation', () => {
     await openConfirm(new BridgeError('通道服务未启动'), false)
     expect(app.fake.dialogs).toHaveLength(0)
     app.fake.makeBridgeReady()
-    await until(() => app.fake.dialogs.length === 1)
+    await expect.poll(() => app.fake.dialogs).toHaveLength(1)
     expect(app.fake.dialogs[0]).toEqual({ kind: 'alert', options: { message: '获取支付通道失败：通道服务未启动' } })
     await tap(one('.pay'))
-    await until(() => app.fake.toasts.includes('支付失败'))
+    await expect.poll(() => app.fake.toasts).toContain('支付失败')
     expect(app.fake.payments).toHaveLength(0)
     expect(app.screen()).toBe('order_is_ok')
   })
@@ -84,10 +84,10 @@ describe('paying on the order confirmation', () => {
     let finish: () => void = () => {}
     app.fake.bridge.requestPayment = () => new Promise<void>((resolve) => (finish = resolve))
     await tap(one('.pay'))
-    await until(() => requestsTo(server, PAY).length === 1)
+    await expect.poll(() => requestsTo(server, PAY)).toHaveLength(1)
     await tick(30)
     one('[aria-label="返回"]')!.click()
-    await until(() => app.screen() === 'start')
+    await expect.poll(() => app.screen()).toBe('start')
     finish()
     await tick(30)
     expect(app.fake.toasts).not.toContain('支付成功')
@@ -162,7 +162,7 @@ describe('payment-method sheet', () => {
     await tick(10)
     await tap(entry())
     expect(sheetShown()).toBe(false)
-    await until(() => paid.value === 1)
+    await expect.poll(() => paid.value).toBe(1)
     expect(fieldsOf(requestsTo(server, PAY)[0])).toEqual([['user_id', '7'], ['order_id', ''], ['pay_type', '2']])
     expect(requestsTo(server, PAY)[0].headers.token).toBe('t')
     expect(client.fake.payments).toEqual([{ channel: { id: 'alipay' }, orderText: 'alipay-order-text' }])
@@ -174,7 +174,7 @@ describe('payment-method sheet', () => {
     client.fake.setPaymentOutcome('failure')
     await tap(one('.opener'))
     await tap(entry())
-    await until(() => client.fake.toasts.includes('支付失败'))
+    await expect.poll(() => client.fake.toasts).toContain('支付失败')
     expect(paid.value).toBe(0)
   })
 })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import RichText from '../../src/components/RichText.vue'
 import { fieldsOf, ok, refused, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, click } from '../helpers/dom'
 import { openScreen } from '../../src/core/navigation'
 
@@ -144,7 +144,7 @@ describe('agreements', () => {
     await open(screen, ok({ content: CONTENT }))
     expect(server.requests[0].url.split('?')[0]).toBe('/app/public/admin/Privacy/index')
     expect(fieldsOf(server.requests[0])).toEqual([['type', type]])
-    await until(() => app.wrapper.findComponent(RichText).exists())
+    await expect.poll(() => app.wrapper.findComponent(RichText).exists()).toBe(true)
     expect(app.wrapper.findComponent(RichText).props('html')).toBe(CONTENT)
   })
 
@@ -162,7 +162,7 @@ describe('agreements', () => {
     await app.see('隐私政策加载失败')
     server.respond(() => ok({ content: CONTENT }))
     await click(button('重新加载'))
-    await until(() => app.wrapper.findComponent(RichText).exists())
+    await expect.poll(() => app.wrapper.findComponent(RichText).exists()).toBe(true)
     expect(server.requests).toHaveLength(2)
     expect(main().textContent).not.toContain('加载失败')
   })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flightRoute } from '../../src/composables/useCartFlight'
 import { BASE_PATH, fieldsOf, ok, pathOf, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, tap } from '../helpers/dom'
 import { REQUESTS_AHEAD } from '../../src/screens/ahead'
 
@@ -36,8 +36,8 @@ function homeAnswers(overrides: Record<string, ScriptedAnswer> = {}): Record<str
 
 const server = useRecordingServer()
 let app: MountedApp
-afterEach(() => {
-  app.unmount()
+afterEach(async () => {
+  await app.unmount()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -102,9 +102,9 @@ describe('index at opening', () => {
 
   it('logged in: the badge counts the cart lines; logged out it stays hidden', async () => {
     await openHome({ session: SESSION })
-    await until(() => badge().style.display !== 'none')
+    await expect.poll(() => badge().style.display).not.toBe('none')
     expect(badge().textContent).toBe('2')
-    app.unmount()
+    await app.unmount()
     await openHome()
     await tick(50)
     expect(badge().style.display).toBe('none')
@@ -210,7 +210,7 @@ describe('goods cards', () => {
     ['a special-zone card by its goods_id', () => all('.special .goods-card')[0], '51'],
   ])('%s opens the goods details with v', async (_label, card, id) => {
     await openHome()
-    await until(() => !app.text().includes('活动已结束'))
+    await expect.poll(() => app.text()).not.toContain('活动已结束')
     await tap(card())
     expect(app.screen()).toBe('pro_details')
     expect(app.fake.fakeHistory.current()).toMatch(new RegExp(`^pro_details\\?goods_id=${id}&v=\\d+\\.\\d{4}$`))
@@ -220,7 +220,7 @@ describe('goods cards', () => {
 describe('flash sale', () => {
   it('a running sale uncovers its cards', async () => {
     await openHome()
-    await until(() => flashCards().every((c) => !c.querySelector('.cover')))
+    await expect.poll(() => flashCards().every((c) => !c.querySelector('.cover'))).toBe(true)
     expect(app.text()).toContain('限时抢购')
     expect(document.querySelector('.flash-sale [role="timer"]')).not.toBeNull()
   })
@@ -240,8 +240,8 @@ describe('flash sale', () => {
 
   it('covers the cards again when the count-down ends', async () => {
     await openHome({ answers: { '/runbuyGoods': ok({ end_time: Date.now() + 1200, list: FLASH }) } })
-    await until(() => flashCards().length === 2 && flashCards().every((c) => !c.querySelector('.cover')))
-    await until(() => flashCards().every((c) => c.querySelector('.cover')), 4000)
+    await expect.poll(() => flashCards().length === 2 && flashCards().every((c) => !c.querySelector('.cover'))).toBe(true)
+    await expect.poll(() => flashCards().every((c) => c.querySelector('.cover')), { timeout: 4000 }).toBe(true)
   })
 
   it('an empty list shows the heading and the count-down without cards', async () => {
@@ -282,22 +282,22 @@ describe('adding to the cart', () => {
       return answers[path]
     })
     app = await mountApp(server, { address: 'index', session: SESSION })
-    await until(() => all('.special .goods-card').length === 1 && badge().style.display !== 'none')
+    await expect.poll(() => all('.special .goods-card').length === 1 && badge().style.display !== 'none').toBe(true)
     const button = cartButtonOf(all('.special .goods-card')[0])
     button.click()
     button.click()
     await tick(0)
     expect(all('.flying-cart')).toHaveLength(1)
     expect(app.fake.toasts).toEqual(['操作太频繁，稍后再试。'])
-    await until(() => app.fake.toasts.filter((t) => t === '添加成功').length === 2)
+    await expect.poll(() => app.fake.toasts.filter((t) => t === '添加成功')).toHaveLength(2)
     const adds = requestsTo(server, ADD)
     expect(adds.map((r) => [r.method, fieldsOf(r), r.headers.token])).toEqual([
       ['POST', [['uid', '7'], ['g_id', '51'], ['goods_count', '1']], 't'],
       ['POST', [['uid', '7'], ['g_id', '51'], ['goods_count', '1']], 't'],
     ])
-    await until(() => requestsTo(server, CART).length === 3 && badge().textContent === '4')
+    await expect.poll(() => requestsTo(server, CART).length === 3 && badge().textContent === '4').toBe(true)
     // the flight lands after 400 + 600 ms; then a tap flies again without the toast
-    await until(() => all('.flying-cart').length === 0, 2000)
+    await expect.poll(() => all('.flying-cart'), { timeout: 2000 }).toHaveLength(0)
     button.click()
     await tick(0)
     expect(all('.flying-cart')).toHaveLength(1)
@@ -306,9 +306,9 @@ describe('adding to the cart', () => {
 
   it('a refused addition shows the server message and leaves the badge alone', async () => {
     await openHome({ session: SESSION, answers: { [ADD]: { body: { code: 400, message: '库存不足', data: null } } } })
-    await until(() => badge().textContent === '2')
+    await expect.poll(() => badge().textContent).toBe('2')
     await tap(cartButtonOf(all('.special .goods-card')[0]))
-    await until(() => app.fake.toasts.includes('库存不足'))
+    await expect.poll(() => app.fake.toasts).toContain('库存不足')
     await tick(50)
     expect(app.fake.toasts).not.toContain('添加成功')
     expect(requestsTo(server, CART)).toHaveLength(1)
@@ -349,7 +349,8 @@ describe('announcement ticker', () => {
       vi.advanceTimersByTime(1)
       await tick()
       expect(shrinking()).toEqual([lineTitles()[0]])
-      await until(() => shrinking().length === 0, 2000)
+      // interval 0: polling must not move the ticker's fake clock
+      await expect.poll(() => shrinking(), { timeout: 2000, interval: 0 }).toHaveLength(0)
       expect(lineTitles()).toEqual(order)
     }
   })

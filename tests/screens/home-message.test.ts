@@ -4,7 +4,7 @@ import { openScreen } from '../../src/core/navigation'
 import { timestampToTime } from '../../src/core/time'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -23,7 +23,7 @@ async function openMessages(data: unknown, session: typeof SESSION | undefined =
   server.respond(({ path }) => (path === LIST ? ok(data) : undefined))
   app = await mountApp(server, { address: 'start', session })
   openScreen('message')
-  await until(() => requestsTo(server, LIST).length > 0)
+  await expect.poll(() => requestsTo(server, LIST).length).toBeGreaterThan(0)
   await tick(40)
 }
 
@@ -54,7 +54,7 @@ describe('order messages', () => {
   it('a read message opens its order with v and sends no marking', async () => {
     await openMessages([message('A3', 1)])
     await tap(view(0))
-    await until(() => app.screen() === 'order_details')
+    await expect.poll(() => app.screen()).toBe('order_details')
     expect(app.fake.fakeHistory.current()).toMatch(/^order_details\?ordersn=A3&v=\d+\.\d{4}$/)
     expect(requestsTo(server, MARK)).toHaveLength(0)
   })
@@ -62,7 +62,7 @@ describe('order messages', () => {
   it('an unread message is marked first (order before user), then its order opens without v', async () => {
     await openMessages([message('A1', '0')])
     await tap(view(0))
-    await until(() => app.screen() === 'order_details')
+    await expect.poll(() => app.screen()).toBe('order_details')
     const [mark] = requestsTo(server, MARK)
     expect([mark.method, mark.body]).toEqual(['POST', 'order_id=A1&uid=7'])
     expect(app.fake.fakeHistory.current()).toBe('order_details?ordersn=A1')
@@ -72,7 +72,7 @@ describe('order messages', () => {
     await openMessages([message('A1', 0)])
     server.answerNext(refused('订单不存在'))
     await tap(view(0))
-    await until(() => app.fake.toasts.length > 0)
+    await expect.poll(() => app.fake.toasts.length).toBeGreaterThan(0)
     await tick(20)
     expect(app.fake.toasts).toEqual(['订单不存在'])
     expect(app.screen()).toBe('message')
@@ -91,7 +91,7 @@ describe('order messages', () => {
     server.respond(null)
     app = await mountApp(server, { address: 'start' })
     openScreen('message')
-    await until(() => app.screen() === 'login')
+    await expect.poll(() => app.screen()).toBe('login')
     expect(requestsTo(server, LIST)).toHaveLength(0)
   })
 })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { isPhoneNumber } from '../../src/core/phone'
 import { fieldsOf, ok, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { one, tap, typeInto } from '../helpers/dom'
 
 describe('phone-number rule', () => {
@@ -43,7 +43,7 @@ describe('login screen', () => {
     server.answerNext(ok({ uid: 5, access_token: 'tk' }))
     await type('code', '246810')
     await click('.submit')
-    await until(() => app.screen() === 'index')
+    await expect.poll(() => app.screen()).toBe('index')
     expect(fieldsOf(server.requests[0])).toEqual([['type', '1'], ['code', '246810'], ['account', '13812345678']])
     expect(app.names()).toEqual(['login', 'index'])
   })
@@ -55,7 +55,7 @@ describe('login screen', () => {
     server.answerNext(ok(null, '验证码已发送'))
     await click('[data-testid="send-code"]')
     expect(document.querySelector('[data-testid="send-code"]')!.textContent).toBe('60s后可重发')
-    await until(() => app.fake.toasts.includes('验证码已发送'))
+    await expect.poll(() => app.fake.toasts).toContain('验证码已发送')
     await click('[data-testid="send-code"]')
     await tick(1100)
     expect(document.querySelector('[data-testid="send-code"]')!.textContent).toBe('59s后可重发')
@@ -91,7 +91,7 @@ describe('device login', () => {
     expect(app.text()).toContain('设备型号：Pixel 8')
     server.answerNext(ok({ uid: 9, access_token: 'dev' }))
     document.querySelector<HTMLElement>('.submit')!.click()
-    await until(() => app.screen() === 'index')
+    await expect.poll(() => app.screen()).toBe('index')
     expect(server.requests[0].body).toBe('type=2&code=&account=fake-device-0001')
     expect(app.names()).toEqual(['change_pasd', 'index'])
   })

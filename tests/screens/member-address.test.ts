@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, click, one, typeInto } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -71,7 +71,7 @@ describe('address list', () => {
     await app.see('张三')
     expect(all('.row .action').map((b) => b.textContent)).toEqual(['选择', '选择'])
     await click(all('.row .action')[0])
-    await until(() => app.screen() === 'start')
+    await expect.poll(() => app.screen()).toBe('start')
     expect(app.fake.persistentStore.getItem('vozezozer_address_id')).toBe('"12"')
     expect(requestsTo(server, SAVE)).toHaveLength(0)
   })
@@ -91,9 +91,10 @@ describe('address list', () => {
     await openOver('address')
     await app.see('张三')
     await click(all('.row .action')[0])
-    await until(() => app.screen() === 'add_address')
+    await expect.poll(() => app.screen()).toBe('add_address')
+    await server.settle() // the editor's record arrives before the editor is left
     await click(one('[aria-label="返回"]'))
-    await until(() => app.screen() === 'address' && requestsTo(server, LIST).length === 2)
+    await expect.poll(() => app.screen() === 'address' && requestsTo(server, LIST).length === 2).toBe(true)
     await app.see('李四')
   })
 })
@@ -112,13 +113,13 @@ describe('address editor', () => {
     await type('phone', '13812345678')
     await type('detail', '文三路90号')
     await click(one('.save'))
-    await until(() => requestsTo(server, SAVE).length === 1)
+    await expect.poll(() => requestsTo(server, SAVE)).toHaveLength(1)
     expect(saved()).toEqual([
       ['uid', '7'], ['id', ''], ['name', '王五'], ['phone', '13812345678'], ['sex', '0'],
       ['provinceid', ''], ['cityid', ''], ['areaid', ''], ['address', '文三路90号'], ['is_default', '0'],
     ])
     expect(requestsTo(server, SAVE)[0].headers.token).toBe('t')
-    await until(() => app.fake.toasts.includes('保存成功'))
+    await expect.poll(() => app.fake.toasts).toContain('保存成功')
   })
 
   it.each([
@@ -140,7 +141,7 @@ describe('address editor', () => {
     const sexDialog = app.fake.dialogs.find((d) => d.kind === 'picker')!
     expect(sexDialog.options).toMatchObject({ options: [{ text: '男', value: '1' }, { text: '女', value: '0' }] })
     await click(one('.save'))
-    await until(() => requestsTo(server, SAVE).length === 1)
+    await expect.poll(() => requestsTo(server, SAVE)).toHaveLength(1)
     const fields = Object.fromEntries(saved())
     expect([fields.provinceid, fields.cityid, fields.areaid]).toEqual(ids)
     expect(fields.sex).toBe('1')
@@ -151,7 +152,7 @@ describe('address editor', () => {
     answerBy({ [DETAILS]: ok(DETAIL_RECORD), [SAVE]: ok(null, '修改成功') })
     app = await mountApp(server, { address: 'add_address?address_id=12', session: SESSION })
     await app.see('修改收货地址')
-    await until(() => valueOf('name') === '张三')
+    await expect.poll(() => valueOf('name')).toBe('张三')
     expect(fieldsOf(requestsTo(server, DETAILS)[0])).toEqual([['uid', '7'], ['address_id', '12']])
     expect(valueOf('phone')).toBe('13812345678')
     expect(valueOf('detail')).toBe('文三路90号')
@@ -165,18 +166,18 @@ describe('address editor', () => {
     expect(one('[data-testid="region"]')!.textContent).toBe('浙江省 杭州市 西湖区')
 
     await click(one('.save'))
-    await until(() => requestsTo(server, SAVE).length === 1)
+    await expect.poll(() => requestsTo(server, SAVE)).toHaveLength(1)
     expect(saved()).toEqual([
       ['uid', '7'], ['id', '12'], ['name', '张三'], ['phone', '13812345678'], ['sex', '1'],
       ['provinceid', '330000'], ['cityid', '330100'], ['areaid', '330106'], ['address', '文三路90号'], ['is_default', '1'],
     ])
-    await until(() => app.fake.toasts.includes('修改成功'))
+    await expect.poll(() => app.fake.toasts).toContain('修改成功')
   })
 
   it('before the details answer the form does nothing while delete works and toasts "删除成功"', async () => {
     answerBy({ [DETAILS]: { ...ok(DETAIL_RECORD), delayMs: 400 }, [DELETE]: ok(null, 'deleted') })
     await openOver('add_address', { address_id: '12' })
-    await until(() => one('[aria-label="删除地址"]') !== null)
+    await expect.poll(() => one('[aria-label="删除地址"]')).not.toBeNull()
     await click(one('.save'))
     await click(one('[data-testid="sex"]'))
     await click(one('[data-testid="region"]'))
@@ -186,11 +187,11 @@ describe('address editor', () => {
     expect(requestsTo(server, SAVE)).toHaveLength(0)
 
     await click(one('[aria-label="删除地址"]'))
-    await until(() => app.fake.toasts.includes('删除成功'))
+    await expect.poll(() => app.fake.toasts).toContain('删除成功')
     expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([['uid', '7'], ['id', '12']])
     expect(app.fake.toasts).not.toContain('deleted')
     // the late answer still makes the form ready
-    await until(() => valueOf('name') === '张三')
+    await expect.poll(() => valueOf('name')).toBe('张三')
     await click(one('[data-testid="default"]'))
     expect(one('[data-testid="default"]')!.getAttribute('aria-checked')).toBe('false')
   })

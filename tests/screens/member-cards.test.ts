@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, click } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -87,7 +87,7 @@ describe('card wallet', () => {
       await app.see('满200可用')
     }
     await click(all('.action')[0])
-    await until(() => app.screen() === 'start')
+    await expect.poll(() => app.screen()).toBe('start')
     expect(app.fake.persistentStore.getItem('vozezozer_youhuijuan_id')).toBe(id)
     expect(app.fake.persistentStore.getItem('vozezozer_youhuijuan_name')).toBe(money)
   })
@@ -104,7 +104,7 @@ describe('card wallet', () => {
     expect(tab('红包').textContent).toContain('4个')
     expect(tab('红包').getAttribute('aria-selected')).toBe('true')
     await click(tab('红包'))
-    await until(() => requestsTo(server, WALLET).length === 3)
+    await expect.poll(() => requestsTo(server, WALLET)).toHaveLength(3)
     expect(Object.fromEntries(fieldsOf(requestsTo(server, WALLET)[2])).kind).toBe('2')
   })
 
@@ -128,13 +128,13 @@ describe.each([
   it('receives in place without a toast; a second tap does nothing; a card that came received toasts "已领取"', async () => {
     server.respond(({ path: p }) => (p === path ? ok(cards) : p === RECEIVE ? ok(null, 'received') : undefined))
     await openOver(screenName)
-    await until(() => all(cardSelector).length === 2)
+    await expect.poll(() => all(cardSelector)).toHaveLength(2)
     expect(fieldsOf(requestsTo(server, path)[0])).toEqual([['uid', '7'], ['page', '0'], ['nums', '99999']])
     expect(actions()).toEqual(['领取', '已领取'])
     expect(all(cardSelector).map((c) => c.classList.contains('muted'))).toEqual([false, true])
 
     await click(all('.action')[0])
-    await until(() => actions()[0] === '已领取')
+    await expect.poll(() => actions()[0]).toBe('已领取')
     expect(fieldsOf(requestsTo(server, RECEIVE)[0])).toEqual([['uid', '7'], ['id', '1']])
     expect(app.fake.toasts).toEqual([])
     expect(all(cardSelector)[0].classList.contains('muted')).toBe(false)
@@ -152,9 +152,9 @@ describe.each([
   it('a refused receive is toasted and stays "领取"', async () => {
     server.respond(({ path: p }) => (p === path ? ok(cards.slice(0, 1)) : p === RECEIVE ? refused('已被领完') : undefined))
     await openOver(screenName)
-    await until(() => all(cardSelector).length === 1)
+    await expect.poll(() => all(cardSelector)).toHaveLength(1)
     await click(all('.action')[0])
-    await until(() => app.fake.toasts.includes('已被领完'))
+    await expect.poll(() => app.fake.toasts).toContain('已被领完')
     expect(actions()).toEqual(['领取'])
   })
 

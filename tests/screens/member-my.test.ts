@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -20,7 +20,7 @@ const server = useRecordingServer()
 let app: MountedApp
 afterEach(async () => {
   await tick(20)
-  app.unmount()
+  await app.unmount()
 })
 
 function answers(overrides: Partial<Record<string, ScriptedAnswer>> = {}) {
@@ -40,8 +40,8 @@ async function open(options: { session?: typeof SESSION | null; street?: string;
   if (options.street !== undefined) app.fake.perRunStore.setItem('vozezozer_dingwei', JSON.stringify(options.street))
   const { openFresh } = await import('../../src/core/navigation')
   openFresh('my')
-  await until(() => one('.my-header') !== null)
-  if (session) await until(() => requestsTo(server, COUNTS).length === 1)
+  await expect.poll(() => one('.my-header')).not.toBeNull()
+  if (session) await expect.poll(() => requestsTo(server, COUNTS)).toHaveLength(1)
   // the answers come back in any order; give the last one time to land
   await tick(100)
 }
@@ -207,7 +207,7 @@ describe('member centre location line', () => {
     await open()
     app.fake.setPosition({ latitude: 30, longitude: 120, street, streetNumber: number })
     app.fake.makeBridgeReady()
-    await until(() => location() !== '正在定位')
+    await expect.poll(() => location()).not.toBe('正在定位')
     expect(location()).toBe(shown)
     expect(app.fake.perRunStore.getItem('vozezozer_dingwei')).toBe(JSON.stringify(kept))
   })
@@ -218,7 +218,7 @@ describe('member centre location line', () => {
     app.fake.perRunStore.setItem('vozezozer_dingwei', JSON.stringify(''))
     app.fake.setPosition(new Error('denied'))
     app.fake.makeBridgeReady()
-    await until(() => location() === '定位失败')
+    await expect.poll(() => location()).toBe('定位失败')
     expect(app.fake.perRunStore.getItem('vozezozer_dingwei')).toBeNull()
   })
 })

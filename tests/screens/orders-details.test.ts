@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -28,7 +28,7 @@ async function openDetails(order: unknown, recommended: unknown = GOODS) {
   app = await mountApp(server, { address: 'order', session: SESSION, bridgeReady: true })
   openScreen('order_details', { ordersn: 'A1' })
   // the recommended goods are asked once the details are in; a refusal toasts
-  await until(() => one('.recommended') !== null || app.fake.toasts.length > 0)
+  await expect.poll(() => one('.recommended') !== null || app.fake.toasts.length > 0).toBe(true)
   await tick(40)
 }
 
@@ -67,7 +67,7 @@ describe('order details', () => {
     expect(requestsTo(server, RECOMMEND)).toHaveLength(0)
     expect(app.text()).not.toContain('重新加载')
     await tap(button('返回'))
-    await until(() => app.screen() === 'order')
+    await expect.poll(() => app.screen()).toBe('order')
   })
 
   it('a details load that does not arrive offers to load again', async () => {
@@ -101,7 +101,7 @@ describe('order details', () => {
     await tick(20)
     expect(app.screen()).toBe('order_details')
     await tap(button('联系客服'))
-    await until(() => app.screen() === 'customer')
+    await expect.poll(() => app.screen()).toBe('customer')
     expect(app.fake.fakeHistory.current()).toMatch(/^customer\?v=\d+\.\d{4}$/)
   })
 
@@ -109,29 +109,29 @@ describe('order details', () => {
     await openDetails(details(4))
     app.fake.answer('confirm', true)
     await tap(button('删除订单'))
-    await until(() => app.fake.toasts.includes('删除成功'))
+    await expect.poll(() => app.fake.toasts).toContain('删除成功')
     expect(requestsTo(server, '/Order/deleteOrder')[0].method).toBe('DELETE')
     await tick(800)
     expect(app.screen()).toBe('order_details')
-    await until(() => app.screen() === 'order', 1000)
+    await expect.poll(() => app.screen(), { timeout: 1000 }).toBe('order')
   })
 
   it('cancelling loads the details again a second later', async () => {
     await openDetails(details(1))
     app.fake.answer('confirm', true)
     await tap(button('取消订单'))
-    await until(() => app.fake.toasts.includes('取消成功'))
-    await until(() => requestsTo(server, READ).length === 2, 1500)
+    await expect.poll(() => app.fake.toasts).toContain('取消成功')
+    await expect.poll(() => requestsTo(server, READ), { timeout: 1500 }).toHaveLength(2)
   })
 
   it('a recommended card opens the goods; its cart button adds one unit and stays', async () => {
     await openDetails(details(1))
     await tap(one('.recommended .cart'))
-    await until(() => app.fake.toasts.includes('加入购物车成功'))
+    await expect.poll(() => app.fake.toasts).toContain('加入购物车成功')
     expect(fieldsOf(requestsTo(server, '/ShoppingCart/increShoppingCart')[0])).toEqual([['uid', '7'], ['g_id', '15'], ['goods_count', '1']])
     expect(app.screen()).toBe('order_details')
     await tap(one('.recommended .open'))
-    await until(() => app.screen() === 'pro_details')
+    await expect.poll(() => app.screen()).toBe('pro_details')
     expect(app.fake.fakeHistory.current()).toMatch(/^pro_details\?goods_id=15&v=/)
   })
 
@@ -139,7 +139,7 @@ describe('order details', () => {
     await openDetails(details(1))
     server.answerNext(refused('库存不足'))
     await tap(one('.recommended .cart'))
-    await until(() => app.fake.toasts.length > 0)
+    await expect.poll(() => app.fake.toasts.length).toBeGreaterThan(0)
     expect(app.fake.toasts).toEqual(['库存不足'])
   })
 })

@@ -4,7 +4,7 @@ import { openScreen } from '../../src/core/navigation'
 import { ORDER_STATES } from '../../src/core/order-states'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -23,7 +23,7 @@ async function openOrders(params?: Record<string, string>, answer: (fields: Reco
   server.respond(({ path, fields }) => (path === LIST ? ok(answer(fields)) : undefined))
   app = await mountApp(server, { address: 'my', session: SESSION, bridgeReady: true })
   openScreen('order', params)
-  await until(() => one('li.card') !== null || app.text().includes('暂无订单'))
+  await expect.poll(() => one('li.card') !== null || app.text().includes('暂无订单')).toBe(true)
   await tick(20)
 }
 
@@ -96,7 +96,7 @@ describe('tabs', () => {
     expect(app.fake.toasts).toEqual(['服务繁忙'])
     server.respond(({ path }) => (path === LIST ? ok([order('A1', 1)]) : undefined))
     await tap(button('重新加载'))
-    await until(() => cards().length === 1)
+    await expect.poll(() => cards()).toHaveLength(1)
     expect(app.text()).not.toContain('重新加载')
   })
 
@@ -105,10 +105,10 @@ describe('tabs', () => {
     openScreen('logistics', { ordersn: 'x' })
     await tick(20)
     app.fake.fakeHistory.back()
-    await until(() => app.screen() === 'order')
+    await expect.poll(() => app.screen()).toBe('order')
     await tick(20)
     await tap(one('.header-back'))
-    await until(() => app.screen() === 'my')
+    await expect.poll(() => app.screen()).toBe('my')
   })
 })
 
@@ -141,14 +141,14 @@ describe('order actions', () => {
     await tap(button('待收货'))
     app.fake.answer('confirm', true)
     await tap(button(label))
-    await until(() => app.fake.toasts.includes(toast))
+    await expect.poll(() => app.fake.toasts).toContain(toast)
     const [req] = requestsTo(server, path)
     expect(req.method).toBe(method)
     expect(fieldsOf(req)).toEqual([['user_id', '7'], ['order_id', 'A1']])
     const before = requestsTo(server, LIST).length
     await tick(800)
     expect(requestsTo(server, LIST)).toHaveLength(before)
-    await until(() => requestsTo(server, LIST).length === before + 1, 1000)
+    await expect.poll(() => requestsTo(server, LIST), { timeout: 1000 }).toHaveLength(before + 1)
     // the reload opens on the tab of the screen's parameter again
     expect(states().at(-1)).toBe('1')
     await tick(20)
@@ -159,7 +159,7 @@ describe('order actions', () => {
     await openOrders(undefined, () => [order('A1', 4), order('A2', 5)])
     app.fake.answer('confirm', true)
     await tap(cardButtons(cards()[0])[0])
-    await until(() => app.fake.toasts.includes('删除成功'))
+    await expect.poll(() => app.fake.toasts).toContain('删除成功')
     const [req] = requestsTo(server, DELETE)
     expect(req.method).toBe('DELETE')
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
@@ -175,7 +175,7 @@ describe('order actions', () => {
     server.answerNext(refused('只有待付款的订单可以取消'))
     app.fake.answer('confirm', true)
     await tap(button('取消订单'))
-    await until(() => app.fake.toasts.length > 0)
+    await expect.poll(() => app.fake.toasts.length).toBeGreaterThan(0)
     await tick(1100)
     expect(app.fake.toasts).toEqual(['只有待付款的订单可以取消'])
     expect(requestsTo(server, LIST)).toHaveLength(1)
@@ -188,7 +188,7 @@ describe('order actions', () => {
   ])('"%s" opens %s with the order number', async (label, screen) => {
     await openOrders(undefined, () => [order('A1', label === '查看物流' ? 2 : 3)])
     await tap(button(label))
-    await until(() => app.screen() === screen)
+    await expect.poll(() => app.screen()).toBe(screen)
     expect(app.fake.fakeHistory.current()).toBe(`${screen}?ordersn=A1`)
   })
 
@@ -197,10 +197,10 @@ describe('order actions', () => {
     server.respond(({ path }) => (path === '/Pay/orderPay' ? ok('order-text') : path === LIST ? ok([order('A1', 1)]) : undefined))
     await tap(button('去支付'))
     await tap(alipay())
-    await until(() => app.fake.toasts.includes('支付成功'))
+    await expect.poll(() => app.fake.toasts).toContain('支付成功')
     expect(fieldsOf(requestsTo(server, '/Pay/orderPay')[0])).toEqual([['user_id', '7'], ['order_id', 'A1'], ['pay_type', '1']])
     expect(app.fake.payments.map((p) => p.orderText)).toEqual(['order-text'])
-    await until(() => requestsTo(server, LIST).length === 2, 1500)
+    await expect.poll(() => requestsTo(server, LIST), { timeout: 1500 }).toHaveLength(2)
   })
 
   it('a failed payment toasts "支付失败" and stays', async () => {
@@ -209,7 +209,7 @@ describe('order actions', () => {
     app.fake.setPaymentOutcome('failure')
     await tap(button('去支付'))
     await tap(alipay())
-    await until(() => app.fake.toasts.includes('支付失败'))
+    await expect.poll(() => app.fake.toasts).toContain('支付失败')
     await tick(1100)
     expect(requestsTo(server, LIST)).toHaveLength(1)
   })

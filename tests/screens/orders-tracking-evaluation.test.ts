@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick, until } from '../helpers/client'
+import { tick } from '../helpers/client'
 import { all, button, one, tap, typeInto } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
@@ -20,7 +20,7 @@ async function open(screen: string, respond: Parameters<typeof server.respond>[0
   server.respond(respond)
   app = await mountApp(server, { address: 'order', session: SESSION })
   openScreen(screen, { ordersn: 'A1' })
-  await until(() => server.requests.length > 0)
+  await expect.poll(() => server.requests.length).toBeGreaterThan(0)
   await tick(40)
 }
 
@@ -32,7 +32,7 @@ describe('tracking', () => {
   ]
   const track = async (record: unknown) => {
     await open('logistics', ({ path }) => (path === TRACK ? ok(record) : undefined))
-    await until(() => one('.top') !== null)
+    await expect.poll(() => one('.top')).not.toBeNull()
   }
 
   it('shows the steps newest first with the newest emphasised and the line stopping at the oldest', async () => {
@@ -64,7 +64,7 @@ describe('tracking', () => {
     await app.see('返回')
     expect(app.text()).toContain('订单尚未发货，暂无物流信息')
     expect(app.text()).not.toContain('重新加载')
-    app.unmount()
+    await app.unmount()
     await open('logistics', ({ path }) => (path === TRACK ? { status: 500, body: '' } : undefined))
     await app.see('重新加载')
   })
@@ -107,11 +107,11 @@ describe('evaluation', () => {
   it('sent untouched: appraise 1, empty content, picture "[]"; then back a second later', async () => {
     await evaluate()
     await publish()
-    await until(() => app.fake.toasts.includes('评价成功'))
+    await expect.poll(() => app.fake.toasts).toContain('评价成功')
     expect(sent()).toEqual([['user_id', '7'], ['picture', '[]'], ['content', ''], ['appraise', '1'], ['order_id', 'A1'], ['store_id', '4']])
     await tick(800)
     expect(app.screen()).toBe('evaluate')
-    await until(() => app.screen() === 'order', 1000)
+    await expect.poll(() => app.screen(), { timeout: 1000 }).toBe('order')
   })
 
   it('sends the chosen grade, the text and the remaining pictures in order', async () => {
@@ -121,13 +121,13 @@ describe('evaluation', () => {
     await typeInto('textarea', '不 新鲜')
     app.fake.chooseFiles(png('a.jpg'), png('b.PNG'))
     await tap(one('.add'))
-    await until(() => all('.tile img').length === 1)
+    await expect.poll(() => all('.tile img')).toHaveLength(1)
     await tap(one('.add'))
-    await until(() => all('.tile img').length === 2)
+    await expect.poll(() => all('.tile img')).toHaveLength(2)
     expect(app.fake.fileInputs.map((i) => i.picturesOnly)).toEqual([true])
     await tap(all('.remove')[0])
     await publish()
-    await until(() => requestsTo(server, EVALUATE).length === 1)
+    await expect.poll(() => requestsTo(server, EVALUATE)).toHaveLength(1)
     expect(sent()).toEqual([
       ['user_id', '7'], ['picture', '["http://h/pictures/uploads/2.png"]'], ['content', '不 新鲜'], ['appraise', '3'], ['order_id', 'A1'], ['store_id', '4'],
     ])
@@ -147,7 +147,7 @@ describe('evaluation', () => {
     await open('evaluate', ({ path }) => (path === READ ? { ...ok(DETAILS), delayMs: 300 } : path === EVALUATE ? ok() : undefined))
     await publish()
     await publish()
-    await until(() => requestsTo(server, EVALUATE).length === 2)
+    await expect.poll(() => requestsTo(server, EVALUATE)).toHaveLength(2)
     expect(requestsTo(server, EVALUATE).map((r) => Object.fromEntries(fieldsOf(r)).store_id)).toEqual(['', ''])
   })
 
@@ -156,7 +156,7 @@ describe('evaluation', () => {
     await typeInto('textarea', '好吃')
     server.answerNext({ body: { code: 400, message: '该订单已评价，不能重复评价', data: null } })
     await publish()
-    await until(() => app.fake.toasts.length > 0)
+    await expect.poll(() => app.fake.toasts.length).toBeGreaterThan(0)
     await tick(1100)
     expect(app.screen()).toBe('evaluate')
     expect((one('textarea') as HTMLTextAreaElement).value).toBe('好吃')

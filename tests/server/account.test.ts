@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createHash, createHmac } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { consoleSmsSender } from '../../server/sms.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
@@ -30,7 +33,8 @@ describe('sending a login code', () => {
     ['17712345678', true],
     ['12800138000', false],
     ['138 0013 8000', false],
-    [' 13800138001', false],
+    // Fields arrive trimmed, so spaces around a number are no part of it.
+    [' 13800138001 ', true],
     ['010-12345678', true],
     ['05711234567', true],
     ['012345678', false],
@@ -130,22 +134,58 @@ describe('login with an SMS code', () => {
     expect(await loginWithCode('1270000000', '123456')).toMatchObject({ message: '请输入正确手机号' })
   })
 
-  it('locks a number for ten minutes after five wrong codes', async () => {
+  it("lets the owner log in with a fresh code after a stranger's five wrong codes voided the old one", async () => {
     const mobile = '13700000006'
     await sendCode(mobile)
     const right = t.sms.lastCode(mobile)
     const wrong = right === '999999' ? '888888' : '999999'
-    for (let i = 0; i < 4; i++) expect((await loginWithCode(mobile, wrong)).message).toBe('验证码错误')
-    const fifth = await loginWithCode(mobile, wrong)
-    expect(fifth.message).toMatch(/^验证码错误次数过多，请\d+分钟后再试$/)
-    // The right code no longer helps, and no new code is sent while locked.
+    const stranger = (code: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/app/public/admin/User/login',
+        remoteAddress: '203.0.113.9',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ type: '1', code, account: mobile }).toString(),
+      }).then((r) => r.json() as { code: number; message: string })
+    for (let i = 0; i < 4; i++) expect((await stranger(wrong)).message).toBe('验证码错误')
+    expect((await stranger(wrong)).message).toBe('验证码错误次数过多，已失效，请重新获取')
+    // Guessing stays at five tries per code: the voided code no longer logs anyone in.
+    expect((await stranger(right)).code).not.toBe(200)
     expect((await loginWithCode(mobile, right)).code).not.toBe(200)
-    t.clock.advance(61_000)
-    expect((await sendCode(mobile)).code).not.toBe(200)
 
-    t.clock.advance(10 * 60_000)
+    t.clock.advance(61_000)
     expect((await sendCode(mobile)).code).toBe(200)
     expect((await loginWithCode(mobile, t.sms.lastCode(mobile))).code).toBe(200)
+  })
+
+  it('keeps codes as a keyed hash under a secret in the data directory, readable by the server only', async () => {
+    const mobile = '13700000007'
+    await sendCode(mobile)
+    const code = t.sms.lastCode(mobile)
+    const row = t.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code_hash: string }
+    const secretFile = join(t.dataDir, 'keys', 'sms_code_secret')
+    expect(statSync(secretFile).mode & 0o077).toBe(0)
+    const secret = Buffer.from(readFileSync(secretFile, 'utf8').trim(), 'hex')
+    // Without the secret, trying every six-digit code against the stored value finds nothing.
+    expect(row.code_hash).not.toBe(createHash('sha256').update(`${mobile}:${code}`).digest('hex'))
+    expect(row.code_hash).toBe(createHmac('sha256', secret).update(`${mobile}:${code}`).digest('hex'))
+  })
+
+  it('limits codes sent from one client address, whatever numbers it asks for', async () => {
+    const spray = (i: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/app/public/admin/User/sendmsg',
+        remoteAddress: '198.51.100.7',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `mobile=135${String(i).padStart(8, '0')}&type=2`,
+      }).then((r) => r.json() as { code: number; message: string })
+    const answers = []
+    for (let i = 0; i < 25; i++) answers.push(await spray(i))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(20)
+    expect(answers.at(-1)!.message).toMatch(/^操作过于频繁，请\d+分钟后再试$/)
+    // Another address, and so the owner of a number, is not affected.
+    expect((await sendCode('13700000008')).code).toBe(200)
   })
 })
 
@@ -184,6 +224,27 @@ describe('sessions', () => {
     expect(ended.code).toBe(200)
     expect((await t.get('/Message/isRead', { uid: a.uid }, a.token)).code).toBe(401)
     expect((await t.get('/Message/isRead', { uid: b.uid }, b.token)).code).toBe(200)
+  })
+
+  it('ends a session after thirty days without use, renews it on use, and keeps twenty per user', async () => {
+    const a = await t.login('13600000004')
+    const isRead = (token: string) => t.get('/Message/isRead', { uid: a.uid }, token).then((r) => r.code)
+    t.clock.advance(29 * 86_400_000)
+    expect(await isRead(a.token)).toBe(200)
+    t.clock.advance(29 * 86_400_000)
+    expect(await isRead(a.token)).toBe(200)
+    t.clock.advance(30 * 86_400_000)
+    expect(await isRead(a.token)).toBe(401)
+
+    const logins = []
+    for (let i = 0; i < 21; i++) {
+      logins.push((await t.post<{ uid: number; access_token: string }>('/User/login', { type: 2, code: '', account: 'phone-13600000004' })).data)
+      t.clock.advance(1000)
+    }
+    const codes = []
+    for (const { uid, access_token } of logins) codes.push((await t.get('/Message/isRead', { uid }, access_token)).code)
+    // The oldest of 21 is dropped, the newest twenty live on.
+    expect(codes).toEqual([401, ...Array(20).fill(200)])
   })
 
   it('offers the session-ending endpoint only when development endpoints are on', async () => {

@@ -71,6 +71,16 @@ describe('address book', () => {
     expect((await listOf())[0].id).toBe(second)
   })
 
+  it('keeps at most fifty addresses, still lets them be changed, and takes a new one after a delete', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 50; i++) ids.push(await create({ address: `文三路${i + 1}号` }))
+    expect(await save({})).toMatchObject({ code: 400, message: '收货地址最多保存50个，请先删除不用的地址' })
+    expect(await listOf()).toHaveLength(50)
+    expect(await save({ id: ids[3], name: '赵六' })).toMatchObject({ code: 200 })
+    await t.post('/Address/deleteUserAddress', { uid: u.uid, id: ids[0] }, u.token)
+    await create()
+  })
+
   it('deletes an own address', async () => {
     const keep = await create()
     const gone = await create()

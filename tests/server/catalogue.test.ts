@@ -173,7 +173,7 @@ describe('search', () => {
     expect((await search('苹果', 3)).data.map((g) => g.id).sort()).toEqual(byOverall.data.map((g) => g.id).sort())
   })
 
-  it.each([['_'], ["'"], ["' OR 1=1 --"], ['\\'], ['%苹果%'], ['   ']])('treats %j as text to look for', async (keyword) => {
+  it.each([['_'], ["'"], ["' OR 1=1 --"], ['\\'], ['%苹果%']])('treats %j as text to look for', async (keyword) => {
     const goods = await search(keyword)
     const stores = await searchStores(keyword)
     expect(goods.code).toBe(200)

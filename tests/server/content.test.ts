@@ -6,7 +6,7 @@ import { makeTestApp, type TestApp } from './helpers.ts'
 let t: TestApp
 beforeAll(async () => {
   // 10:30 local time: inside the 08:00-12:00 flash-sale window.
-  t = await makeTestApp({ now: new Date(2024, 5, 1, 10, 30).getTime() })
+  t = await makeTestApp({ now: new Date(2024, 5, 1, 10, 30).getTime(), settings: { publicOrigin: 'https://shop.example.com' } })
 })
 afterAll(async () => {
   await t.close()
@@ -44,12 +44,12 @@ describe('home content', () => {
     }
   })
 
-  it('gives 3 to 5 carousel slides and the fixed picture as absolute addresses on the asking host', async () => {
+  it('gives 3 to 5 carousel slides and the fixed picture as absolute addresses on the public origin, whatever the Host header says', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/app/public/admin/Homepage/GetShufflingFigure', headers: { host: '192.168.1.20:8080', 'content-type': 'application/json' } })
     const slides = (res.json() as { data: { shuffling_figure: string }[] }).data
     expect(slides.length).toBeGreaterThanOrEqual(3)
     expect(slides.length).toBeLessThanOrEqual(5)
-    for (const s of slides) expect(s.shuffling_figure).toMatch(/^http:\/\/192\.168\.1\.20:8080\/pictures\/[\w-]+\.svg$/)
+    for (const s of slides) expect(s.shuffling_figure).toMatch(/^https:\/\/shop\.example\.com\/pictures\/[\w-]+\.svg$/)
     const home = await t.get<{ src: string }>('/Homepage/GetHomePageSrc')
     const file = await t.app.inject({ method: 'GET', url: new URL(home.data.src).pathname })
     expect(file.statusCode).toBe(200)

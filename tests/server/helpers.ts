@@ -40,6 +40,12 @@ export function manualClock(start = Date.UTC(2024, 5, 1, 2, 0, 0)) {
   }
 }
 
+/** Each phone number logs in from its own client address, as shoppers on their own phones do. */
+export function shopperAddress(mobile: string): string {
+  const digits = mobile.replace(/\D/g, '').slice(-6).padStart(6, '0')
+  return `10.${Number(digits.slice(0, 2))}.${Number(digits.slice(2, 4))}.${Number(digits.slice(4))}`
+}
+
 export type TestApp = Awaited<ReturnType<typeof makeTestApp>>
 
 /**
@@ -53,13 +59,14 @@ export async function makeTestApp(opts: Partial<Omit<BuildOptions, 'dataDir' | '
   const built = await buildApp({ ...opts, dataDir, sms, now: clock.now })
 
   const send = async <T>(method: 'GET' | 'POST' | 'DELETE', path: string, fields: Record<string, string | number> = {}, token?: string) => {
+    const remoteAddress = shopperAddress(String(fields.mobile ?? fields.account ?? ''))
     const params = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
     const url = `/app/public/admin${path}`
     const headers: Record<string, string> = token === undefined ? {} : { token, verify: '1' }
     const res =
       method === 'GET'
-        ? await built.app.inject({ method, url: params ? `${url}?${params}` : url, headers: { ...headers, 'content-type': 'application/json' } })
-        : await built.app.inject({ method, url, payload: params, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } })
+        ? await built.app.inject({ method, url: params ? `${url}?${params}` : url, remoteAddress, headers: { ...headers, 'content-type': 'application/json' } })
+        : await built.app.inject({ method, url, payload: params, remoteAddress, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${method} ${path}: ${res.body}`)
     return res.json() as Envelope<T>
   }

@@ -224,3 +224,22 @@ describe('development cashier', () => {
     expect(orders(paySn).every((o) => o.state === 2)).toBe(true)
   })
 })
+
+describe('deployment settings', () => {
+  it('names the public origin in notify_url whatever the Host header says, and has no cashier with DEV_CASHIER off', async () => {
+    await t.close()
+    t = await makeTestApp({ settings: { publicOrigin: 'https://pay.example.com/shop', devCashier: false } })
+    u = await t.login('13900000001')
+    const paySn = await checkout()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/app/public/admin/Pay/orderPay',
+      headers: { host: 'evil.example', token: u.token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ user_id: String(u.uid), order_id: paySn, pay_type: '1' }).toString(),
+    })
+    const text = (res.json() as { data: string }).data
+    expect(Object.fromEntries(pairs(text)).notify_url).toBe('https://pay.example.com/shop/app/public/admin/DevCashier/settle')
+    expect(await settle(text)).toMatchObject({ code: 404 })
+    expect(orders(paySn).every((o) => o.state === 1)).toBe(true)
+  })
+})

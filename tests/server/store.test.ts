@@ -92,7 +92,7 @@ describe('the shelves migration', () => {
              INSERT INTO categories (id, parent_id, category_name, category_pic, sort) VALUES (1, NULL, '水果', '', 0), (11, 1, '苹果', '', 2), (12, 1, '柑橘', '', 1);
              INSERT INTO goods (id, store_id, category_id, goods_name, goods_title, goods_content, goods_detail_html, goods_src, price_cents, inventory)
                VALUES (1, 1, 11, 'g1', '', '', '', '', 100, 1), (2, 1, 12, 'g2', '', '', '', '', 100, 1), (3, 2, 11, 'g3', '', '', '', '', 100, 1), (4, 1, 11, 'g4', '', '', '', '', 100, 1);`)
-    expect(migrate(db)).toEqual(['005_store.sql'])
+    expect(migrate(db)).toContain('005_store.sql')
     const shelves = db
       .prepare('SELECT g.id, sc.store_id, sc.category_name FROM goods g JOIN store_categories sc ON sc.id = g.store_category_id ORDER BY g.id')
       .all()
@@ -137,6 +137,15 @@ describe('the viewer cookie', () => {
     t.db.prepare('UPDATE tokens SET ended_at = 1 WHERE user_id = ?').run(a.uid)
     expect(quantities(await storeAnswer<Group[]>(4, 1, a.cookie)).get(goods)).toBe(0)
     expect((await storeAnswer<{ status: number }>(4, 3, a.cookie)).status).toBe(0)
+  })
+
+  it('ends with a session that ran out unused, like the token', async () => {
+    const a = await shopper('device-view-idle')
+    expect((await collect(a, 6)).code).toBe(200)
+    expect((await storeAnswer<{ status: number }>(6, 3, a.cookie)).status).toBe(1)
+    t.clock.advance(31 * 24 * 3600 * 1000)
+    expect((await t.get('/Store/getCollectStoreList', { uid: a.uid }, a.token)).code).toBe(401)
+    expect((await storeAnswer<{ status: number }>(6, 3, a.cookie)).status).toBe(0)
   })
 
   it('authorises nothing: without the token the cookie is refused and nothing changes', async () => {

@@ -2,26 +2,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import CountDown from '../../src/components/CountDown.vue'
-import { parseEndTime } from '../../src/composables/useCountDown'
-
-describe('end times', () => {
-  const local = new Date(2026, 11, 23, 18, 30, 5).getTime()
-  it.each([
-    ['whole seconds', 1766485805, 1766485805000],
-    ['seconds as text', '1766485805', 1766485805000],
-    ['milliseconds', 1766485805123, 1766485805123],
-    ['a date-time text with "-"', '2026-12-23 18:30:05', local],
-    ['a date-time text with "/"', '2026/12/23 18:30:05', local],
-    ['a date-time text without seconds', '2026-12-23 18:30', local - 5000],
-    ['a date alone, at midnight', '2026-12-23', new Date(2026, 11, 23).getTime()],
-    ['an empty text', '', null],
-    ['words', '明天', null],
-    ['zero', 0, null],
-    ['an object', { end: 1 }, null],
-  ])('%s', (_label, value, expected) => {
-    expect(parseEndTime(value)).toBe(expected)
-  })
-})
 
 describe('the display', () => {
   beforeEach(() => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Lifetime, setActiveLifetime } from '../../src/core/lifetime'
 import { isPictureName, usePictureUpload } from '../../src/composables/usePictureUpload'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
-import { startClient, tick, until, type TestClient } from '../helpers/client'
+import { startClient, tick, type TestClient } from '../helpers/client'
 
 const UPLOAD = '/upload/upload_img_base_64'
 const server = useRecordingServer()
@@ -46,7 +46,7 @@ describe('the file-name check', () => {
     const unchecked = usePictureUpload(lifetime, { checkName: false, picturesOnly: false })
     client.fake.chooseFiles(file('cat.gif'))
     unchecked.choose()
-    await until(() => unchecked.paths.value.length === 1)
+    await expect.poll(() => unchecked.paths.value).toHaveLength(1)
     expect(client.fake.fileInputs.map((i) => i.picturesOnly)).toEqual([true, false])
   })
 })
@@ -57,7 +57,7 @@ describe('uploading', () => {
     const dataUrl = 'data:image/png;base64,iVBOR+w/0='
     client.fake.chooseFiles({ name: 'a.png', dataUrl })
     up.choose()
-    await until(() => up.paths.value.length === 1)
+    await expect.poll(() => up.paths.value).toHaveLength(1)
     const [req] = requestsTo(server, UPLOAD)
     expect(req.method).toBe('POST')
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
@@ -74,7 +74,7 @@ describe('uploading', () => {
     up.choose()
     await server.waitFor(1)
     up.choose()
-    await until(() => up.paths.value.length === 2)
+    await expect.poll(() => up.paths.value).toHaveLength(2)
     expect(up.paths.value).toEqual(['http://pics/second', 'http://pics/first'])
   })
 
@@ -83,9 +83,9 @@ describe('uploading', () => {
     expect(up.picturesJson()).toBe('[]')
     client.fake.chooseFiles(file('1.jpg', 'ONE1'), file('2.jpg', 'TWO2'))
     up.choose()
-    await until(() => up.paths.value.length === 1)
+    await expect.poll(() => up.paths.value).toHaveLength(1)
     up.choose()
-    await until(() => up.paths.value.length === 2)
+    await expect.poll(() => up.paths.value).toHaveLength(2)
     up.remove(0)
     expect(up.picturesJson()).toBe('["http://pics/TWO2"]')
     up.remove(0)
@@ -98,7 +98,7 @@ describe('uploading', () => {
     server.answerNext(refused('图片过大'))
     client.fake.chooseFiles(file('a.png'))
     up.choose()
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     expect(client.fake.toasts).toEqual(['图片过大'])
     expect(up.paths.value).toEqual([])
   })
@@ -122,7 +122,7 @@ describe('the chooser', () => {
     const same = file('a.png')
     client.fake.chooseFiles(same, same)
     up.choose()
-    await until(() => up.paths.value.length === 1)
+    await expect.poll(() => up.paths.value).toHaveLength(1)
     up.choose()
     await settle()
     expect(requestsTo(server, UPLOAD)).toHaveLength(uploads)
@@ -134,7 +134,7 @@ describe('the chooser', () => {
     const up = usePictureUpload(lifetime, { onUploaded: (p) => used.push(p) })
     client.fake.chooseFiles(file('a.png', 'CUST'))
     up.choose()
-    await until(() => used.length === 1)
+    await expect.poll(() => used).toHaveLength(1)
     expect(used).toEqual(['http://pics/CUST'])
     expect(up.paths.value).toEqual([])
   })

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as api from '../../src/api'
 import { refused, useRecordingServer } from '../helpers/recording-server'
-import { startClient, tick, until, type TestClient } from '../helpers/client'
+import { startClient, tick, type TestClient } from '../helpers/client'
 
 const server = useRecordingServer()
 let client: TestClient
@@ -67,7 +67,7 @@ describe('a 401 answer', () => {
   it('to the recommended goods ends the session although none was sent', async () => {
     server.answerNext(refused('过期', 401))
     api.get_tuijian_list(h)
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     expect(client.fake.toasts).toEqual(['身份认证已过期，正在跳转登陆...'])
     expect(client.fake.persistentStore.getItem('vozezozer_uid')).toBeNull()
   })
@@ -75,7 +75,7 @@ describe('a 401 answer', () => {
   it('to an upload is only a refusal', async () => {
     server.answerNext(refused('上传失败', 401))
     api.add_base64img('data:image/png;base64,AA', h)
-    await until(() => client.fake.toasts.length > 0)
+    await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     await tick(20)
     expect(client.fake.toasts).toEqual(['上传失败'])
     expect(client.fake.persistentStore.getItem('vozezozer_uid')).toBe('7')

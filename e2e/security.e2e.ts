@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginThroughApi, shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
+
+let standIn: StandIn
+let phone: Phone
+
+// Every policy violation the page meets, however it happens, is kept for the test to read.
+const WATCH_VIOLATIONS = () => {
+  const seen: string[] = []
+  ;(window as unknown as { __violations: string[] }).__violations = seen
+  document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+}
+
+beforeAll(async () => {
+  standIn = await startStandIn()
+  phone = await startPhone()
+  await phone.context.addInitScript(WATCH_VIOLATIONS)
+})
+afterAll(async () => {
+  await phone?.close()
+  await standIn?.stop()
+})
+
+const violations = () => phone.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
+
+describe('security headers', () => {
+  it('sends a script policy without inline scripts, nosniff, no referrer and no framing; no caching for a session', async () => {
+    const page = await fetch(standIn.base + '/')
+    const csp = page.headers.get('content-security-policy') ?? ''
+    const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src')) ?? ''
+    // Its own files, and inline scripts of the built page only by their hashes.
+    expect(scriptSrc.trim()).toMatch(/^script-src 'self'( 'sha256-[\w+/=]+')*$/)
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("object-src 'none'")
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(page.headers.get('x-frame-options')).toBe('DENY')
+
+    const login = await standIn.post('/User/login', { type: '2', code: '', account: 'e2e-security-headers' })
+    const { uid, access_token } = login.data as { uid: number; access_token: string }
+    const mine = await fetch(`${standIn.base}/app/public/admin/Message/isRead?uid=${uid}`, {
+      headers: { token: access_token, verify: '1', 'content-type': 'application/json' },
+    })
+    expect(mine.headers.get('cache-control')).toBe('no-store')
+  })
+
+  it('runs the built client under its policy with no violation from browsing through paying', async () => {
+    const { page } = phone
+    await page.goto(standIn.base + '/')
+    await page.waitForSelector('[data-screen="index"]')
+    await page.getByText('限时抢购').waitFor()
+    await page.goto(`${standIn.base}/#/pro_details?goods_id=2`)
+    await page.waitForSelector('[data-screen="pro_details"]')
+    await page.getByText('商品介绍').waitFor()
+    await page.goto(standIn.base + '/#/login')
+    await page.waitForSelector('[data-screen="login"]')
+
+    const { uid, token } = await loginThroughApi(standIn, page, 'e2e-security-phone')
+    const auth = { token, verify: '1' }
+    await standIn.post('/ShoppingCart/increShoppingCart', { uid: String(uid), g_id: '2', goods_count: '1' }, auth)
+    await standIn.post(
+      '/Address/editUserAddress',
+      { uid: String(uid), id: '', name: '李四', phone: '13900001111', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文三路90号', is_default: '1' },
+      auth,
+    )
+    await page.goto(standIn.base + '/#/buy_car')
+    await page.waitForSelector('[data-screen="buy_car"]')
+    await page.getByText('全选').tap()
+    await page.getByRole('button', { name: /去结算/ }).tap()
+    await page.waitForSelector('[data-screen="order_is_ok"]')
+    await page.getByTestId('address-row').tap()
+    await page.waitForSelector('[data-screen="address"]')
+    await page.getByRole('button', { name: '选择' }).first().tap()
+    await page.waitForSelector('[data-screen="order_is_ok"]')
+    await page.getByText('李四').waitFor()
+    await page.waitForTimeout(300) // the bridge becomes ready a moment after the screen opened
+    await page.getByRole('button', { name: '确认支付' }).tap()
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await cashier.waitFor()
+    await cashier.getByRole('button', { name: '确认付款' }).tap()
+    await page.waitForSelector('[data-screen="order"]')
+    expect(await violations()).toEqual([])
+  })
+})
+
+describe('rich text from the server', () => {
+  const COVERING =
+    '<p class="full" style="color:red">本店苹果当日采摘。</p>' +
+    '<a href="https://elsewhere.example/buy" target="_top" class="cover" id="cover" ' +
+    'style="position:fixed;inset:0;z-index:99999;display:block;background:rgba(255,0,0,.3)">点击领取</a>' +
+    '<a href="javascript:alert(1)">脚本</a>' +
+    '<img src="./icon.svg" alt="苹果" width="120" style="position:fixed;bottom:0;left:0;width:100vw;height:100px">' +
+    '<svg><a href="https://elsewhere.example/svg"><rect width="9999" height="9999"/></a></svg>' +
+    '<style>body{display:none}</style><script>window.__ran=1</script>'
+
+  it('keeps a positioned link off the buy bar, keeps the picture and opens links outside the app', async () => {
+    // A page of its own: nothing the paying test left on screen lies over this one.
+    const page = await phone.context.newPage()
+    const db = new Database(join(standIn.dataDir, 'quenfara.db'))
+    const { id } = db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').get() as { id: number }
+    db.prepare('UPDATE goods SET goods_detail_html = ? WHERE id = ?').run(COVERING, id)
+    db.close()
+
+    await page.goto(`${standIn.base}/#/pro_details?goods_id=${id}`)
+    await page.waitForSelector('[data-screen="pro_details"] .rich-text a', { state: 'attached' })
+    await page.locator('.rich-text').scrollIntoViewIfNeeded()
+    await shot(page, 'security-rich-text')
+    const address = page.url()
+
+    // Whatever lies where the buy bar is drawn, it is the app's own button.
+    const buy = page.getByRole('button', { name: '立即购买' })
+    const box = (await buy.boundingBox())!
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent ?? '', [box.x + box.width / 2, box.y + box.height / 2])
+    expect(hit).toBe('立即购买')
+
+    const inside = await page.evaluate(() => {
+      const root = document.querySelector('.rich-text')!
+      return {
+        styled: root.querySelectorAll('[style], [class], [id], [target], svg, style, script').length,
+        picture: root.querySelector('img')?.getAttribute('src'),
+        links: [...root.querySelectorAll('a')].map((a) => a.getAttribute('href')),
+        ran: (window as unknown as { __ran?: number }).__ran ?? 0,
+      }
+    })
+    expect(inside).toEqual({ styled: 0, picture: './icon.svg', links: ['https://elsewhere.example/buy', null], ran: 0 })
+
+    await phone.context.route('https://elsewhere.example/**', (route) => route.fulfill({ body: 'outside' }))
+    const popup = page.waitForEvent('popup')
+    await page.getByText('点击领取').tap()
+    expect((await popup).url()).toBe('https://elsewhere.example/buy')
+    expect(page.url()).toBe(address)
+  })
+})

@@ -1,0 +1,29 @@
+import type Database from 'better-sqlite3'
+import { cancelOrder } from './orders.ts'
+
+/**
+ * Unpaid orders run out `unpaidMs` after they were placed. `sweep` cancels those whose time is up
+ * through the one cancel of an order (stock and card given back, in one transaction) and marks
+ * them as run out, so that a late payment is refused with the reason. It is cheap (one indexed
+ * look-up when nothing is due), so it runs before anything reads stock or orders instead of on a timer.
+ */
+export function createOrderExpiry(db: Database.Database, unpaidMs: number) {
+  const due = db.prepare<[placedBy: number], { id: number }>('SELECT id FROM orders WHERE state = 1 AND created_at <= ? ORDER BY id')
+  const markExpired = db.prepare<[now: number, orderId: number]>('UPDATE orders SET expired_at = ? WHERE id = ?')
+  const expire = db.transaction((orderId: number, now: number): boolean => {
+    if (!cancelOrder(db, orderId, now)) return false
+    markExpired.run(now, orderId)
+    return true
+  })
+
+  return {
+    /** Cancels every unpaid order placed `unpaidMs` or longer before `now`; returns how many. */
+    sweep(now: number): number {
+      let cancelled = 0
+      for (const { id } of due.all(now - unpaidMs)) if (expire(id, now)) cancelled++
+      return cancelled
+    },
+  }
+}
+
+export type OrderExpiry = ReturnType<typeof createOrderExpiry>
