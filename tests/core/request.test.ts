@@ -313,11 +313,11 @@ describe('answers the page asked for ahead', () => {
     client.fake.setEarlyAnswer(url(), early(['ahead']))
     const seen: unknown[] = []
     get_gonggao(0, 6, (e) => seen.push(e.data))
-    await until(() => seen.length === 1)
+    await expect.poll(() => seen.length).toBe(1)
     expect(seen).toEqual([['ahead']])
     expect(server.requests).toHaveLength(0)
     get_gonggao(0, 6, (e) => seen.push(e.data))
-    await until(() => seen.length === 2)
+    await expect.poll(() => seen.length).toBe(2)
     expect(server.requests).toHaveLength(1)
   })
 
@@ -329,7 +329,7 @@ describe('answers the page asked for ahead', () => {
     server.answerNext({ body: { code: 200, message: 'ok', data: ['fresh'] } })
     const seen: unknown[] = []
     get_gonggao(0, 6, (e) => seen.push(e.data))
-    await until(() => seen.length === 1)
+    await expect.poll(() => seen.length).toBe(1)
     expect(seen).toEqual([['fresh']])
   })
 
@@ -339,7 +339,7 @@ describe('answers the page asked for ahead', () => {
     const seen: unknown[] = []
     get_gonggao(0, 6, (e) => seen.push(e.data))
     get_car_list(7, 'tok-7', (e) => seen.push(e.data))
-    await until(() => seen.length === 2)
+    await expect.poll(() => seen.length).toBe(2)
     expect(seen).not.toContainEqual(['other page'])
     expect(seen).not.toContainEqual(['someone else'])
     expect(server.requests).toHaveLength(2)
