@@ -105,7 +105,7 @@ export interface Phone {
   close(): Promise<void>
 }
 
-export async function startPhone(): Promise<Phone> {
+export async function startPhone(options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
   const browser = await chromium.launch({
@@ -119,6 +119,7 @@ export async function startPhone(): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })

@@ -63,12 +63,12 @@ describe('a shopper on a phone', () => {
     await page.waitForSelector('[data-screen="login"]', { timeout: 5000 })
   })
 
-  it('a screen that is not built yet shows a plain page with a back arrow', async () => {
+  it('a screen that does not exist shows a plain page with a back arrow', async () => {
     const { page } = phone
     await page.goto(standIn.base + '/#/team')
     await page.waitForSelector('[data-screen="login"]') // guarded: no session any more
-    await page.goto(standIn.base + '/#/set')
-    await page.waitForSelector('[data-screen="set"]')
+    await page.goto(standIn.base + '/#/no_such_screen')
+    await page.waitForSelector('[data-screen="no_such_screen"]')
     await expect.poll(() => page.locator('main').textContent()).toContain('暂未开放')
     expect(await page.locator('[aria-label="返回"]').count()).toBe(1)
   })

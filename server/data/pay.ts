@@ -69,6 +69,9 @@ export function createPayData(db: Database.Database) {
   )
   const addScore = db.prepare<[cents: number, userId: number]>('UPDATE users SET user_score_cents = user_score_cents + ? WHERE id = ?')
   const makeSvip = db.prepare<[userId: number]>('UPDATE users SET user_vip = 1 WHERE id = ?')
+  const reachSvip = db.prepare<[userId: number, thresholdCents: number]>(
+    'UPDATE users SET user_vip = 1 WHERE id = ? AND user_vip = 0 AND user_score_cents >= ?',
+  )
   const settle = db.prepare<[now: number, tradeNo: string]>('UPDATE payments SET state = 1, paid_at = ? WHERE trade_no = ? AND state = 0')
 
   const newTradeNo = (now: number): string => {
@@ -109,9 +112,9 @@ export function createPayData(db: Database.Database) {
 
     /**
      * Settles the trade once the paid amount (yuan text) matches it: its orders are paid (their sales and the
-     * shopper's spending counted) or the membership starts. Settling twice changes nothing.
+     * shopper's spending counted, up to SVIP at the threshold) or the membership starts. Settling twice changes nothing.
      */
-    settle: db.transaction((tradeNo: string, paidAmount: string, now: number): void => {
+    settle: db.transaction((tradeNo: string, paidAmount: string, now: number, svipThresholdCents = Infinity): void => {
       const p = payment.get(tradeNo)
       if (!p) throw new Refusal(PAY_MESSAGES.noTrade)
       if (paidAmount !== yuan(p.amount_cents)) throw new Refusal(PAY_MESSAGES.badAmount)
@@ -130,6 +133,7 @@ export function createPayData(db: Database.Database) {
         }
         // What the shopper has spent counts towards the membership level.
         addScore.run(p.amount_cents, p.user_id)
+        if (Number.isFinite(svipThresholdCents)) reachSvip.run(p.user_id, svipThresholdCents)
       } else {
         const user = userVip.get(p.user_id)
         if (!user || user.user_vip !== 0) throw new Refusal(PAY_MESSAGES.alreadySvip)

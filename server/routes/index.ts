@@ -11,9 +11,13 @@ import messages from './messages.ts'
 import orders from './orders.ts'
 import pay from './pay.ts'
 import upload from './upload.ts'
+import service from './service.ts'
+import version from './version.ts'
 
 /** A route module registers its area's endpoints. */
 export type RouteModule = (api: AppApi) => void
 
 /** Every route module, registered in this order at start. */
-export const routeModules: readonly RouteModule[] = [account, address, cart, catalogue, checkout, content, coupon, member, messages, orders, pay, upload]
+export const routeModules: readonly RouteModule[] = [
+  account, address, cart, catalogue, checkout, content, coupon, member, messages, orders, pay, service, upload, version,
+]

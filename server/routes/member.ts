@@ -1,10 +1,40 @@
 import type { FastifyRequest } from 'fastify'
-import { userData, type UserRow } from '../data/member.ts'
-import { Refusal, ok, type Api } from '../http.ts'
+import { createMemberData, type MemberTextKind, type UserRow } from '../data/member.ts'
+import { Refusal, choiceField, ok, textField, type Api } from '../http.ts'
+import { memberSettings } from '../member/settings.ts'
+import { createUploadData } from '../data/uploads.ts'
+import { yuanNumber } from './coupon.ts'
+import { PHONE_RULE } from './account.ts'
 
 export const MEMBER_MESSAGES = {
   noUser: '用户不存在',
+  saved: '修改成功',
+  nicknameEmpty: '昵称不能为空',
+  nicknameLong: '昵称不能超过20个字',
+  badText: '不能包含换行或控制字符',
+  wechat: '微信号为6至20位字母、数字、下划线或减号，以字母开头',
+  badDate: '请选择正确的出生日期',
+  futureDate: '出生日期不能晚于今天',
+  badPicture: '请先上传图片',
+  feedbackType: '请选择反馈类型',
+  feedbackPhone: '请输入正确手机号',
+  feedbackName: '请输入姓名',
+  feedbackNameLong: '姓名不能超过20个字',
+  feedbackContent: '请输入反馈内容',
+  feedbackLong: '反馈内容不能超过500个字',
+  feedbackPictures: '图片格式不正确',
+  feedbackTooMany: '最多上传9张图片',
+  feedbackSaved: '提交成功，感谢您的反馈',
 } as const
+
+type UploadData = ReturnType<typeof createUploadData>
+
+export const NICKNAME_MAX = 20
+export const FEEDBACK_MAX = 500
+export const FEEDBACK_PICTURES_MAX = 9
+const WECHAT_RULE = /^[A-Za-z][-_A-Za-z0-9]{5,19}$/
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** The profile as the client reads it: sex as 男/女 (empty until chosen), pictures as addresses. */
 export function userInfo(api: Api, req: FastifyRequest, user: UserRow) {
@@ -20,13 +50,131 @@ export function userInfo(api: Api, req: FastifyRequest, user: UserRow) {
   }
 }
 
+/** A real calendar date written as YYYY, MM, DD, not after today and at most 120 years back. */
+export function birthdayText(year: string, month: string, day: string, now: number): string {
+  if (!/^\d{4}$/.test(year) || !/^\d{2}$/.test(month) || !/^\d{2}$/.test(day)) throw new Refusal(MEMBER_MESSAGES.badDate)
+  const [y, m, d] = [Number(year), Number(month), Number(day)]
+  const date = new Date(y, m - 1, d)
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) throw new Refusal(MEMBER_MESSAGES.badDate)
+  const today = new Date(now)
+  if (y < today.getFullYear() - 120) throw new Refusal(MEMBER_MESSAGES.badDate)
+  if (date.getTime() > new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()) {
+    throw new Refusal(MEMBER_MESSAGES.futureDate)
+  }
+  return `${year}-${month}-${day}`
+}
+
 export default function routes(api: Api): void {
-  const users = userData(api.db)
-  const current = (id: number | null): UserRow => {
-    const user = id === null ? undefined : users.byId(id)
+  const members = createMemberData(api.db)
+  const uploads = createUploadData(api.db)
+  const settings = memberSettings()
+
+  const current = (id: number): UserRow => {
+    const user = members.user(id)
     if (!user) throw new Refusal(MEMBER_MESSAGES.noUser)
     return user
   }
 
   api.route('GET', '/User/getUserInfo', { auth: 'uid' }, ({ req, userId }) => ok(userInfo(api, req, current(userId))))
+
+  api.route('POST', '/User/EditUserNickname', { auth: 'uid' }, ({ userId, fields }) => {
+    const user = current(userId)
+    const nickname = textField(fields, 'nickname').trim()
+    if (nickname === '') throw new Refusal(MEMBER_MESSAGES.nicknameEmpty)
+    if ([...nickname].length > NICKNAME_MAX) throw new Refusal(MEMBER_MESSAGES.nicknameLong)
+    if (CONTROL.test(nickname)) throw new Refusal(`昵称${MEMBER_MESSAGES.badText}`)
+    members.setProfile('nickname', nickname, user.id)
+    return ok(null, MEMBER_MESSAGES.saved)
+  })
+
+  api.route('POST', '/User/EditUserWechat', { auth: 'uid' }, ({ userId, fields }) => {
+    const user = current(userId)
+    // An empty id clears it.
+    const wechat = textField(fields, 'wechat').trim()
+    if (wechat !== '' && !WECHAT_RULE.test(wechat)) throw new Refusal(MEMBER_MESSAGES.wechat)
+    members.setProfile('wechat', wechat, user.id)
+    return ok(null, MEMBER_MESSAGES.saved)
+  })
+
+  api.route('POST', '/User/EditUserSex', { auth: 'uid' }, ({ userId, fields }) => {
+    const user = current(userId)
+    members.setSex(choiceField(fields, 'sex', '性别', [0, 1] as const), user.id)
+    return ok(null, MEMBER_MESSAGES.saved)
+  })
+
+  api.route('POST', '/User/EditUserBirthday', { auth: 'uid' }, ({ userId, fields }) => {
+    const user = current(userId)
+    const text = birthdayText(textField(fields, 'year').trim(), textField(fields, 'month').trim(), textField(fields, 'day').trim(), api.now())
+    members.setProfile('birthday', text, user.id)
+    return ok(null, MEMBER_MESSAGES.saved)
+  })
+
+  api.route('POST', '/User/EditUserHeadSrc', { auth: 'uid' }, ({ userId, fields }) => {
+    const user = current(userId)
+    const file = uploads.fileOf(textField(fields, 'head_src'))
+    if (!file) throw new Refusal(MEMBER_MESSAGES.badPicture)
+    members.setProfile('head_src', file, user.id)
+    return ok(null, MEMBER_MESSAGES.saved)
+  })
+
+  api.route('GET', '/User/myVip', { auth: 'uid' }, ({ req, userId }) => {
+    const user = current(userId)
+    const svip = user.user_vip === 1
+    const left = svip ? 0 : Math.max(0, settings.svipThresholdCents - user.user_score_cents)
+    return ok({
+      head_src: api.pictureUrl(req, user.head_src),
+      nickname: user.nickname,
+      user_vip: user.user_vip,
+      user_score: yuanNumber(user.user_score_cents),
+      left_score: yuanNumber(left),
+    })
+  })
+
+  // The texts may name the threshold as {threshold}; it follows the setting.
+  const lines = (kind: MemberTextKind) =>
+    members.texts(kind).map((content) => ({ content: content.replaceAll('{threshold}', String(yuanNumber(settings.svipThresholdCents))) }))
+  api.route('GET', '/User/vipRight', { auth: 'uid' }, () => ok(lines(1)))
+  api.route('GET', '/User/howToBecomeVip', { auth: 'uid' }, () => ok(lines(2)))
+
+  api.route('GET', '/Faq/getFeedBackType', { auth: 'uid' }, () => ok(members.feedbackTypes()))
+
+  api.route('POST', '/Faq/insertFeedBack', { auth: 'uid' }, ({ userId, fields }) => {
+    const user = current(userId)
+    const rawType = textField(fields, 'type').trim()
+    // Without any types the client can only send none.
+    let type: number | null = null
+    if (rawType !== '' || members.feedbackTypeCount() > 0) {
+      if (!/^\d{1,9}$/.test(rawType) || !members.hasFeedbackType(Number(rawType))) throw new Refusal(MEMBER_MESSAGES.feedbackType)
+      type = Number(rawType)
+    }
+    const phone = textField(fields, 'phone')
+    if (!PHONE_RULE.test(phone)) throw new Refusal(MEMBER_MESSAGES.feedbackPhone)
+    const name = textField(fields, 'name').trim()
+    if (name === '') throw new Refusal(MEMBER_MESSAGES.feedbackName)
+    if ([...name].length > NICKNAME_MAX) throw new Refusal(MEMBER_MESSAGES.feedbackNameLong)
+    const content = textField(fields, 'content').trim()
+    if (content === '') throw new Refusal(MEMBER_MESSAGES.feedbackContent)
+    if ([...content].length > FEEDBACK_MAX) throw new Refusal(MEMBER_MESSAGES.feedbackLong)
+    const pictures = pictureFiles(uploads, textField(fields, 'picture_src'))
+    members.addFeedback({ userId: user.id, type, name, phone, content, pictures, now: api.now() })
+    return ok(null, MEMBER_MESSAGES.feedbackSaved)
+  })
+}
+
+/** The stored files of a JSON array of uploaded picture addresses ('' counts as none). */
+function pictureFiles(uploads: UploadData, text: string): string[] {
+  if (text.trim() === '') return []
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
+  }
+  if (!Array.isArray(list) || list.some((a) => typeof a !== 'string')) throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
+  if (list.length > FEEDBACK_PICTURES_MAX) throw new Refusal(MEMBER_MESSAGES.feedbackTooMany)
+  return (list as string[]).map((address) => {
+    const file = uploads.fileOf(address)
+    if (!file) throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
+    return file
+  })
 }

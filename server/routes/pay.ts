@@ -4,6 +4,7 @@ import { API_PREFIX, MESSAGES, Refusal, choiceField, dateTimeText, ok, refuse, r
 import { loadOrCreateKeys } from '../pay/keys.ts'
 import { PAY_METHOD, buildOrderString, parseOrderString, readBizContent, verifyOrderParams } from '../pay/orderString.ts'
 import { paySettings } from '../pay/settings.ts'
+import { memberSettings } from '../member/settings.ts'
 
 export { PAY_MESSAGES }
 
@@ -11,6 +12,7 @@ export default function routes(api: AppApi): void {
   const payments = createPayData(api.db)
   const keys = loadOrCreateKeys(api.dataDir)
   const settings = paySettings()
+  const svipThreshold = memberSettings().svipThresholdCents
 
   api.route('POST', '/Pay/orderPay', { auth: 'user_id' }, ({ fields, userId }) => {
     const payType = choiceField(fields, 'pay_type', '支付类型', [1, 2] as const)
@@ -51,7 +53,7 @@ export default function routes(api: AppApi): void {
     if (params.app_id !== settings.appId || params.method !== PAY_METHOD) throw new Refusal(PAY_MESSAGES.foreign)
     const biz = readBizContent(params)
     if (!biz) throw new Refusal(PAY_MESSAGES.badText)
-    payments.settle(biz.out_trade_no, biz.total_amount, api.now())
+    payments.settle(biz.out_trade_no, biz.total_amount, api.now(), svipThreshold)
     return ok(null, PAY_MESSAGES.paid)
   })
 }

@@ -3,6 +3,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedContent } from './content.ts'
 import { seedPictures } from './pictures.ts'
 import { seedCards } from './cards.ts'
+import { seedMember } from './member.ts'
 import { seedStoreShelves } from './store.ts'
 
 const SEEDED_KEY = 'seeded_at'
@@ -22,6 +23,7 @@ export function seed(db: Database.Database, dataDir: string, now: number = Date.
     seedStoreShelves(db)
     seedContent(db, now)
     seedCards(db, now)
+    seedMember(db)
     db.prepare('INSERT INTO site_texts (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now))
   })()
 }

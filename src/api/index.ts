@@ -1,6 +1,7 @@
 // Every server operation under its own name.
 export * from './account'
 export * from './home'
+export * from './version'
 export * from './catalogue'
 export * from './cart'
 export * from './checkout'

@@ -4,6 +4,7 @@
 // once its transition is over, by a jump without transition to the slide it copies.
 import { computed, nextTick, ref, type Ref } from 'vue'
 import type { Lifetime } from '../core/lifetime'
+import { platform } from '../platform'
 import { isFlick, useSidewaysDrag } from './useSidewaysDrag'
 
 /** a slower drag turns the slide once it covered this share of the width */
@@ -28,6 +29,10 @@ export function useCarousel(lifetime: Lifetime, frame: Ref<HTMLElement | null>, 
   /** set while a jump waits to be drawn; a move started meanwhile would slide from the wrong place */
   let jumpDrawn: Promise<void> | null = null
   let stoppedForGood = false
+  /** the shopper stopped the turning (the pause control, a swipe that stops it, or less motion asked for) */
+  const paused = ref(platform().page.reducedMotion())
+  /** keyboard focus inside holds the slides still */
+  let focusHeld = false
 
   const count = () => settings.count()
   const looping = () => count() > 1
@@ -89,8 +94,20 @@ export function useCarousel(lifetime: Lifetime, frame: Ref<HTMLElement | null>, 
   function play(): void {
     pause()
     const every = settings.autoplayMs()
-    if (stoppedForGood || every <= 0 || !looping()) return
+    if (paused.value || focusHeld || stoppedForGood || every <= 0 || !looping()) return
     cancelTurning = lifetime.setInterval(() => move(() => position.value + 1), every)
+  }
+
+  /** the pause control: stops or resumes the automatic turning */
+  function togglePaused(): void {
+    paused.value = !paused.value
+    if (!paused.value) stoppedForGood = false
+    play()
+  }
+
+  function holdForFocus(held: boolean): void {
+    focusHeld = held
+    play()
   }
 
   /** shows the slide at `slide` (0-based) and lets it stand for a full interval */
@@ -121,7 +138,10 @@ export function useCarousel(lifetime: Lifetime, frame: Ref<HTMLElement | null>, 
       finishMove()
     },
     onSideways: () => {
-      if (settings.stopOnSwipe()) stoppedForGood = true
+      if (settings.stopOnSwipe()) {
+        stoppedForGood = true
+        paused.value = true
+      }
     },
     onFollow: (dx) => {
       const width = frame.value?.clientWidth ?? 0
@@ -151,6 +171,9 @@ export function useCarousel(lifetime: Lifetime, frame: Ref<HTMLElement | null>, 
     goTo,
     /** starts the slides from the first again, as for a new list */
     reset,
+    paused,
+    togglePaused,
+    holdForFocus,
     handlers: drag.handlers,
   }
 }

@@ -2,6 +2,7 @@
 // the running flight is the animation flag.
 import { shallowRef } from 'vue'
 import type { Lifetime } from '../core/lifetime'
+import { platform } from '../platform'
 
 export const RISE_MS = 400
 export const TRAVEL_MS = 600
@@ -46,6 +47,8 @@ export function useCartFlight(lifetime: Lifetime, viewport: () => Viewport = cur
 
   /** Starts a flight from the button; false when one is still in the air. */
   function launch(button: HTMLElement): boolean {
+    // with less motion asked for nothing flies; the addition itself goes ahead
+    if (platform().page.reducedMotion()) return true
     if (flight.value) return false
     flight.value = { id: nextId++, ...flightRoute(button.getBoundingClientRect(), viewport()) }
     lifetime.setTimeout(() => {

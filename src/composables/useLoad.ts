@@ -1,6 +1,6 @@
 // What a screen (or one part of it) loads, and what of it failed, so that the part can say
 // what failed and ask again instead of staying blank after the toast.
-import { computed, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef } from 'vue'
 import { reportingFailures } from '../core/request'
 
 export interface LoadFailure {
@@ -18,6 +18,18 @@ interface Failed extends LoadFailure {
 
 export function useLoad() {
   const failures = shallowRef<readonly Failed[]>([])
+  /** requests started through `run` that have not settled yet */
+  const pending = ref(0)
+  let idleWaiters: Array<() => void> = []
+
+  function settledOne(): void {
+    pending.value -= 1
+    if (pending.value > 0 || !idleWaiters.length) return
+    const waiters = idleWaiters
+    idleWaiters = []
+    // after the handlers' changes are drawn
+    void nextTick(() => waiters.forEach((w) => w()))
+  }
 
   /**
    * Starts `start`; when a request it sends fails, `what` shows as failed until "重新加载"
@@ -26,10 +38,17 @@ export function useLoad() {
    */
   function run(what: string, start: () => void): void {
     if (failures.value.some((f) => f.start === start)) failures.value = failures.value.filter((f) => f.start !== start)
-    reportingFailures((reason, refused) => {
-      if (failures.value.some((f) => f.start === start)) return
-      failures.value = [...failures.value, { what, reason, refused, start }]
-    }, start)
+    reportingFailures(
+      {
+        started: () => void (pending.value += 1),
+        failed(reason, refused) {
+          if (failures.value.some((f) => f.start === start)) return
+          failures.value = [...failures.value, { what, reason, refused, start }]
+        },
+        settled: settledOne,
+      },
+      start,
+    )
   }
 
   /** asks again for everything that failed */
@@ -55,5 +74,11 @@ export function useLoad() {
     }
   })
 
-  return { run, retry, clear, failure }
+  /** runs `fn` once every request started so far has settled and been drawn (at once when none is out) */
+  function whenIdle(fn: () => void): void {
+    if (pending.value === 0) void nextTick(fn)
+    else idleWaiters.push(fn)
+  }
+
+  return { run, retry, clear, whenIdle, failure, pending }
 }

@@ -19,6 +19,13 @@ export const fullForm: LocationForm = {
   fresh: (street, number) => street + number,
 }
 
+/** The category browser's short form: at most 6 characters whole, else the first 4 and "...". */
+const cut = (text: string) => (Array.from(text).length > 6 ? Array.from(text).slice(0, 4).join('') + '...' : text)
+export const shortForm: LocationForm = {
+  stored: cut,
+  fresh: (street, number) => (Array.from(street).length > 6 ? Array.from(street + number).slice(0, 4).join('') + '...' : street + number),
+}
+
 export function useLocationLine(screen: ScreenContext, form: LocationForm = fullForm): Ref<string> {
   const line = ref(LOCATING)
   const stored = readKey(KEY.location)

@@ -1,10 +1,13 @@
 // A list that grows page by page as the shopper scrolls to its end. Pages are kept by their
 // number, so a late answer still lands in its place, and answers for a list that has since
 // been replaced (another category, another sort) are dropped.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { toNumber } from '../core/money'
+import { useLoad } from './useLoad'
 
 export interface PaginatorOptions<T> {
+  /** what the list shows, named in its failure ("商品加载失败") */
+  what: string
   pageSize: number
   /** sends the request for one page; `accept` is called with its rows (and total, when known) */
   load(page: number, accept: (rows: T[], total?: unknown) => void): void
@@ -12,6 +15,13 @@ export interface PaginatorOptions<T> {
   onMore(): void
   /** the end was reached with nothing left to ask for */
   onAll(): void
+}
+
+/** Pages to ask at once when a list is rebuilt where the shopper left it. */
+export interface PagesBack {
+  pages: number
+  /** runs once those pages are in and drawn */
+  whenIn(): void
 }
 
 export function usePaginator<T>(options: PaginatorOptions<T>) {
@@ -26,6 +36,11 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
   /** what stays on screen until the current list's first page answers */
   const previous = shallowRef<T[] | null>(null)
   const firstPageIn = ref(false)
+  let awaited: { left: Set<number>; whenIn: () => void } | null = null
+  // a page that failed is asked again by retry() and lands in its place; each list has its own,
+  // so a late failure of a list already replaced is not shown for the new one
+  const load = shallowRef(useLoad())
+  const failure = computed(() => load.value.failure.value)
 
   const rows = computed<T[]>(() => (firstPageIn.value ? pages.value.flat() : previous.value ?? []))
   /** false until some list answered: the empty line waits for an answer */
@@ -33,27 +48,38 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
 
   function ask(page: number): void {
     const mine = generation
-    options.load(page, (list, total) => {
+    load.value.run(options.what, () => options.load(page, (list, total) => {
       if (mine !== generation) return
       const next = [...pages.value]
       next[page] = Array.isArray(list) ? list : []
       pages.value = next
       if (page === 0) firstPageIn.value = true
       if (total !== undefined) pageCount.value = Math.ceil(toNumber(total) / options.pageSize)
-    })
+      if (awaited?.left.delete(page) && !awaited.left.size) {
+        const { whenIn } = awaited
+        awaited = null
+        void nextTick(whenIn)
+      }
+    }))
   }
 
-  /** starts the list afresh from page 0 */
-  function fresh(): void {
+  /** starts the list afresh from page 0, or with as many pages as the shopper had when coming back */
+  function fresh(back?: PagesBack): void {
     if (firstPageIn.value) previous.value = rows.value
     generation += 1
-    counter = 0
+    load.value = useLoad()
+    const wanted = Math.max(1, Math.floor(back?.pages ?? 1))
+    counter = wanted - 1
     wasAtEnd = false
     endHeight = 0
     pages.value = []
     firstPageIn.value = false
-    ask(0)
+    awaited = back ? { left: new Set(Array.from({ length: wanted }, (_, i) => i)), whenIn: back.whenIn } : null
+    for (let page = 0; page < wanted; page++) ask(page)
   }
+
+  /** how many pages of the current list are in */
+  const pagesIn = () => pages.value.filter(Boolean).length
 
   /** the shopper arrived at the end of the list */
   function more(): void {
@@ -72,9 +98,29 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
    * go straight to the new end without ever leaving it: reaching the end of a list that grew
    * since is a new arrival too.
    */
+  const isAtEnd = (box: HTMLElement) => box.scrollTop + box.clientHeight >= box.scrollHeight - 1
+
+  /** the box was put back where the shopper left it: being there again is no new arrival */
+  function restingAt(box: HTMLElement): void {
+    wasAtEnd = isAtEnd(box)
+    endHeight = box.scrollHeight
+  }
+
+  /** what `fresh` needs to rebuild the list in `box` with `pages` pages, scrolled to `top` */
+  function backTo(box: Readonly<Ref<HTMLElement | null>>, place: { pages: number; top: number }): PagesBack {
+    return {
+      pages: place.pages,
+      whenIn() {
+        if (!box.value) return
+        box.value.scrollTop = place.top
+        restingAt(box.value)
+      },
+    }
+  }
+
   function onScroll(event: Event): void {
     const box = event.currentTarget as HTMLElement
-    const atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 1
+    const atEnd = isAtEnd(box)
     if (atEnd && (!wasAtEnd || box.scrollHeight > endHeight)) {
       endHeight = box.scrollHeight
       more()
@@ -82,5 +128,9 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
     wasAtEnd = atEnd
   }
 
-  return { rows, answered, pageCount, fresh, more, onScroll }
+  /** whether rows are drawn: a failed first page shows its failure, not the rows of the list before */
+  const shown = computed(() => rows.value.length > 0 && (firstPageIn.value || !failure.value))
+  const retry = () => load.value.retry()
+
+  return { rows, answered, shown, failure, retry, pageCount, fresh, more, onScroll, pagesIn, restingAt, backTo }
 }

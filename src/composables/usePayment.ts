@@ -2,6 +2,7 @@
 // is ready, the payment order text from the server, and the phone's Alipay channel.
 import { ref, type Ref } from 'vue'
 import { get_AliPay } from '../api'
+import { reportingFailures } from '../core/request'
 import type { ScreenContext } from '../core/screen'
 import { platform, type PaymentChannel } from '../platform'
 
@@ -11,8 +12,11 @@ export type PayType = 1 | 2
 export interface PaymentFlow {
   /** true once the bridge is ready and the channel lookup has been started */
   ready: Readonly<Ref<boolean>>
-  /** PaymentFlow for one order number ('' for the membership); the success action runs after the toast */
-  pay(orderId: string, payType: PayType, onSuccess: () => void): void
+  /**
+   * PaymentFlow for one order number ('' for the membership); the success action runs after the
+   * toast, the failure action when the payment did not go through (refused, declined, broken off)
+   */
+  pay(orderId: string, payType: PayType, onSuccess: () => void, onFailure?: () => void): void
 }
 
 export const PAY_SUCCEEDED = '支付成功'
@@ -51,9 +55,12 @@ export function usePayment(screen: ScreenContext): PaymentFlow {
       )
   })
 
-  function pay(orderId: string, payType: PayType, onSuccess: () => void): void {
-    get_AliPay(uid, orderId, payType, token, ({ data }) => {
-      const failed = guard(() => platform().ui.toast(PAY_FAILED))
+  function pay(orderId: string, payType: PayType, onSuccess: () => void, onFailure: () => void = () => {}): void {
+    reportingFailures(guard(onFailure), () => get_AliPay(uid, orderId, payType, token, ({ data }) => {
+      const failed = guard(() => {
+        platform().ui.toast(PAY_FAILED)
+        onFailure()
+      })
       // Without an Alipay channel the phone cannot pay: that is a failed payment.
       const alipay = channels.alipay
       if (!alipay) {
@@ -70,7 +77,7 @@ export function usePayment(screen: ScreenContext): PaymentFlow {
           }),
           failed,
         )
-    })
+    }))
   }
 
   return { ready, pay }

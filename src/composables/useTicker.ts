@@ -2,6 +2,7 @@
 // goes to the end of the list at full height, so the next one comes into view.
 import { ref, watch, type Ref } from 'vue'
 import type { Lifetime } from '../core/lifetime'
+import { platform } from '../platform'
 
 export const TICKER_PERIOD_MS = 6000
 export const TICKER_SHRINK_MS = 800
@@ -11,9 +12,11 @@ export function useTicker<T>(lifetime: Lifetime, items: Ref<readonly T[]>) {
   /** the top line is shrinking right now */
   const shrinking = ref(false)
   let started = false
+  /** keyboard focus or a pointer on the ticker holds it still */
+  let held = false
 
   function turn(): void {
-    if (lines.value.length === 0) return
+    if (held || lines.value.length === 0) return
     shrinking.value = true
     lifetime.setTimeout(() => {
       const [top, ...rest] = lines.value
@@ -27,7 +30,8 @@ export function useTicker<T>(lifetime: Lifetime, items: Ref<readonly T[]>) {
     (list) => {
       lines.value = [...list]
       shrinking.value = false
-      if (!started && list.length > 0) {
+      // with less motion asked for the lines stand still; all of them stay reachable
+      if (!started && list.length > 0 && !platform().page.reducedMotion()) {
         started = true
         lifetime.setInterval(turn, TICKER_PERIOD_MS)
       }
@@ -35,5 +39,9 @@ export function useTicker<T>(lifetime: Lifetime, items: Ref<readonly T[]>) {
     { immediate: true },
   )
 
-  return { lines, shrinking }
+  function hold(still: boolean): void {
+    held = still
+  }
+
+  return { lines, shrinking, hold }
 }

@@ -1,5 +1,6 @@
 // Scrolls a box to an offset over a fixed time. The browser's smooth scrolling has no
 // duration, and the steps run on the screen's lifetime so they stop when the screen goes.
+import { platform } from '../platform'
 import type { Lifetime } from './lifetime'
 
 const STEP_MS = 16
@@ -12,7 +13,8 @@ export function animateScroll(box: HTMLElement, axis: 'left' | 'top', to: number
   const prop = axis === 'left' ? 'scrollLeft' : 'scrollTop'
   const from = box[prop]
   const target = Math.max(0, to)
-  if (ms <= 0 || from === target) {
+  // with less motion asked for, the box goes there at once
+  if (ms <= 0 || from === target || platform().page.reducedMotion()) {
     box[prop] = target
     return
   }

@@ -5,6 +5,7 @@ import { reactive, shallowRef } from 'vue'
 import { platform } from '../platform'
 import { screens, type LeaveRule, type ScreenDef } from './screens'
 import { Lifetime, setActiveLifetime } from './lifetime'
+import { closePopups } from './popups'
 import { buildAddress, cacheBuster, queryValue, splitAddress, type ScreenParams } from './query'
 import { clearCheckoutHandover, hasUserId } from './session'
 
@@ -60,6 +61,8 @@ function forgetFrom(from: number): void {
 }
 
 function build(address: string, restored?: Record<string, unknown>): void {
+  // the pop-ups of the screen that ends go with it
+  closePopups()
   current.value?.lifetime.end()
   const { name, query } = splitAddress(address)
   const def = screens.get(name)
@@ -130,8 +133,9 @@ export function headerBack(): void {
   leave(current.value?.def?.arrow ?? 'back')
 }
 
-/** The phone back key, delivered by the bridge once it is ready. */
+/** The phone back key, delivered by the bridge once it is ready: with a pop-up open, it closes that only. */
 export function phoneBackKey(): void {
+  if (closePopups()) return
   leave(current.value?.def?.backKey ?? 'back')
 }
 
@@ -150,6 +154,12 @@ export function startNavigation(): () => void {
       return
     }
     const leaving = current.value
+    if (index < position && leaving && closePopups()) {
+      // the back key with a pop-up open closes the pop-up only: the screen keeps its place
+      position = index + 1
+      history.push(leaving.address, position)
+      return
+    }
     if (index < position && leaving?.def?.backKey === 'leave-checkout') leave('leave-checkout', false)
     const returning = index < position ? kept.get(index) : undefined
     position = index

@@ -54,21 +54,29 @@ export const UNREADABLE_ANSWER = '服务器返回的数据无法识别'
  */
 export type FailureListener = (reason: string, refused: boolean) => void
 
-// The failure listener of the requests being started, bound like the lifetime: at the start.
-let failureListener: FailureListener | null = null
+/** Follows the requests started under it: each one starts, may fail, and settles once. */
+export interface RequestWatcher {
+  started?(): void
+  failed: FailureListener
+  /** after the handler ran or the failure was reported; not once the screen has ended */
+  settled?(): void
+}
+
+// The watcher of the requests being started, bound like the lifetime: at the start.
+let watcher: RequestWatcher | null = null
 
 /**
  * Runs `start` so that every request it sends synchronously reports a failure (transport,
- * unreadable answer, refusal) to `listener`, besides its toast. A 401 that ends the session
+ * unreadable answer, refusal) to the listener, besides its toast. A 401 that ends the session
  * is not reported: login takes over.
  */
-export function reportingFailures<R>(listener: FailureListener, start: () => R): R {
-  const outer = failureListener
-  failureListener = listener
+export function reportingFailures<R>(listener: FailureListener | RequestWatcher, start: () => R): R {
+  const outer = watcher
+  watcher = typeof listener === 'function' ? { failed: listener } : listener
   try {
     return start()
   } finally {
-    failureListener = outer
+    watcher = outer
   }
 }
 
@@ -136,14 +144,15 @@ function isEnvelope(value: unknown): value is Envelope {
 export function send<T>(row: OperationRow, values: readonly FieldValue[], token: FieldValue, handler?: Handler<T>): void {
   const lifetime = activeLifetime()
   if (lifetime.ended) return
-  const listener = failureListener
+  const watching = watcher
   const failed: FailureListener = (reason, refused) => {
-    if (listener && !lifetime.ended) listener(reason, refused)
+    if (watching && !lifetime.ended) watching.failed(reason, refused)
   }
   const { url, init } = buildRequest(row, values, token)
   init.signal = lifetime.signal
   // a public GET the page already asked for while the code loaded takes that answer
   const early = row.method === 'GET' && !row.auth ? platform().early.take(url) : undefined
+  watching?.started?.()
   void (async () => {
     let answer: Answer
     try {
@@ -153,18 +162,22 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
       answer = { ok: false }
     }
     if (lifetime.ended) return
-    if (!answer.ok) {
-      toast(lifetime, TRANSPORT_FAILURE)
-      failed(TRANSPORT_FAILURE, false)
-      return
+    try {
+      if (!answer.ok) {
+        toast(lifetime, TRANSPORT_FAILURE)
+        failed(TRANSPORT_FAILURE, false)
+        return
+      }
+      if (!isEnvelope(answer.value)) {
+        const silent = row.cls === 'silent'
+        if (!silent) toast(lifetime, UNREADABLE_ANSWER)
+        failed(silent ? '' : UNREADABLE_ANSWER, false)
+        return
+      }
+      settle(row, answer.value as Envelope<T>, lifetime, handler, failed)
+    } finally {
+      if (!lifetime.ended) watching?.settled?.()
     }
-    if (!isEnvelope(answer.value)) {
-      const silent = row.cls === 'silent'
-      if (!silent) toast(lifetime, UNREADABLE_ANSWER)
-      failed(silent ? '' : UNREADABLE_ANSWER, false)
-      return
-    }
-    settle(row, answer.value as Envelope<T>, lifetime, handler, failed)
   })()
 }
 

@@ -33,6 +33,8 @@ export interface ScreenDef {
   tab: TabEntry | false
   arrow: ArrowRule
   backKey: BackKeyRule
+  /** what the screen is called where its header shows no title: the page title and the heading read out */
+  label?: string
 }
 
 type Row = [name: string, area: ScreenDef['area'], title: ScreenDef['title'], header: HeaderKind, session: SessionRule, extra?: Partial<ScreenDef>]
@@ -44,9 +46,9 @@ const rows: Row[] = [
   ['classification', 'catalogue', '', 'own', 'logged-out', tab('分类', 'category')],
   ['buy_car', 'checkout', '购物车', 'title', 'guarded', tab('购物车', 'cart')],
   ['my', 'member', '', 'own', 'logged-out', tab('我的', 'user')],
-  ['search', 'catalogue', '', 'own', 'none'],
+  ['search', 'catalogue', '搜索', 'own', 'none'],
   ['pro_details', 'catalogue', '商品详情', 'back', 'logged-out'],
-  ['shop', 'catalogue', '', 'back', 'guarded', { backKey: 'default' }],
+  ['shop', 'catalogue', '', 'back', 'guarded', { backKey: 'default', label: '店铺' }],
   ['collection', 'catalogue', '我的收藏', 'back', 'guarded'],
   ['order_is_ok', 'checkout', '订单确认', 'back', 'guarded', { arrow: 'leave-checkout', backKey: 'leave-checkout' }],
   ['order', 'orders', '我的订单', 'back', 'guarded', { arrow: 'open-my' }],

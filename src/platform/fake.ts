@@ -2,8 +2,8 @@
 // answers dialogs, pickers and bridge services as the test tells it.
 import type {
   ActionSheetOptions, AlertOptions, AppInfo, CascadeChoice, CascadePickerOptions, ConfirmOptions, DatePickerOptions,
-  DeviceInfo, EarlyAnswer, FileInput, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions, Platform, Position,
-  PromptOptions,
+  CropSession, DeviceInfo, EarlyAnswer, FileInput, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions,
+  Platform, Position, PromptOptions,
 } from './types'
 import { BridgeError } from './types'
 
@@ -96,10 +96,21 @@ export interface FakePlatform extends Platform {
   dialogs: DialogRecord[]
   clipboardTexts: string[]
   opened: { kind: 'url' | 'map' | 'dial' | 'gallery'; value: unknown }[]
+  /** files written into the app's documents, by name, and the paths handed to the gallery */
+  savedFiles: Map<string, string>
+  /** texts the QR renderer drew */
+  qrTexts: string[]
+  /** pictures loaded into crop frames, in order */
+  cropLoads: string[]
   payments: { channel: PaymentChannel | null; orderText: string }[]
   persistentStore: MemoryStore
   perRunStore: MemoryStore
   fakeHistory: FakeHistory
+  /** every document title set, in order */
+  titles: string[]
+  /** every text announced to screen readers */
+  announcements: string[]
+  setReducedMotion(reduced: boolean): void
   /** sets the answer the next dialogs of that kind get (a function sees the options) */
   answer<K extends keyof Answers>(kind: K, value: Answers[K] | ((options: never) => Answers[K])): void
   /** the bridge reports ready: pending whenReady callbacks run now */
@@ -110,6 +121,12 @@ export interface FakePlatform extends Platform {
   setPaymentChannels(channels: PaymentChannel[] | Error): void
   setPaymentOutcome(outcome: 'success' | 'failure'): void
   setChosenPicture(dataUrl: string | null): void
+  /** what a crop yields once a picture is loaded (default: a fixed JPEG data URL) */
+  setCropResult(dataUrl: string): void
+  /** whether the clipboard takes the text */
+  setClipboardWorks(works: boolean): void
+  /** makes one step of saving a poster fail */
+  setPosterFailure(step: 'capture' | 'file' | 'gallery' | null): void
   /** what the next openings of a file input choose, in turn; afterwards the shopper cancels */
   chooseFiles(...files: FakeFile[]): void
   /** every file input screens created, with what happened to it */
@@ -117,6 +134,10 @@ export interface FakePlatform extends Platform {
   pressBackKey(): void
   /** an answer the page had asked for ahead, for a GET of exactly this address */
   setEarlyAnswer(url: string, answer: Promise<EarlyAnswer | null>): void
+  /** the next dialog of that kind stays open until dismissPopups closes it as cancelled */
+  holdNext(kind: keyof Answers): void
+  /** how many dialogs are open (held) now */
+  openPopups(): number
 }
 
 export function createFakePlatform(options: { bridgeReady?: boolean } = {}): FakePlatform {
@@ -136,6 +157,12 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   let channels: PaymentChannel[] | Error = [{ id: 'alipay' }]
   let outcome: 'success' | 'failure' = 'success'
   let picture: string | null = null
+  let cropResult = 'data:image/jpeg;base64,Q1JPUA=='
+  let clipboardWorks = true
+  let posterFailure: 'capture' | 'file' | 'gallery' | null = null
+  const savedFiles = new Map<string, string>()
+  const qrTexts: string[] = []
+  const cropLoads: string[] = []
   const backKeys: Array<() => void> = []
   const early = new Map<string, Promise<EarlyAnswer | null>>()
   const queuedFiles: FakeFile[] = []
@@ -170,8 +197,14 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     }
   }
 
-  function ask<K extends keyof Answers>(kind: K, opts: unknown): Answers[K] {
+  const holding = new Set<keyof Answers>()
+  const held = new Set<() => void>()
+  function ask<K extends keyof Answers>(kind: K, opts: unknown): Answers[K] | Promise<Answers[K]> {
     dialogs.push({ kind, options: opts } as DialogRecord)
+    if (holding.delete(kind)) {
+      const cancelled = (kind === 'confirm' ? false : null) as Answers[K]
+      return new Promise((resolve) => held.add(() => resolve(cancelled)))
+    }
     const a = answers[kind]
     return typeof a === 'function' ? (a as (o: unknown) => Answers[K])(opts) : (a as Answers[K])
   }
@@ -179,9 +212,20 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const persistentStore = new MemoryStore()
   const perRunStore = new MemoryStore()
   const fakeHistory = new FakeHistory()
+  const titles: string[] = []
+  const announcements: string[] = []
+  let reducedMotion = false
 
   return {
-    toasts, dialogs, opened, payments, clipboardTexts, persistentStore, perRunStore, fakeHistory,
+    titles,
+    announcements,
+    setReducedMotion: (reduced) => void (reducedMotion = reduced),
+    page: {
+      setTitle: (title) => void titles.push(title),
+      reducedMotion: () => reducedMotion,
+      announce: (text) => void announcements.push(text),
+    },
+    toasts, dialogs, opened, payments, clipboardTexts, persistentStore, perRunStore, fakeHistory, savedFiles, qrTexts, cropLoads,
     persistent: persistentStore,
     perRun: perRunStore,
     history: fakeHistory,
@@ -194,6 +238,12 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       regionPicker: async (o) => ask('region', o),
       datePicker: async (o) => ask('date', o),
       actionSheet: async (o) => ask('actionSheet', o),
+      dismissPopups() {
+        const open = [...held]
+        held.clear()
+        open.forEach((cancel) => cancel())
+        return open.length > 0
+      },
     },
     bridge: {
       whenReady(cb) {
@@ -228,8 +278,19 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
         payments.push({ channel, orderText })
         if (!channel || outcome === 'failure') throw new BridgeError('payment failed')
       },
-      captureScreen: async () => 'data:image/jpeg;base64,AAAA',
-      saveToGallery: async (dataUrl, fileName) => void opened.push({ kind: 'gallery', value: { dataUrl, fileName } }),
+      captureScreen: async () => {
+        if (posterFailure === 'capture') throw new BridgeError('capture failed')
+        return 'data:image/jpeg;base64,AAAA'
+      },
+      saveFile: async (dataUrl, fileName) => {
+        if (posterFailure === 'file') throw new BridgeError('file failed')
+        savedFiles.set(fileName, dataUrl)
+        return `_doc/${fileName}`
+      },
+      saveToGallery: async (path) => {
+        if (posterFailure === 'gallery') throw new BridgeError('gallery failed')
+        opened.push({ kind: 'gallery', value: path })
+      },
     },
     files: { choosePicture: async () => picture, input: fileInput },
     fileInputs,
@@ -245,8 +306,31 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     setEarlyAnswer: (url, answer) => void early.set(url, answer),
     clipboard: {
       write: async (text) => {
+        if (!clipboardWorks) return false
         clipboardTexts.push(text)
         return true
+      },
+    },
+    cropper: {
+      attach: async () => {
+        let loaded = false
+        const session: CropSession = {
+          load(dataUrl) {
+            loaded = true
+            cropLoads.push(dataUrl)
+          },
+          result: async () => (loaded ? cropResult : ''),
+          destroy() {
+            loaded = false
+          },
+        }
+        return session
+      },
+    },
+    qr: {
+      toDataUrl: async (text) => {
+        qrTexts.push(text)
+        return `data:image/png;base64,${btoa(encodeURIComponent(text))}`
       },
     },
     answer(kind, value) {
@@ -264,6 +348,11 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     setPaymentChannels: (c) => void (channels = c),
     setPaymentOutcome: (o) => void (outcome = o),
     setChosenPicture: (p) => void (picture = p),
+    setCropResult: (r) => void (cropResult = r),
+    setClipboardWorks: (w) => void (clipboardWorks = w),
+    setPosterFailure: (f) => void (posterFailure = f),
+    holdNext: (kind) => void holding.add(kind),
+    openPopups: () => held.size,
     pressBackKey() {
       backKeys[backKeys.length - 1]?.()
     },

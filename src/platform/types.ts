@@ -75,6 +75,11 @@ export interface UiKit {
   datePicker(options: DatePickerOptions): Promise<[string, string, string] | null>
   /** resolves with the index of the chosen action, or null for cancel / closing */
   actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /**
+   * Closes every dialog, picker, sheet and prompt that is showing or on its way (and the
+   * cashier of a payment request), each resolving as cancelled; true when one was showing.
+   */
+  dismissPopups(): boolean
 }
 
 export interface Position {
@@ -122,9 +127,30 @@ export interface Bridge {
   getPaymentChannels(): Promise<PaymentChannel[]>
   /** resolves on a completed payment, rejects on decline, cancel or break-off */
   requestPayment(channel: PaymentChannel | null, orderText: string): Promise<void>
-  /** captures the element into a JPEG data URL */
+  /** draws the element as shown into a JPEG data URL */
   captureScreen(element: HTMLElement): Promise<string>
-  saveToGallery(dataUrl: string, fileName: string): Promise<void>
+  /** writes the picture into the app's documents under that name (replacing one of that name); resolves with its path */
+  saveFile(dataUrl: string, fileName: string): Promise<string>
+  /** adds a saved file to the phone's photo gallery */
+  saveToGallery(path: string): Promise<void>
+}
+
+/** One cropping area inside an element: a picture is loaded into a square crop frame. */
+export interface CropSession {
+  /** puts a picture (a data URL) into the crop frame, replacing the previous one */
+  load(dataUrl: string): void
+  /** the framed part as a square JPEG data URL; '' while no picture is loaded */
+  result(): Promise<string>
+  destroy(): void
+}
+
+export interface Cropper {
+  attach(element: HTMLElement): Promise<CropSession>
+}
+
+export interface QrRenderer {
+  /** the QR code of the text as a picture data URL, with the renderer's default settings */
+  toDataUrl(text: string): Promise<string>
 }
 
 /** A file the shopper chose, not read yet. */
@@ -151,6 +177,7 @@ export interface FileChooser {
 }
 
 export interface Clipboard {
+  /** true only when the text really is on the clipboard */
   write(text: string): Promise<boolean>
 }
 
@@ -183,11 +210,23 @@ export interface EarlyAnswers {
   drop(): void
 }
 
+/** What the page around the screens offers: its title, the shopper's motion setting, announcements. */
+export interface PageServices {
+  setTitle(title: string): void
+  /** the shopper asked the system for less motion */
+  reducedMotion(): boolean
+  /** reads the text out to screen readers without moving focus */
+  announce(text: string): void
+}
+
 export interface Platform {
   ui: UiKit
+  page: PageServices
   bridge: Bridge
   files: FileChooser
   clipboard: Clipboard
+  cropper: Cropper
+  qr: QrRenderer
   persistent: KeyValueStore
   perRun: KeyValueStore
   history: HistoryPort

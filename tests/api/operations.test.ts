@@ -56,6 +56,20 @@ const rows: Row[] = [
   ['get_money_list', () => api.get_money_list(7, 0, 99999, T, h), 'GET', '/Coupon/RedPacketCenter', 'uid=7&page=0&nums=99999', true],
   ['get_lingqu', () => api.get_lingqu(7, 21, T, h), 'POST', '/Coupon/receiveCoupon', 'uid=7&id=21', true],
   ['get_userinfo', () => api.get_userinfo(7, T, h), 'GET', '/User/getUserInfo', 'uid=7', true],
+  ['change_user_headsrc', () => api.change_user_headsrc(7, 'http://h/pictures/u/a b.jpg', T, h), 'POST', '/User/EditUserHeadSrc', 'uid=7&head_src=http%3A%2F%2Fh%2Fpictures%2Fu%2Fa+b.jpg', true],
+  ['change_user_name', () => api.change_user_name(7, '', T), 'POST', '/User/EditUserNickname', 'uid=7&nickname=', true],
+  ['change_user_wechat', () => api.change_user_wechat(7, 'wx_1', T), 'POST', '/User/EditUserWechat', 'uid=7&wechat=wx_1', true],
+  ['change_user_sex', () => api.change_user_sex(7, 0, T), 'POST', '/User/EditUserSex', 'uid=7&sex=0', true],
+  ['change_user_birday', () => api.change_user_birday(7, '1990', '03', '05', T), 'POST', '/User/EditUserBirthday', 'uid=7&year=1990&month=03&day=05', true],
+  ['get_myVip', () => api.get_myVip(7, T, h), 'GET', '/User/myVip', 'uid=7', true],
+  ['get_my_quanyi', () => api.get_my_quanyi(7, T, h), 'GET', '/User/vipRight', 'uid=7', true],
+  ['get_goto_vip', () => api.get_goto_vip(7, T, h), 'GET', '/User/howToBecomeVip', 'uid=7', true],
+  ['get_feed_type', () => api.get_feed_type(undefined, T, h), 'GET', '/Faq/getFeedBackType', 'uid=', true],
+  ['add_feed', () => api.add_feed(7, 2, '张三', '', '[]', 'a&b', T), 'POST', '/Faq/insertFeedBack', 'uid=7&type=2&name=%E5%BC%A0%E4%B8%89&phone=&picture_src=%5B%5D&content=a%26b', true],
+  ['get_message_list_kefu', () => api.get_message_list_kefu(7, T, h), 'GET', '/CustomServer', 'user_id=7', true],
+  ['send_message (text)', () => api.send_message(7, 'hi there', 1, T, h), 'POST', '/CustomServer/create', 'user_id=7&content=hi+there&type=1&user_type=2', true],
+  ['send_message (picture)', () => api.send_message(7, 'http://h/p.png', 2, T, h), 'POST', '/CustomServer/create', 'user_id=7&content=http%3A%2F%2Fh%2Fp.png&type=2&user_type=2', true],
+  ['get_version', () => api.get_version('1.1.2', h), 'GET', '/Version', 'version=1.1.2', false],
   ['get_addgress_list', () => api.get_addgress_list(7, T, h), 'GET', '/Address/getUserAddressList', 'uid=7', true],
   ['get_addgress_details', () => api.get_addgress_details(7, 3, T, h), 'GET', '/Address/editUserAddressPre', 'uid=7&address_id=3', true],
   [
@@ -86,5 +100,31 @@ describe('operations on the wire', () => {
     }
     expect(req.headers.token).toBe(auth ? T : undefined)
     expect(req.headers.verify).toBe(auth ? '1' : undefined)
+  })
+})
+
+describe('member operations that report themselves', () => {
+  it.each([
+    ['change_user_name', () => api.change_user_name(7, 'a', T)],
+    ['change_user_wechat', () => api.change_user_wechat(7, 'a', T)],
+    ['change_user_sex', () => api.change_user_sex(7, 1, T)],
+    ['change_user_birday', () => api.change_user_birday(7, '2000', '01', '01', T)],
+    ['add_feed', () => api.add_feed(7, 1, 'a', '13800000000', '[]', 'b', T)],
+  ])('%s toasts the server message on success and on refusal alike', async (_name, call) => {
+    server.answerNext({ body: { code: 200, message: '修改成功', data: null } }, { body: { code: 400, message: '昵称不能为空', data: null } })
+    call()
+    await expect.poll(() => client.fake.toasts.length === 1).toBe(true)
+    call()
+    await expect.poll(() => client.fake.toasts.length === 2).toBe(true)
+    expect(client.fake.toasts).toEqual(['修改成功', '昵称不能为空'])
+  })
+
+  it('change_user_headsrc hands the envelope to its handler', async () => {
+    server.answerNext({ body: { code: 200, message: 'ok', data: null } })
+    let heard = 0
+    api.change_user_headsrc(7, 'http://h/p.jpg', T, () => (heard += 1))
+    await server.waitFor(1)
+    await new Promise((r) => setTimeout(r, 30))
+    expect([heard, client.fake.toasts]).toEqual([1, []])
   })
 })

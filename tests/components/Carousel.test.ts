@@ -22,6 +22,7 @@ interface Options {
 
 let wrapper: VueWrapper | undefined
 let lifetime: Lifetime
+let fake: ReturnType<typeof createFakePlatform>
 let props: Required<Options>
 
 /** mounts the carousel inside a screen of its own, whose lifetime the test can end */
@@ -77,7 +78,8 @@ async function drag(dx: number, dy = 0, end: 'pointerup' | 'pointercancel' = 'po
 // Vue's development build arms a one-off timer with its first app; let that be a real one
 beforeAll(() => mount({ render: () => null }).unmount())
 beforeEach(() => {
-  installPlatform(createFakePlatform())
+  fake = createFakePlatform()
+  installPlatform(fake)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 })
 afterEach(() => {
@@ -292,5 +294,50 @@ describe('carousel: dots and pictures', () => {
     slides[0].dispatchEvent(new Event('load'))
     await flushPromises()
     expect(slides.map((i) => i.getAttribute('loading'))).toEqual(['eager', 'eager', 'lazy', 'eager'])
+  })
+})
+
+describe('carousel: holding still', () => {
+  const pause = () => document.querySelector<HTMLButtonElement>('[data-testid="carousel-pause"]')!
+
+  it('the pause control stops the turning and starts it again', async () => {
+    await show()
+    expect(pause().getAttribute('aria-label')).toBe('暂停轮播')
+    tap(pause())
+    await flushPromises()
+    expect(pause().getAttribute('aria-label')).toBe('播放轮播')
+    await pass(3 * TURN)
+    expect(shown()).toEqual(['a.png'])
+    tap(pause())
+    await pass(TURN)
+    expect(shown()).toEqual(['b.png'])
+  })
+
+  it('keyboard focus inside holds it; leaving lets it turn again', async () => {
+    await show()
+    dots()[1].dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+    await pass(2 * TURN)
+    expect(shown()).toEqual(['a.png'])
+    dots()[1].dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: document.body }))
+    await pass(TURN)
+    expect(shown()).toEqual(['b.png'])
+  })
+
+  it('with less motion asked for it starts paused, and a dot still turns it by hand', async () => {
+    fake.setReducedMotion(true)
+    await show()
+    expect(pause().getAttribute('aria-label')).toBe('播放轮播')
+    await pass(3 * TURN)
+    expect(shown()).toEqual(['a.png'])
+    tap(dots()[2])
+    await pass(MOVE)
+    expect(shown()).toEqual(['c.png'])
+    await pass(3 * TURN)
+    expect(shown()).toEqual(['c.png'])
+  })
+
+  it('has no pause control when it does not turn by itself', async () => {
+    await show({ autoplayMs: 0 })
+    expect(document.querySelector('[data-testid="carousel-pause"]')).toBeNull()
   })
 })

@@ -107,6 +107,47 @@ describe('coming back', () => {
   })
 })
 
+describe('pop-ups', () => {
+  it('the back key with a picker open closes the picker only, as cancelled; the next back goes back', async () => {
+    client = startClient()
+    openScreen('notice')
+    const screen = current.value!
+    client.fake.holdNext('region')
+    const picked = client.fake.ui.regionPicker({})
+    expect(client.fake.openPopups()).toBe(1)
+    client.fake.fakeHistory.back()
+    expect(await picked).toBeNull()
+    await tick()
+    expect(current.value).toBe(screen)
+    expect(client.names()).toEqual(['index', 'notice'])
+    client.fake.fakeHistory.back()
+    await tick()
+    expect(client.screen()).toBe('index')
+  })
+
+  it('a pop-up closes with the screen that opened it, however that screen ends', async () => {
+    client = startClient()
+    client.fake.holdNext('confirm')
+    const answer = client.fake.ui.confirm({ title: '提示', message: 'm', cancelText: '否', confirmText: '是' })
+    openScreen('notice')
+    expect(await answer).toBe(false)
+    expect(client.fake.openPopups()).toBe(0)
+  })
+
+  it('the phone back key with a pop-up open closes it and stays', async () => {
+    client = startClient({ bridgeReady: true })
+    openScreen('notice')
+    client.fake.holdNext('actionSheet')
+    const chosen = client.fake.ui.actionSheet({ actions: [{ name: 'a' }] })
+    client.fake.pressBackKey()
+    expect(await chosen).toBeNull()
+    expect(client.screen()).toBe('notice')
+    client.fake.pressBackKey()
+    await tick()
+    expect(client.screen()).toBe('index')
+  })
+})
+
 describe('the session guard', () => {
   it('replaces a guarded screen by login; going back returns to the opener, not the guarded screen', async () => {
     client = startClient()

@@ -5,7 +5,7 @@ import { splitAddress, queryValue } from '../../src/core/query'
 import { fieldsOf, ok, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick } from '../helpers/client'
-import { all, click, one } from '../helpers/dom'
+import { all, button, click, one } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
 const FIRST = '/Category/getFirstCategory'
@@ -198,6 +198,30 @@ describe('category browser: paging the goods', () => {
     box.dispatchEvent(new Event('scroll'))
     await tick(20)
     expect(requestsTo(server, GOODS)).toHaveLength(3)
+  })
+
+  it('a later page that fails says so below the rows; "重新加载" puts that page in its place', async () => {
+    let fail = true
+    market((path, fields) => (path === GOODS && fields.page === '1' && fail ? { status: 502, body: '' } : undefined))
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r19')
+    await arriveAtEnd('.goods-box')
+    await app.see('商品加载失败')
+    expect(goodsNames()).toHaveLength(20)
+    fail = false
+    await click(button('重新加载'))
+    await app.see('s11p1r0')
+    expect(goodsNames().slice(19, 21)).toEqual(['s11p0r19', 's11p1r0'])
+    expect(app.text()).not.toContain('加载失败')
+  })
+
+  it('a failed first page of another entry shows the failure, not the rows of the entry before', async () => {
+    market((path, fields) => (path === GOODS && fields.sid === '12' ? { status: 502, body: '' } : undefined))
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r0')
+    await click(all('.sub')[1])
+    await app.see('商品加载失败')
+    expect(goodsNames()).toHaveLength(0)
   })
 
   it('another second-level entry after page 2 asks page 0 of it and a late page of the old one is dropped', async () => {

@@ -121,11 +121,11 @@ describe('goods details: quantity and actions', () => {
     await open(SESSION)
     await app.see('烟台红富士')
     expect(quantity()).toBe('1')
-    await click(one('[aria-label="减少"]'))
+    await click(one('[aria-label^="减少"]'))
     expect(quantity()).toBe('1')
-    for (let i = 0; i < 3; i++) await click(one('[aria-label="增加"]'))
+    for (let i = 0; i < 3; i++) await click(one('[aria-label^="增加"]'))
     expect(quantity()).toBe('4')
-    await click(one('[aria-label="减少"]'))
+    await click(one('[aria-label^="减少"]'))
     expect(quantity()).toBe('3')
     expect(server.requests).toHaveLength(2)
   })
@@ -134,7 +134,7 @@ describe('goods details: quantity and actions', () => {
     goods()
     await open(SESSION)
     await app.see('烟台红富士')
-    for (let i = 0; i < 3; i++) await click(one('[aria-label="增加"]'))
+    for (let i = 0; i < 3; i++) await click(one('[aria-label^="增加"]'))
     await click(button('加入购物车'))
     await expect.poll(() => app.fake.toasts).toContain('成功加入购物车')
     expect(requestsTo(server, ADD)).toHaveLength(1)
@@ -147,8 +147,8 @@ describe('goods details: quantity and actions', () => {
     goods()
     await open(SESSION)
     await app.see('烟台红富士')
-    await click(one('[aria-label="增加"]'))
-    await click(one('[aria-label="增加"]'))
+    await click(one('[aria-label^="增加"]'))
+    await click(one('[aria-label^="增加"]'))
     const before = server.requests.length
     await click(button('立即购买'))
     await expect.poll(() => app.screen()).toBe('order_is_ok')
@@ -228,6 +228,49 @@ describe('goods details: appraisals', () => {
     await tick(20)
     expect(all('.filter.selected').map((f) => f.textContent)).toEqual([filter])
     expect(nicknames()).toEqual(shown)
+  })
+
+  it('a filter without entries says "暂无评价"; nothing is said before the answer', async () => {
+    const onlyGood = { ...APPRAISAL_REPLY, appraise_info: APPRAISAL_REPLY.appraise_info.slice(0, 2) }
+    goods({}, { ...ok(onlyGood), delayMs: 100 })
+    await open()
+    await click(button('商品评价'))
+    expect(app.text()).not.toContain('暂无评价')
+    await app.see('小李')
+    await click(button('差评(1)'))
+    await app.see('暂无评价')
+    expect(all('.appraisal')).toHaveLength(0)
+  })
+
+  it('failed appraisals say so in the tab and "重新加载" asks again', async () => {
+    let fail = true
+    server.respond(({ path }) => {
+      if (path === DETAILS) return ok(GOODS)
+      if (path === APPRAISALS) return fail ? { status: 502, body: 'bad gateway' } : ok(APPRAISAL_REPLY)
+      return undefined
+    })
+    await open()
+    await click(button('商品评价'))
+    await app.see('评价加载失败')
+    fail = false
+    await click(button('重新加载'))
+    await app.see('小赵')
+    expect(app.text()).not.toContain('加载失败')
+  })
+
+  it('coming back from customer service brings back the appraisal tab and its filter', async () => {
+    goods()
+    await open({ uid: 7, token: 't' })
+    await click(button('商品评价'))
+    await app.see('小赵')
+    await click(button('差评(1)'))
+    await click(button('客服'))
+    expect(app.screen()).toBe('customer')
+    app.fake.fakeHistory.back()
+    await expect.poll(() => app.screen() === 'pro_details' && all('.filter.selected').length === 1).toBe(true)
+    await app.see('小赵')
+    expect(all('.filter.selected').map((f) => f.textContent)).toEqual(['差评(1)'])
+    expect(all('.appraisal .nickname').map((n) => n.textContent)).toEqual(['小赵'])
   })
 
   it('an answer without appraise_info still sets the counts and lists nothing', async () => {

@@ -141,6 +141,31 @@ describe('search', () => {
     expect(all('.store-row')).toHaveLength(1)
   })
 
+  it('coming back from a goods brings back the typed keyword, the sort and target, and asks again', async () => {
+    answers()
+    await open()
+    await type('莓')
+    await click(button('按销量'))
+    await expect.poll(() => all('.goods-row').length === 2).toBe(true)
+    await click(all('.goods-row .name')[0])
+    expect(app.screen()).toBe('pro_details')
+    app.fake.fakeHistory.back()
+    await expect.poll(() => app.screen() === 'search' && all('.goods-row').length === 2).toBe(true)
+    expect((one('input[name="keyword"]') as HTMLInputElement).value).toBe('莓')
+    expect(all('.sort.selected').map((b) => b.textContent)).toEqual(['按销量'])
+    expect(sent().at(-1)).toEqual([GOODS, [['type', '2'], ['keyword', '莓'], ['page', '0'], ['nums', '100']]])
+  })
+
+  it('a search that could not be sent says so; "重新加载" asks again', async () => {
+    let fail = true
+    server.respond(({ path }) => (path === GOODS ? (fail ? { status: 502, body: '' } : ok(GOODS_ROWS)) : undefined))
+    await open({ search: '草莓' })
+    await app.see('搜索结果加载失败')
+    fail = false
+    await click(button('重新加载'))
+    await expect.poll(() => all('.goods-row').length === 2).toBe(true)
+  })
+
   it('a refused search toasts and keeps the earlier results; the back arrow goes back', async () => {
     answers()
     await open({ search: '草莓' })

@@ -25,8 +25,8 @@ const server = useRecordingServer()
 let app: MountedApp
 afterEach(() => app.unmount())
 
-const storeMarks = () => all('.store-head [aria-label="选择"]')
-const lineMarks = () => all('.cart-row [aria-label="选择"]')
+const storeMarks = () => all('.store-head [aria-label^="选择"]')
+const lineMarks = () => all('.cart-row [aria-label^="选择"]')
 const rowOf = (name: string) => all('.cart-row').find((r) => r.textContent?.includes(name))!
 const pressed = (el: HTMLElement) => el.getAttribute('aria-pressed') === 'true'
 const total = () => one('[data-testid="cart-total"]')!.textContent
@@ -71,6 +71,25 @@ describe('cart list', () => {
     expect(all('.store-name').map((s) => s.textContent)).toEqual(['七号店', '十二号店'])
     expect(all('.cart-row .name').map((s) => s.textContent)).toEqual(['七号店的货', '二号', '十号', '末位'])
     expect(one('[data-testid="cart-badge"]')!.textContent).toBe('4')
+  })
+
+  it('an empty cart offers "去逛逛", which opens the home screen', async () => {
+    await openCart([])
+    await app.see('购物车还是空的')
+    await tap(all('button').find((b) => b.textContent === '去逛逛'))
+    expect(app.screen()).toBe('index')
+  })
+
+  it('a cart that did not load says so; "重新加载" asks again and shows it', async () => {
+    let fail = true
+    server.respond(({ path }) => (path === LIST ? (fail ? { status: 500, body: '' } : ok(CART)) : undefined))
+    app = await mountApp(server, { address: 'buy_car', session: SESSION })
+    await app.see('购物车加载失败')
+    expect(app.text()).toContain('请求发送失败')
+    expect(app.text()).not.toContain('购物车还是空的')
+    fail = false
+    await tap(all('button').find((b) => b.textContent === '重新加载'))
+    await app.see('红富士苹果')
   })
 
   it('an empty cart shows no blocks, ¥0 and (0), keeps the badge hidden and settles nothing', async () => {
@@ -118,9 +137,16 @@ describe('cart list', () => {
 })
 
 describe('selection and totals', () => {
+  it('12.80 × 2, 39.90 × 2, 22.80 × 3 and 28.80 × 1 come to ¥202.6', async () => {
+    await openCart([{ store_id: 5, store_name: '果园', is_self: 1, goods_info: [line(1, '12.80', 2), line(2, '39.90', 2), line(3, 22.8, 3), line(4, '28.80', 1)] }])
+    await app.see('商品4')
+    await tap(one('[data-testid="select-all"]'))
+    expect([total(), units()]).toEqual(['¥202.6', '(8)'])
+  })
+
   type Step = ['line', string] | ['store', number] | ['all']
   async function run(step: Step) {
-    if (step[0] === 'line') await tap(rowOf(step[1]).querySelector<HTMLElement>('[aria-label="选择"]'))
+    if (step[0] === 'line') await tap(rowOf(step[1]).querySelector<HTMLElement>('[aria-label^="选择"]'))
     else if (step[0] === 'store') await tap(storeMarks()[step[1]])
     else await tap(one('[data-testid="select-all"]'))
   }
@@ -152,15 +178,15 @@ describe('quantities', () => {
     await openCart(CART, { [ADD]: ok() })
     await app.see('香蕉')
     const banana = rowOf('香蕉')
-    await tap(banana.querySelector<HTMLElement>('[aria-label="增加"]'))
+    await tap(banana.querySelector<HTMLElement>('[aria-label^="增加"]'))
     await expect.poll(() => banana.querySelector('.stepper .value')!.textContent).toBe('2')
     expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '7'], ['goods_count', '1']])
     expect([total(), units()]).toEqual(['¥0', '(0)'])
-    expect(pressed(banana.querySelector<HTMLElement>('[aria-label="选择"]')!)).toBe(false)
+    expect(pressed(banana.querySelector<HTMLElement>('[aria-label^="选择"]')!)).toBe(false)
 
-    await tap(banana.querySelector<HTMLElement>('[aria-label="选择"]'))
+    await tap(banana.querySelector<HTMLElement>('[aria-label^="选择"]'))
     expect([total(), units()]).toEqual(['¥10', '(2)'])
-    await tap(banana.querySelector<HTMLElement>('[aria-label="增加"]'))
+    await tap(banana.querySelector<HTMLElement>('[aria-label^="增加"]'))
     await expect.poll(() => units()).toBe('(3)')
     expect(total()).toBe('¥15')
   })
@@ -169,13 +195,13 @@ describe('quantities', () => {
     await openCart(CART, { [REDUCE]: ok() })
     await app.see('香蕉')
     await tap(lineMarks()[0])
-    await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="减少"]'))
+    await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label^="减少"]'))
     await tick(50)
     expect(requestsTo(server, REDUCE)).toHaveLength(0)
     expect(rowOf('香蕉').querySelector('.stepper .value')!.textContent).toBe('1')
 
     const apple = rowOf('红富士苹果')
-    await tap(apple.querySelector<HTMLElement>('[aria-label="减少"]'))
+    await tap(apple.querySelector<HTMLElement>('[aria-label^="减少"]'))
     await expect.poll(() => apple.querySelector('.stepper .value')!.textContent).toBe('2')
     expect(fieldsOf(requestsTo(server, REDUCE)[0])).toEqual([['uid', '7'], ['g_id', '15']])
     expect([total(), units()]).toEqual(['¥25', '(2)'])
@@ -186,7 +212,7 @@ describe('quantities', () => {
     await openCart(CART, { [ADD]: refused('库存不足') })
     await app.see('香蕉')
     await tap(lineMarks()[1])
-    await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="增加"]'))
+    await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label^="增加"]'))
     await expect.poll(() => app.fake.toasts).toContain('库存不足')
     expect(rowOf('香蕉').querySelector('.stepper .value')!.textContent).toBe('1')
     expect([total(), units()]).toEqual(['¥5', '(1)'])
@@ -200,11 +226,11 @@ describe('settle and delete', () => {
     await tap(action())
     expect(app.fake.toasts).toEqual(['请选择结算商品'])
     const apple = rowOf('红富士苹果')
-    await tap(apple.querySelector<HTMLElement>('[aria-label="减少"]'))
+    await tap(apple.querySelector<HTMLElement>('[aria-label^="减少"]'))
     await expect.poll(() => apple.querySelector('.stepper .value')!.textContent).toBe('2')
     // picked in the other order: the list still follows the screen
-    await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="选择"]'))
-    await tap(apple.querySelector<HTMLElement>('[aria-label="选择"]'))
+    await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label^="选择"]'))
+    await tap(apple.querySelector<HTMLElement>('[aria-label^="选择"]'))
     await tap(action())
     expect(app.screen()).toBe('order_is_ok')
     const query = splitAddress(app.fake.fakeHistory.current()).query
@@ -222,8 +248,8 @@ describe('settle and delete', () => {
     expect(app.fake.toasts).toEqual(['请选择删除商品'])
     expect(requestsTo(server, DELETE)).toHaveLength(0)
 
-    await tap(rowOf('小葱').querySelector<HTMLElement>('[aria-label="选择"]'))
-    await tap(rowOf('红富士苹果').querySelector<HTMLElement>('[aria-label="选择"]'))
+    await tap(rowOf('小葱').querySelector<HTMLElement>('[aria-label^="选择"]'))
+    await tap(rowOf('红富士苹果').querySelector<HTMLElement>('[aria-label^="选择"]'))
     await tap(one('.mode'))
     expect([one('.mode')!.textContent, action().textContent, total()]).toEqual(['编辑', '去结算(6)', '¥37.8'])
     await tap(one('.mode'))
@@ -242,7 +268,7 @@ describe('settle and delete', () => {
     await openCart(CART, { [DELETE]: ok() })
     await app.see('香蕉')
     await tap(one('.mode'))
-    await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label="选择"]'))
+    await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label^="选择"]'))
     await tap(action())
     await expect.poll(() => requestsTo(server, DELETE)).toHaveLength(1)
     expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([['uid', '7'], ['g_ids', '7']])

@@ -80,6 +80,20 @@ describe('order confirmation: pricing and coupons', () => {
     await tick(30)
   })
 
+  it.each<[string, Keys, string]>([
+    ['without a card', {}, '￥54.4'],
+    ['with a 12.5 coupon', { address: '12', coupon: ['88', '12.5'] }, '￥41.9'],
+  ])('store totals 25.60 and 28.80 %s come to %s, exact to the cent', async (_label, keys, shown) => {
+    const groups = [
+      { ...GROUPS[0], all_price: '25.60' },
+      { ...GROUPS[1], all_price: 28.8 },
+    ]
+    await openConfirm(keys, { ...STANDARD, [PRICING]: ok(groups) })
+    await app.see('香蕉')
+    expect(amount()).toBe(shown)
+    await tick(30)
+  })
+
   it('with a stored coupon shows its amount, subtracts it and asks for no usable count', async () => {
     await openConfirm({ address: '12', coupon: ['88', '5'] })
     await app.see('香蕉')
@@ -191,8 +205,8 @@ describe('confirming the payment', () => {
     expect(stored('vozezozer_youhuijuan_id')).toBe(couponId ? '"88"' : null)
   })
 
-  it('a declined payment toasts "支付失败", stays, and a further tap creates a further order', async () => {
-    await openConfirm({ address: '12' }, { ...STANDARD, [CREATE]: ok('SN1'), [PAY]: ok('order-text') })
+  it('a declined payment toasts "支付失败" and stays; the next tap pays the order already made, not a new one', async () => {
+    await openConfirm({ address: '12', coupon: ['88', '5'] }, { ...STANDARD, [CREATE]: ok('SN1'), [PAY]: ok('order-text') })
     app.fake.setPaymentOutcome('failure')
     await app.see('香蕉')
     await tap(one('.pay'))
@@ -200,9 +214,50 @@ describe('confirming the payment', () => {
     expect(app.fake.payments).toHaveLength(1)
     expect(app.fake.toasts).not.toContain('支付成功')
     expect(app.screen()).toBe('order_is_ok')
+    app.fake.setPaymentOutcome('success')
     await tap(one('.pay'))
-    await expect.poll(() => requestsTo(server, CREATE).length === 2 && app.fake.toasts.filter((t) => t === '支付失败').length === 2).toBe(true)
-    expect(app.screen()).toBe('order_is_ok')
+    await expect.poll(() => app.fake.toasts.includes('支付成功')).toBe(true)
+    expect(requestsTo(server, CREATE)).toHaveLength(1)
+    expect(requestsTo(server, PAY).map((r) => Object.fromEntries(fieldsOf(r)).order_id)).toEqual(['SN1', 'SN1'])
+    expect(app.screen()).toBe('order')
+  })
+
+  it('"确认支付" does nothing while its request is on its way', async () => {
+    await openConfirm({ address: '12' }, { ...STANDARD, [CREATE]: { ...ok('SN1'), delayMs: 80 }, [PAY]: ok('order-text') })
+    await app.see('香蕉')
+    one('.pay')!.click()
+    one('.pay')!.click()
+    await tap(one('.pay'))
+    await expect.poll(() => app.fake.toasts.includes('支付成功')).toBe(true)
+    expect(requestsTo(server, CREATE)).toHaveLength(1)
+    expect(requestsTo(server, PAY)).toHaveLength(1)
+  })
+
+  it('a refused order frees "确认支付" again', async () => {
+    await openConfirm({ address: '12' }, { ...STANDARD, [CREATE]: refused('库存不足') })
+    await app.see('香蕉')
+    await tap(one('.pay'))
+    await expect.poll(() => app.fake.toasts.includes('库存不足')).toBe(true)
+    await tap(one('.pay'))
+    await expect.poll(() => requestsTo(server, CREATE).length === 2).toBe(true)
+  })
+
+  it('another address chosen after a declined payment creates a new order', async () => {
+    await openConfirm({ address: '12' }, { ...STANDARD, [CREATE]: ok('SN1'), [PAY]: ok('order-text') })
+    app.fake.setPaymentOutcome('failure')
+    await app.see('香蕉')
+    await tap(one('.pay'))
+    await expect.poll(() => app.fake.toasts.includes('支付失败')).toBe(true)
+    // the address book, in selection mode, hands another address back
+    await tap(one('[data-testid="address-row"]'))
+    expect(app.screen()).toBe('address')
+    app.fake.persistentStore.setItem('vozezozer_address_id', '"13"')
+    app.fake.fakeHistory.back()
+    await expect.poll(() => app.screen() === 'order_is_ok' && requestsTo(server, PRICING).length === 2).toBe(true)
+    await tick(30)
+    await tap(one('.pay'))
+    await expect.poll(() => requestsTo(server, CREATE).length === 2).toBe(true)
+    expect(fieldsOf(requestsTo(server, CREATE)[1])).toContainEqual(['address_id', '13'])
   })
 
   it('a refused order shows the message and starts no payment', async () => {

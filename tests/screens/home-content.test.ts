@@ -75,6 +75,8 @@ describe('notice_details', () => {
     expect(main().textContent).not.toContain('重新加载')
     await click(button('返回'))
     expect(app.screen()).toBe('notice')
+    await server.waitFor(3) // the rebuilt list's request lands before the next test
+    await tick(30)
   })
 
   it('a transport failure shows what failed; "重新加载" asks again and shows the announcement', async () => {
@@ -102,18 +104,23 @@ describe('about_us', () => {
     expect(main().querySelector('b, br')).toBeNull()
   })
 
-  it('"复制" copies the row value and toasts on every tap, even when the clipboard fails', async () => {
+  it('"复制" copies the row value; "复制成功" only when the clipboard took it', async () => {
     await open('about_us', ok(ABOUT))
     const copy = all('.copy')
     copy[0].click()
     copy[2].click()
+    await tick(10)
+    expect(app.fake.clipboardTexts).toEqual(['12345', '400-1'])
+    expect(app.fake.toasts).toEqual(['复制成功', '复制成功'])
+    app.fake.setClipboardWorks(false)
+    copy[1].click()
+    await tick(10)
     app.fake.clipboard.write = async () => {
       throw new Error('denied')
     }
     copy[1].click()
     await tick(10)
-    expect(app.fake.clipboardTexts).toEqual(['12345', '400-1'])
-    expect(app.fake.toasts).toEqual(['复制成功', '复制成功', '复制成功'])
+    expect(app.fake.toasts.slice(2)).toEqual(['复制失败，请长按文字手动复制', '复制失败，请长按文字手动复制'])
   })
 })
 

@@ -56,7 +56,7 @@ async function settled(count: number) {
 }
 
 const flashCards = () => all('.flash-card')
-const cartButtonOf = (card: HTMLElement) => card.querySelector<HTMLElement>('[aria-label="加入购物车"]')!
+const cartButtonOf = (card: HTMLElement) => card.querySelector<HTMLElement>('[aria-label^="加入购物车"]')!
 const badge = () => document.querySelector<HTMLElement>('[data-testid="cart-badge"]')!
 
 describe('index at opening', () => {
@@ -211,7 +211,7 @@ describe('goods cards', () => {
   ])('%s opens the goods details with v', async (_label, card, id) => {
     await openHome()
     await expect.poll(() => app.text()).not.toContain('活动已结束')
-    await tap(card())
+    await tap(card().querySelector<HTMLElement>('.open')!)
     expect(app.screen()).toBe('pro_details')
     expect(app.fake.fakeHistory.current()).toMatch(new RegExp(`^pro_details\\?goods_id=${id}&v=\\d+\\.\\d{4}$`))
   })
@@ -231,7 +231,7 @@ describe('flash sale', () => {
     expect(flashCards().map((c) => c.querySelector('.cover')?.textContent)).toEqual(['活动已结束', '活动已结束'])
     const before = server.requests.length
     await tap(flashCards()[0].querySelector<HTMLElement>('.cover')!)
-    await tap(flashCards()[0])
+    await tap(flashCards()[0].querySelector<HTMLElement>('.open')!)
     await tap(cartButtonOf(flashCards()[0]))
     expect(app.screen()).toBe('index')
     expect(server.requests).toHaveLength(before)

@@ -56,8 +56,20 @@ async function reverseGeocode(latitude: number, longitude: number): Promise<{ st
   return { street: typeof road === 'string' ? road : '', streetNumber: typeof number === 'string' ? number : '' }
 }
 
+async function offerShare(dataUrl: string, name: string): Promise<void> {
+  try {
+    if (typeof navigator.canShare !== 'function') return
+    const blob = await (await fetch(dataUrl)).blob()
+    const file = new File([blob], name, { type: blob.type || 'image/jpeg' })
+    if (navigator.canShare({ files: [file] })) await navigator.share({ files: [file] })
+  } catch {
+    // the download already happened; a declined share changes nothing
+  }
+}
+
 /** `serverBase` gives the marketplace server's address at the time of a call. */
 export function browserBridge(serverBase: () => string): Bridge {
+  const documents = new Map<string, string>()
   const ua = navigator.userAgent
   // read on first use: opening local storage is not free at start-up
   let device: DeviceInfo | undefined
@@ -99,13 +111,24 @@ export function browserBridge(serverBase: () => string): Bridge {
       const { captureElement } = await import('./capture')
       return captureElement(element)
     },
-    async saveToGallery(dataUrl, fileName) {
+    async saveFile(dataUrl, fileName) {
+      // A browser has no documents folder of the app: files live for this run, a name replaces its namesake.
+      if (!/^[\w.-]{1,100}$/.test(fileName)) throw new BridgeError('文件名不正确')
+      documents.set(fileName, dataUrl)
+      return `_documents/${fileName}`
+    },
+    async saveToGallery(path) {
+      const name = path.replace(/^_documents\//, '')
+      const dataUrl = documents.get(name)
+      if (!dataUrl) throw new BridgeError('文件不存在')
+      // The browser's gallery is its downloads folder, and the share sheet where it offers one.
       const a = document.createElement('a')
       a.href = dataUrl
-      a.download = fileName.endsWith('.jpg') ? fileName : `${fileName}.jpg`
+      a.download = name
       document.body.appendChild(a)
       a.click()
       a.remove()
+      void offerShare(dataUrl, name)
     },
   }
 }

@@ -15,6 +15,9 @@ export function browserHistory(): HistoryPort {
     const hash = window.location.hash
     return hash.startsWith('#/') ? hash.slice(2) : hash.replace(/^#/, '')
   }
+  // screens are rebuilt on every move, so the browser's own scroll restoring would act on the
+  // wrong page; a screen that comes back puts its place back itself
+  if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual'
   return {
     current: read,
     index: () => stateIndex(window.history.state) ?? 0,

@@ -1,6 +1,8 @@
-import type { Clipboard, FileChooser, FileInput, Platform } from '../types'
+import type { Clipboard, FileChooser, FileInput, PageServices, Platform } from '../types'
+import { qrRenderer } from './qr'
 import { browserBridge } from './bridge'
 import { browserEarlyAnswers } from './early'
+import type { Announcer } from './dialogs'
 import { browserHistory } from './history'
 import { memoryStore, persistentStore } from './stores'
 import { browserUi } from './ui'
@@ -64,12 +66,35 @@ export interface BrowserSettings {
   serverBase: () => string
 }
 
-export function browserPlatform(settings: BrowserSettings): Platform {
+// The dialog support is not needed to draw the first screen: it loads once the page is idle,
+// or at the first toast or pop-up asked for before that.
+let dialogSupport: Promise<Announcer> | null = null
+export const loadDialogSupport = () => (dialogSupport ??= import('./dialogs').then((m) => m.installDialogSupport()))
+
+function pageServices(): PageServices {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+  idle(() => void loadDialogSupport())
+  const motion = window.matchMedia?.('(prefers-reduced-motion: reduce)')
   return {
-    ui: browserUi(),
+    setTitle(title) {
+      document.title = title
+    },
+    reducedMotion: () => !!motion?.matches,
+    announce: (text) => void loadDialogSupport().then((announcer) => announcer.announce(text)),
+  }
+}
+
+export function browserPlatform(settings: BrowserSettings): Platform {
+  const page = pageServices()
+  return {
+    ui: browserUi(page, loadDialogSupport),
+    page,
     bridge: browserBridge(settings.serverBase),
     files: fileChooser(),
     clipboard: clipboard(),
+    // the cropping code loads with the first crop frame, on the profile screen only
+    cropper: { attach: async (element) => (await import('./cropper')).browserCropper().attach(element) },
+    qr: qrRenderer(),
     persistent: persistentStore(),
     perRun: memoryStore(),
     history: browserHistory(),

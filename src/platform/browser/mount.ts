@@ -1,7 +1,8 @@
 // Pop-ups that Vant offers only as components are mounted on demand and resolve once closed.
 // Each pop-up is one component with an `options` prop and one `done` event; the options and
 // the result of a kind are read from its component.
-import { createApp } from 'vue'
+import { createApp, ref } from 'vue'
+import { DISMISSED } from './popups/closing'
 
 const popups = {
   prompt: () => import('./popups/PromptPopup.vue'),
@@ -17,16 +18,40 @@ type PropsOf<K extends PopupKind> = InstanceType<Awaited<ReturnType<(typeof popu
 export type PopupOptions<K extends PopupKind> = PropsOf<K>['options']
 export type PopupResult<K extends PopupKind> = Parameters<NonNullable<PropsOf<K>['onDone']>>[0]
 
+/** what each kind reports when it is closed from outside: the same as its own cancel */
+const CANCEL: { [K in PopupKind]: PopupResult<K> } = {
+  prompt: null, picker: null, region: null, date: null, actionSheet: null, cashier: false,
+}
+
 const CLOSING_MS = 300
 
+/** the pop-ups showing now, each closed from outside by its function */
+const open = new Set<() => void>()
+/** counts the closings from outside, so that a pop-up still loading when one happened never shows */
+let closings = 0
+
+/** Closes every pop-up that is showing or on its way, each as cancelled; true when one was showing. */
+export function dismissHosts(): boolean {
+  closings += 1
+  const showing = [...open]
+  open.clear()
+  showing.forEach((dismiss) => dismiss())
+  return showing.length > 0
+}
+
 export async function mountHost<K extends PopupKind>(kind: K, options: PopupOptions<K>): Promise<PopupResult<K>> {
+  const asked = closings
   const { default: popup } = await popups[kind]()
+  if (asked !== closings) return CANCEL[kind]
   return new Promise((resolve) => {
     const el = document.createElement('div')
     document.body.appendChild(el)
+    const dismissed = ref(false)
+    const dismiss = () => (dismissed.value = true)
     const app = createApp(popup, {
       options,
       onDone(result: PopupResult<K>) {
+        open.delete(dismiss)
         resolve(result)
         // let the closing animation finish before the host goes
         setTimeout(() => {
@@ -35,6 +60,8 @@ export async function mountHost<K extends PopupKind>(kind: K, options: PopupOpti
         }, CLOSING_MS)
       },
     })
+    app.provide(DISMISSED, dismissed)
+    open.add(dismiss)
     app.mount(el)
   })
 }

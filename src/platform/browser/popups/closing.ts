@@ -1,7 +1,11 @@
 // What every mounted pop-up shares: it starts open and reports one result, once, as it closes.
-import { ref } from 'vue'
+// The host may close it from outside (its screen ended, the back key): that reports `cancel`,
+// the same result as the pop-up's own cancel.
+import { inject, ref, watch, type InjectionKey, type Ref } from 'vue'
 
-export function useClosing<R>(emit: (event: 'done', result: R) => void) {
+export const DISMISSED: InjectionKey<Readonly<Ref<boolean>>> = Symbol('pop-up dismissed')
+
+export function useClosing<R>(emit: (event: 'done', result: R) => void, cancel: R = null as R) {
   const show = ref(true)
   let settled = false
   function finish(result: R): void {
@@ -10,6 +14,8 @@ export function useClosing<R>(emit: (event: 'done', result: R) => void) {
     show.value = false
     emit('done', result)
   }
+  const dismissed = inject(DISMISSED, null)
+  if (dismissed) watch(dismissed, (gone) => gone && finish(cancel), { immediate: true })
   return { show, finish }
 }
 
