@@ -1,12 +1,37 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { localFontsOnly } from './scripts/local-fonts-only'
+import { VitePWA } from 'vite-plugin-pwa'
+import { localFontsOnly } from './scripts/local-fonts-only.ts'
+import { noVantIcons } from './scripts/no-vant-icons.ts'
+import { precompress } from './scripts/precompress.ts'
+import { startPathChunk, startPreload } from './scripts/start-preload.ts'
 
 // The dev server proxies the API (and pictures) to a stand-in server started with `npm run server`.
 const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), localFontsOnly()],
+  plugins: [
+    vue(),
+    localFontsOnly(),
+    noVantIcons(),
+    startPreload(),
+    // the service worker keeps the shell and every screen's code; API answers and pictures are
+    // never cached by it. The app registers it after the first screen (platform/browser/offline.ts).
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['**/*.{br,gz}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(app|pictures|geocode)\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
+  ],
   base: './',
   // every component here and in Vant is written with setup(); the Options API can go
   define: {
@@ -14,7 +39,22 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    // every browser the app runs in knows modulepreload; the polyfill would only add to the entry
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // building an operation has no effect of its own: operations no screen uses drop out
+      treeshake: { manualPureFunctions: ['authed', 'publicOp', 'open', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'] },
+      output: {
+        codeSplitting: {
+          groups: [{ debugName: 'start path', name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|composables)\//) }],
+        },
+      },
+    },
+  },
   server: {
     port: 5173,
     proxy: {

@@ -11,6 +11,7 @@ import { createOrderExpiry } from './data/expiry.ts'
 import { openDatabase } from './db.ts'
 import { API_PREFIX, BODY_LIMIT, MAX_FIELDS, MESSAGES, createApi, refuse, type Api } from './http.ts'
 import { pictureUrl, picturesDir } from './pictures.ts'
+import { registerClient } from './static.ts'
 import { registerGeocode } from './geocode.ts'
 import { consoleSmsSender, type SmsSender } from './sms.ts'
 import { isSeeded, seed } from './seed/index.ts'
@@ -133,7 +134,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   })
   if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false })
+    await registerClient(app, distDir)
   } else {
     app.get('/', (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('Quenfara stand-in server. The client is not built yet: run `npm run build`, then reload.'),

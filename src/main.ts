@@ -4,8 +4,10 @@ import { serverBase } from './core/config'
 import { startNavigation } from './core/navigation'
 import { installPlatform } from './platform'
 import { browserPlatform } from './platform/browser'
+import { keepShellOffline } from './platform/browser/offline'
 import './styles.css'
 
 installPlatform(browserPlatform({ serverBase }))
 startNavigation()
 createApp(App).mount('#app')
+keepShellOffline()

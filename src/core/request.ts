@@ -119,13 +119,21 @@ function buildRequest(row: OperationRow, values: readonly FieldValue[], token: F
   return { url, init }
 }
 
-async function readEnvelope(response: Response): Promise<{ ok: true; value: unknown } | { ok: false }> {
-  if (response.status < 200 || response.status > 299) return { ok: false }
+type Answer = { ok: true; value: unknown } | { ok: false }
+
+function readAnswer(status: number, text: string): Answer {
+  if (status < 200 || status > 299) return { ok: false }
   try {
-    return { ok: true, value: JSON.parse(await response.text()) as unknown }
+    return { ok: true, value: JSON.parse(text) as unknown }
   } catch {
     return { ok: false }
   }
+}
+
+async function fetchAnswer(url: string, init: RequestInit): Promise<Answer> {
+  const response = await fetch(url, init)
+  if (response.status < 200 || response.status > 299) return { ok: false }
+  return readAnswer(response.status, await response.text())
 }
 
 function isEnvelope(value: unknown): value is Envelope {
@@ -142,11 +150,14 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
   }
   const { url, init } = buildRequest(row, values, token)
   init.signal = lifetime.signal
+  // a public GET the page already asked for while the code loaded takes that answer
+  const early = row.method === 'GET' && !row.auth ? platform().early.take(url) : undefined
   watching?.started?.()
   void (async () => {
-    let answer: { ok: true; value: unknown } | { ok: false }
+    let answer: Answer
     try {
-      answer = await readEnvelope(await fetch(url, init))
+      const ready = early ? await early.catch(() => null) : null
+      answer = ready ? readAnswer(ready.status, ready.text) : await fetchAnswer(url, init)
     } catch {
       answer = { ok: false }
     }

@@ -2,8 +2,8 @@
 // answers dialogs, pickers and bridge services as the test tells it.
 import type {
   ActionSheetOptions, AlertOptions, AppInfo, CascadeChoice, CascadePickerOptions, ConfirmOptions, DatePickerOptions,
-  CropSession, DeviceInfo, FileInput, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions, Platform,
-  Position, PromptOptions,
+  CropSession, DeviceInfo, EarlyAnswer, FileInput, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions,
+  Platform, Position, PromptOptions,
 } from './types'
 import { BridgeError } from './types'
 
@@ -132,6 +132,8 @@ export interface FakePlatform extends Platform {
   /** every file input screens created, with what happened to it */
   fileInputs: FakeFileInput[]
   pressBackKey(): void
+  /** an answer the page had asked for ahead, for a GET of exactly this address */
+  setEarlyAnswer(url: string, answer: Promise<EarlyAnswer | null>): void
   /** the next dialog of that kind stays open until dismissPopups closes it as cancelled */
   holdNext(kind: keyof Answers): void
   /** how many dialogs are open (held) now */
@@ -162,6 +164,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const qrTexts: string[] = []
   const cropLoads: string[] = []
   const backKeys: Array<() => void> = []
+  const early = new Map<string, Promise<EarlyAnswer | null>>()
   const queuedFiles: FakeFile[] = []
   const fileInputs: FakeFileInput[] = []
 
@@ -292,6 +295,15 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     files: { choosePicture: async () => picture, input: fileInput },
     fileInputs,
     chooseFiles: (...files) => void queuedFiles.push(...files),
+    early: {
+      take(url) {
+        const answer = early.get(url)
+        early.delete(url)
+        return answer
+      },
+      drop: () => early.clear(),
+    },
+    setEarlyAnswer: (url, answer) => void early.set(url, answer),
     clipboard: {
       write: async (text) => {
         if (!clipboardWorks) return false

@@ -196,6 +196,20 @@ export interface HistoryPort {
   onPop(listener: (address: string, index: number | null) => void): () => void
 }
 
+/** An answer the page asked for while the code was still loading. */
+export interface EarlyAnswer {
+  status: number
+  text: string
+}
+
+/** Answers to the start screen's first requests, asked for by the page before the code ran. */
+export interface EarlyAnswers {
+  /** the answer to a GET of exactly this address if one was asked for ahead; each is handed out once */
+  take(url: string): Promise<EarlyAnswer | null> | undefined
+  /** forgets whatever was not taken */
+  drop(): void
+}
+
 /** What the page around the screens offers: its title, the shopper's motion setting, announcements. */
 export interface PageServices {
   setTitle(title: string): void
@@ -216,4 +230,5 @@ export interface Platform {
   persistent: KeyValueStore
   perRun: KeyValueStore
   history: HistoryPort
+  early: EarlyAnswers
 }

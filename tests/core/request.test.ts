@@ -304,3 +304,56 @@ describe('login', () => {
     expect(client.fake.persistentStore.getItem('vozezozer_access_token')).toBeNull()
   })
 })
+
+describe('answers the page asked for ahead', () => {
+  const url = () => `${server.base}/Homepage/GetAnnouncement?page=0&nums=6`
+  const early = (data: unknown) => Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, message: 'ok', data }) })
+
+  it('a public GET of the same address takes the answer instead of asking, once', async () => {
+    client.fake.setEarlyAnswer(url(), early(['ahead']))
+    const seen: unknown[] = []
+    get_gonggao(0, 6, (e) => seen.push(e.data))
+    await expect.poll(() => seen.length).toBe(1)
+    expect(seen).toEqual([['ahead']])
+    expect(server.requests).toHaveLength(0)
+    get_gonggao(0, 6, (e) => seen.push(e.data))
+    await expect.poll(() => seen.length).toBe(2)
+    expect(server.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['failed', () => Promise.resolve(null)],
+    ['was refused by the transport', () => Promise.reject(new Error('offline'))],
+  ])('when the early request %s, the screen asks the server itself', async (_label, answer) => {
+    client.fake.setEarlyAnswer(url(), answer())
+    server.answerNext({ body: { code: 200, message: 'ok', data: ['fresh'] } })
+    const seen: unknown[] = []
+    get_gonggao(0, 6, (e) => seen.push(e.data))
+    await expect.poll(() => seen.length).toBe(1)
+    expect(seen).toEqual([['fresh']])
+  })
+
+  it('an answer to another address, or for an authenticated request, is not taken', async () => {
+    client.fake.setEarlyAnswer(`${server.base}/Homepage/GetAnnouncement?page=1&nums=6`, early(['other page']))
+    client.fake.setEarlyAnswer(`${server.base}/ShoppingCart/ShowShoppingCart?uid=7`, early(['someone else']))
+    const seen: unknown[] = []
+    get_gonggao(0, 6, (e) => seen.push(e.data))
+    get_car_list(7, 'tok-7', (e) => seen.push(e.data))
+    await expect.poll(() => seen.length).toBe(2)
+    expect(seen).not.toContainEqual(['other page'])
+    expect(seen).not.toContainEqual(['someone else'])
+    expect(server.requests).toHaveLength(2)
+  })
+
+  it('a screen that ended before the early answer came gets no handler', async () => {
+    let arrive!: (a: { status: number; text: string }) => void
+    client.fake.setEarlyAnswer(url(), new Promise((r) => (arrive = r)))
+    const seen: unknown[] = []
+    get_gonggao(0, 6, (e) => seen.push(e.data))
+    openScreen('notice')
+    arrive({ status: 200, text: JSON.stringify({ code: 200, message: 'ok', data: ['late'] }) })
+    await tick(30)
+    expect(seen).toEqual([])
+    expect(client.fake.toasts).toEqual([])
+  })
+})

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flightRoute } from '../../src/composables/useCartFlight'
-import { fieldsOf, ok, pathOf, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { BASE_PATH, fieldsOf, ok, pathOf, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick } from '../helpers/client'
 import { all, tap } from '../helpers/dom'
+import { REQUESTS_AHEAD } from '../../src/screens/ahead'
 
 const SESSION = { uid: 7, token: 't' }
 const ADD = '/ShoppingCart/increShoppingCart'
@@ -353,4 +354,15 @@ describe('announcement ticker', () => {
       expect(lineTitles()).toEqual(order)
     }
   })
+})
+
+describe('requests asked for ahead', () => {
+  it.each([['logged out', undefined], ['logged in', SESSION]])(
+    'the list the page sends before the code loads is what the home screen sends first without a session (%s)',
+    async (_label, session) => {
+      await openHome({ session })
+      const publicReads = server.requests.filter((r) => r.method === 'GET' && r.headers.token === undefined).map((r) => r.url.slice(BASE_PATH.length))
+      expect(publicReads.sort()).toEqual([...REQUESTS_AHEAD.index].sort())
+    },
+  )
 })

@@ -64,7 +64,8 @@ describe('text fields', () => {
 describe('response headers', () => {
   it('sends the security headers on every answer and no-store on answers for a session', async () => {
     const open = await t.app.inject({ method: 'GET', url: '/app/public/admin/Category/getFirstCategory' })
-    expect(open.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
+    // the page's own inline scripts are allowed by their hashes only, never as 'unsafe-inline'
+    expect(open.headers['content-security-policy']).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*(;|$)/)
     expect(open.headers['x-content-type-options']).toBe('nosniff')
     expect(open.headers['referrer-policy']).toBe('no-referrer')
     expect(open.headers['x-frame-options']).toBe('DENY')

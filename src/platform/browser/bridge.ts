@@ -1,7 +1,5 @@
 // The phone bridge as a browser provides it.
 import { BridgeError, type AppInfo, type Bridge, type DeviceInfo, type PaymentChannel, type PlatformName } from '../types'
-import { mountHost } from './mount'
-import { parseOrderText } from './order-text'
 
 export const APP_VERSION = '1.1.2'
 export const APP_VERSION_CODE = 20302
@@ -58,21 +56,6 @@ async function reverseGeocode(latitude: number, longitude: number): Promise<{ st
   return { street: typeof road === 'string' ? road : '', streetNumber: typeof number === 'string' ? number : '' }
 }
 
-async function settleDevPayment(serverBase: () => string, orderText: string): Promise<boolean> {
-  try {
-    const response = await fetch(`${serverBase()}/DevCashier/settle`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-      body: `order_string=${encodeURIComponent(orderText)}`,
-    })
-    if (!response.ok) return false
-    const envelope = (await response.json()) as { code?: unknown }
-    return Number(envelope.code) === 200
-  } catch {
-    return false
-  }
-}
-
 async function offerShare(dataUrl: string, name: string): Promise<void> {
   try {
     if (typeof navigator.canShare !== 'function') return
@@ -88,7 +71,8 @@ async function offerShare(dataUrl: string, name: string): Promise<void> {
 export function browserBridge(serverBase: () => string): Bridge {
   const documents = new Map<string, string>()
   const ua = navigator.userAgent
-  const device = { ...deviceOf(ua), uuid: deviceId() }
+  // read on first use: opening local storage is not free at start-up
+  let device: DeviceInfo | undefined
   const app: AppInfo = { version: APP_VERSION, versionCode: APP_VERSION_CODE, platform: platformOf(ua) }
   return {
     whenReady(cb) {
@@ -103,7 +87,7 @@ export function browserBridge(serverBase: () => string): Bridge {
     },
     // In a browser the phone back key is the browser's back, which reaches the shell as history.
     onBackKey: () => () => {},
-    device: () => device,
+    device: () => (device ??= { ...deviceOf(ua), uuid: deviceId() }),
     app: () => app,
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
@@ -119,15 +103,9 @@ export function browserBridge(serverBase: () => string): Bridge {
       return [{ id: 'alipay', description: '支付宝（开发收银台）' }]
     },
     async requestPayment(channel, orderText) {
-      if (!channel) throw new BridgeError('没有可用的支付通道')
-      const order = parseOrderText(orderText)
-      if (!order) throw new BridgeError('支付订单无法识别')
-      const paid = await mountHost('cashier', {
-        amount: order.amount,
-        subject: order.subject,
-        settle: () => settleDevPayment(serverBase, orderText),
-      })
-      if (!paid) throw new BridgeError('用户取消支付')
+      // the cashier is loaded when a payment starts, not with the first screen
+      const { payWithCashier } = await import('./payment')
+      await payWithCashier(serverBase, channel, orderText)
     },
     async captureScreen(element) {
       const { captureElement } = await import('./capture')

@@ -1,6 +1,7 @@
 import type { Clipboard, FileChooser, FileInput, PageServices, Platform } from '../types'
 import { qrRenderer } from './qr'
 import { browserBridge } from './bridge'
+import { browserEarlyAnswers } from './early'
 import type { Announcer } from './dialogs'
 import { browserHistory } from './history'
 import { memoryStore, persistentStore } from './stores'
@@ -97,5 +98,6 @@ export function browserPlatform(settings: BrowserSettings): Platform {
     persistent: persistentStore(),
     perRun: memoryStore(),
     history: browserHistory(),
+    early: browserEarlyAnswers(),
   }
 }

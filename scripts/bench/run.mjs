@@ -1,0 +1,372 @@
+// Start-up and long-list benchmark. Builds the client and a bare Vue page, serves both gzip
+// from one loopback server that answers the API through the stand-in server, and drives the
+// system Chromium under a throttled phone profile, alternating the two pages.
+//   npm run bench                 (BENCH_RUNS=n rounds, default 7; BENCH_SKIP_BUILD=1 reuses dist)
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import { buildApp } from '../../server/app.ts'
+import { findChromium } from '../chromium.mjs'
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const runs = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 7)))
+const LIST_KEYWORD = '千行测试'
+const LIST_ROWS = 1000
+const PROFILE = {
+  cpu: 4,
+  latency: 150,
+  download: (1.6 * 1000 * 1000) / 8,
+  upload: (750 * 1000) / 8,
+}
+
+const work = mkdtempSync(join(tmpdir(), 'quenfara-bench-'))
+const bareDist = join(work, 'bare')
+const clientDist = join(root, 'dist')
+
+async function buildAll() {
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+  }
+  await build({
+    root: join(root, 'scripts/bench/bare'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir: bareDist, emptyOutDir: true, target: 'es2020', manifest: true },
+  })
+}
+
+// Every file of a build, gzip-compressed once.
+function loadFiles(dir) {
+  const files = new Map()
+  const walk = (sub) => {
+    for (const name of readdirSync(join(dir, sub))) {
+      const rel = sub ? `${sub}/${name}` : name
+      if (statSync(join(dir, rel)).isDirectory()) walk(rel)
+      else {
+        const body = readFileSync(join(dir, rel))
+        files.set(`/${rel}`, { body, gz: gzipSync(body) })
+      }
+    }
+  }
+  walk('')
+  return files
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json', '.woff2': 'font/woff2',
+}
+
+function sendFile(res, req, file, path) {
+  const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !/\.(png|jpe?g|woff2)$/.test(path)
+  const hashed = /^\/assets\//.test(path)
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    Vary: 'Accept-Encoding',
+  })
+  res.end(gzip ? file.gz : file.body)
+}
+
+async function startServer() {
+  const dataDir = join(work, 'data')
+  const standIn = await buildApp({ dataDir })
+  const client = loadFiles(clientDist)
+  const bare = loadFiles(bareDist)
+  let listAnswer = null
+
+  // A search answer of a thousand rows made from the seed's own goods and pictures.
+  async function thousandRows(host) {
+    if (listAnswer) return listAnswer
+    const zone = await standIn.app.inject({ url: '/app/public/admin/Homepage/SpecialZone?page=0&nums=50', headers: { host } })
+    const seedRows = JSON.parse(zone.body).data ?? []
+    const rows = Array.from({ length: LIST_ROWS }, (_, i) => {
+      const g = seedRows[i % Math.max(1, seedRows.length)] ?? {}
+      return {
+        id: i + 1, goods_name: `${g.goods_name ?? '商品'} ${i + 1}`, goods_content: g.goods_content ?? '',
+        goods_src: g.goods_src ?? '', goods_price: g.goods_price ?? '1', total_sales: i,
+      }
+    })
+    listAnswer = JSON.stringify({ code: 200, message: 'ok', data: rows })
+    return listAnswer
+  }
+
+  const server = createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://bench')
+      if (/^\/(app|pictures|geocode)\//.test(url.pathname)) {
+        if (url.pathname.endsWith('/Search/SearchGoodsByKeyword') && url.searchParams.get('keyword') === LIST_KEYWORD) {
+          const body = gzipSync(await thousandRows(req.headers.host))
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Encoding': 'gzip' })
+          res.end(body)
+          return
+        }
+        const chunks = []
+        for await (const c of req) chunks.push(c)
+        const headers = { ...req.headers }
+        delete headers['accept-encoding']
+        const answer = await standIn.app.inject({ method: req.method, url: req.url, headers, payload: Buffer.concat(chunks) })
+        const out = { ...answer.headers }
+        delete out['content-length']
+        delete out['transfer-encoding']
+        delete out.connection
+        const body = answer.rawPayload
+        const gzip = /json|text/.test(String(out['content-type'] ?? '')) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+        if (gzip) out['content-encoding'] = 'gzip'
+        res.writeHead(answer.statusCode, out)
+        res.end(gzip ? gzipSync(body) : body)
+        return
+      }
+      const [files, path] = url.pathname.startsWith('/bare/')
+        ? [bare, url.pathname.slice('/bare'.length)]
+        : [client, url.pathname]
+      const file = files.get(path === '/' ? '/index.html' : path)
+      if (!file) {
+        res.writeHead(404).end('not found')
+        return
+      }
+      sendFile(res, req, file, path === '/' ? '/index.html' : path)
+    } catch (err) {
+      res.writeHead(500).end(String(err))
+    }
+  })
+  await new Promise((r) => server.listen(0, '127.0.0.1', r))
+  const { port } = server.address()
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async stop() {
+      await new Promise((r) => server.close(r))
+      await standIn.close()
+    },
+  }
+}
+
+// Runs in the page before any of its scripts: when the tab bar shows with the splash gone,
+// when the first goods name from the server is in the page, long tasks and layout shifts.
+function observe() {
+  const bench = { tab: null, content: null, longTasks: [], cls: 0 }
+  window.__bench = bench
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) bench.cls += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  const check = () => {
+    const now = performance.now()
+    if (bench.tab === null && document.querySelector('nav.tabbar')) {
+      const splash = document.getElementById('splash')
+      if (!splash || splash.classList.contains('gone')) bench.tab = now
+    }
+    if (bench.content === null && document.querySelector('.special .goods-card .name')?.textContent?.trim()) bench.content = now
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+}
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false, latency: PROFILE.latency, downloadThroughput: PROFILE.download, uploadThroughput: PROFILE.upload,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+  return cdp
+}
+
+const phone = {
+  viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+}
+
+async function readMarks(page) {
+  await page.waitForFunction(() => window.__bench?.tab !== null && window.__bench?.content !== null, null, { timeout: 30000 })
+  return page.evaluate(() => {
+    const js = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js'))
+    const nav = performance.getEntriesByType('navigation')[0]
+    const scripts = js.reduce((t, r) => t + r.transferSize, 0) + 0
+    return { tab: window.__bench.tab, content: window.__bench.content, cls: window.__bench.cls, jsTransfer: scripts, htmlTransfer: nav?.transferSize ?? 0 }
+  })
+}
+
+/** One cold start, then a repeat start in the same profile, then (client only) an offline one. */
+async function startUp(browser, url, withOffline) {
+  const context = await browser.newContext(phone)
+  await context.addInitScript(observe)
+  try {
+    const page = await context.newPage()
+    const cdp = await throttle(page)
+    await page.goto(url)
+    const cold = await readMarks(page)
+    if (process.env.BENCH_TRACE === '1') {
+      const trace = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.replace(location.origin, '')}`),
+      )
+      console.log(trace.join('\n'))
+    }
+    await page.waitForTimeout(1500) // late shifts
+    cold.cls = await page.evaluate(() => window.__bench.cls)
+    // a page with a service worker: the repeat start comes once it has kept the shell
+    await page.evaluate(() =>
+      navigator.serviceWorker?.getRegistration().then((r) =>
+        r ? Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 20000))]) : null,
+      ),
+    )
+    await page.goto('about:blank')
+    await page.goto(url)
+    const repeat = await readMarks(page)
+    let offline = null
+    if (withOffline) {
+      await page.goto('about:blank')
+      await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+      await context.setOffline(true)
+      try {
+        await page.goto(url, { timeout: 10000 })
+        await page.waitForFunction(() => window.__bench?.tab !== null, null, { timeout: 10000 })
+        offline = await page.evaluate(() => window.__bench.tab)
+      } catch {
+        offline = null
+      }
+    }
+    return { cold, repeat, offline }
+  } finally {
+    await context.close()
+  }
+}
+
+const totalBlocking = (tasks) => tasks.reduce((t, e) => t + Math.max(0, e.duration - 50), 0)
+const longest = (tasks) => tasks.reduce((m, e) => Math.max(m, e.duration), 0)
+
+async function longList(browser, origin) {
+  const context = await browser.newContext(phone)
+  await context.addInitScript(observe)
+  try {
+    const page = await context.newPage()
+    await throttle(page)
+    await page.goto(`${origin}/#/search`)
+    await page.waitForSelector('.search-screen input')
+    await page.waitForTimeout(1000)
+    const t0 = await page.evaluate(() => performance.now())
+    await page.fill('.search-screen input', LIST_KEYWORD)
+    await page.click('.search-screen .go')
+    await page.waitForFunction((n) => document.querySelectorAll('.search-screen .list li').length >= n, LIST_ROWS, { timeout: 60000 })
+    await page.waitForTimeout(1500)
+    const t1 = await page.evaluate(() => performance.now())
+    // a screen at a time, each step waiting for its frame to be drawn
+    for (let i = 0; i < 2000; i++) {
+      const atEnd = await page.evaluate(
+        () =>
+          new Promise((done) => {
+            window.scrollBy(0, window.innerHeight)
+            requestAnimationFrame(() => setTimeout(() => done(window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2), 0))
+          }),
+      )
+      if (atEnd) break
+    }
+    await page.waitForTimeout(1000)
+    const t2 = await page.evaluate(() => performance.now())
+    const tasks = await page.evaluate(() => window.__bench.longTasks)
+    const render = tasks.filter((e) => e.start >= t0 && e.start < t1)
+    const scroll = tasks.filter((e) => e.start >= t1 && e.start < t2)
+    return {
+      renderLongest: longest(render), renderBlocking: totalBlocking(render),
+      scrollLongest: longest(scroll), scrollBlocking: totalBlocking(scroll), scrollMs: t2 - t1,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+function firstScreenGzip(dist, entries) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const seen = new Set()
+  const walk = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(chunk.file)) return
+    seen.add(chunk.file)
+    for (const i of chunk.imports ?? []) walk(i)
+  }
+  for (const e of entries) walk(e)
+  return [...seen].reduce((t, f) => t + gzipSync(readFileSync(join(dist, f))).length, 0)
+}
+
+const median = (xs) => {
+  const s = [...xs].filter((x) => typeof x === 'number').sort((a, b) => a - b)
+  if (!s.length) return NaN
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : '—')
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+
+async function main() {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)')
+  console.log('building…')
+  await buildAll()
+  const server = await startServer()
+  if (process.env.BENCH_SERVE === '1') {
+    // for probing by hand: serve for at most ten minutes
+    console.log(`serving on ${server.origin}`)
+    await new Promise((r) => {
+      const t = setTimeout(r, 10 * 60 * 1000)
+      process.once('SIGINT', () => (clearTimeout(t), r()))
+    })
+    await server.stop()
+    rmSync(work, { recursive: true, force: true })
+    return
+  }
+  const browser = await chromium.launch({
+    executablePath, headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const results = { bare: [], client: [] }
+  const part = process.env.BENCH_PART ?? 'all'
+  try {
+    for (let i = 0; i < (part === 'list' ? 0 : runs); i++) {
+      const order = i % 2 ? ['client', 'bare'] : ['bare', 'client']
+      for (const which of order) {
+        const url = which === 'bare' ? `${server.origin}/bare/` : `${server.origin}/`
+        const r = await startUp(browser, url, which === 'client')
+        results[which].push(r)
+        process.stdout.write(`  ${which.padEnd(6)} tab ${ms(r.cold.tab)}  content ${ms(r.cold.content)}  repeat tab ${ms(r.repeat.tab)}${which === 'client' ? `  offline tab ${ms(r.offline ?? NaN)}` : ''}\n`)
+      }
+    }
+    const list = part === 'startup' ? null : await longList(browser, server.origin)
+
+    const m = (which, pick) => median(results[which].map(pick))
+    const row = (label, pick) => {
+      const b = m('bare', pick)
+      const c = m('client', pick)
+      console.log(`${label.padEnd(34)} ${ms(c).padStart(9)} ${ms(b).padStart(9)}   ${(c / b).toFixed(2)}x`)
+    }
+    console.log(`\nMedians of ${runs} alternating runs (375x667, ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, 1.6 Mbps, gzip):`)
+    console.log(`${''.padEnd(34)} ${'Quenfara'.padStart(9)} ${'bare Vue'.padStart(9)}   ratio`)
+    row('tab bar shown (splash gone)', (r) => r.cold.tab)
+    row('first server content', (r) => r.cold.content)
+    row('repeat start: tab bar shown', (r) => r.repeat.tab)
+    row('repeat start: first server content', (r) => r.repeat.content)
+    const offline = results.client.map((r) => r.offline)
+    console.log(`offline repeat start: tab bar shown   ${ms(median(offline))} (${offline.filter((x) => x !== null).length}/${runs} started)`)
+    console.log(`layout shift (CLS), cold start        ${median(results.client.map((r) => r.cold.cls)).toFixed(3)}`)
+    console.log(`JS transferred, cold start            ${kb(m('client', (r) => r.cold.jsTransfer))} vs ${kb(m('bare', (r) => r.cold.jsTransfer))}`)
+    console.log(`first-screen JS by the build (gzip)   ${kb(firstScreenGzip(clientDist, ['index.html', 'src/screens/home/index.vue']))} vs ${kb(firstScreenGzip(bareDist, ['index.html']))}`)
+    if (!list) return
+    console.log(`\n${LIST_ROWS} search rows (${PROFILE.cpu}x CPU):`)
+    console.log(`  rendering: longest task ${ms(list.renderLongest)}, blocking ${ms(list.renderBlocking)}`)
+    console.log(`  scrolling to the end (${ms(list.scrollMs)}): longest task ${ms(list.scrollLongest)}, blocking ${ms(list.scrollBlocking)}`)
+  } finally {
+    await browser.close()
+    await server.stop()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()

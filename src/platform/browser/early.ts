@@ -1,0 +1,23 @@
+import type { EarlyAnswer, EarlyAnswers } from '../types'
+
+// index.html asks for the start screen's first answers before the code has loaded and leaves
+// them here, by address (the build writes those lines).
+const GLOBAL = '__quenfaraAhead'
+
+type Holder = { [GLOBAL]?: Record<string, Promise<EarlyAnswer | null>> }
+
+export function browserEarlyAnswers(): EarlyAnswers {
+  const holder = window as unknown as Holder
+  return {
+    take(url) {
+      const all = holder[GLOBAL]
+      if (!all || !Object.prototype.hasOwnProperty.call(all, url)) return undefined
+      const answer = all[url]
+      delete all[url]
+      return answer
+    },
+    drop() {
+      delete holder[GLOBAL]
+    },
+  }
+}
