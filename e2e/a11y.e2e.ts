@@ -136,7 +136,7 @@ describe('axe finds nothing serious', () => {
     expect(found, found.join('\n')).toEqual([])
   }, SLOW)
 
-  it('on every screen logged in, on the pickers and the cashier', async () => {
+  it('on every screen logged in, on the pickers, the prompt, the cashier, the payment sheet and a confirm dialog', async () => {
     const { page } = phone
     await page.goto(standIn.base + '/')
     const session = await loginThroughApi(standIn, page, 'e2e-a11y-phone')
@@ -181,6 +181,20 @@ describe('axe finds nothing serious', () => {
     await page.locator('.van-picker-column').nth(2).waitFor()
     await page.waitForTimeout(400)
     found.push(...(await audit(page, 'region picker')))
+
+    // the prompt and the date picker of the profile
+    await show(page, 'my_data')
+    await page.locator('[data-row="nickname"]').click()
+    await page.getByRole('dialog', { name: '请重新输入用户名：' }).waitFor()
+    await page.waitForTimeout(400)
+    found.push(...(await audit(page, 'prompt')))
+    await page.keyboard.press('Escape')
+    await page.getByRole('dialog', { name: '请重新输入用户名：' }).waitFor({ state: 'hidden' })
+    await page.locator('[data-row="birthday"]').click()
+    await page.locator('.van-picker-column').nth(2).waitFor()
+    await page.waitForTimeout(400)
+    found.push(...(await audit(page, 'date picker')))
+    await page.keyboard.press('Escape')
 
     // the cashier, for an order with an address chosen
     await page.evaluate((id) => localStorage.setItem('vozezozer_address_id', JSON.stringify(String(id))), f.addressId)

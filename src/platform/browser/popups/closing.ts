@@ -24,3 +24,10 @@ export interface PickerConfirm {
   selectedOptions: Array<{ text?: string; value?: string | number } | undefined>
   selectedValues: Array<string | number>
 }
+
+let ids = 0
+/** an id no other pop-up's element has, for labels inside a pop-up */
+export function popupId(kind: string): string {
+  ids += 1
+  return `q-${kind}-${ids}`
+}
