@@ -122,7 +122,8 @@ export function installDialogSupport(): Announcer {
   const shown: Shown[] = []
   const keep = (el: HTMLElement) => el === region || el.classList.contains('van-overlay') || el.classList.contains(TOAST)
 
-  function open(popup: HTMLElement): void {
+  // not called open: the build treats calls of that name as free of effects (the operation alias)
+  function takeIn(popup: HTMLElement): void {
     const active = document.activeElement
     const opener = active instanceof HTMLElement && active !== document.body && !popup.contains(active) ? active : null
     shown.push({ popup, opener, inerted: inertAround(popup, keep) })
@@ -149,7 +150,7 @@ export function installDialogSupport(): Announcer {
     for (const popup of open_) {
       name(popup)
       describeColumns(popup)
-      if (!shown.some((s) => s.popup === popup)) open(popup)
+      if (!shown.some((s) => s.popup === popup)) takeIn(popup)
     }
   }
 
