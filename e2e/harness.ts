@@ -105,7 +105,11 @@ export interface Phone {
   close(): Promise<void>
 }
 
-export async function startPhone(options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Phone> {
+/**
+ * `serviceWorkers: 'allow'` lets the app's service worker run; by default it is blocked, since
+ * requests it answers from its cache never reach the routes a test intercepts.
+ */
+export async function startPhone(options: { reducedMotion?: 'reduce' | 'no-preference'; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
   const browser = await chromium.launch({
@@ -120,6 +124,7 @@ export async function startPhone(options: { reducedMotion?: 'reduce' | 'no-prefe
     hasTouch: true,
     locale: 'zh-CN',
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })

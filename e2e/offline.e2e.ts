@@ -6,7 +6,7 @@ let phone: Phone
 
 beforeAll(async () => {
   standIn = await startStandIn()
-  phone = await startPhone()
+  phone = await startPhone({ serviceWorkers: 'allow' })
 })
 afterAll(async () => {
   await phone?.close()
