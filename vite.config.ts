@@ -47,7 +47,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       // building an operation has no effect of its own: operations no screen uses drop out
-      treeshake: { manualPureFunctions: ['authed', 'publicOp', 'open', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'] },
+      treeshake: { manualPureFunctions: ['authed', 'publicOp', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'] },
       output: {
         codeSplitting: {
           groups: [{ debugName: 'start path', name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|composables)\//) }],

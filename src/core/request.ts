@@ -258,9 +258,6 @@ export function publicOp<T = unknown>(cls: 'standard' | 'expiry' | 'silent' = 's
     operation<T, F, false, true>({ method, path, fields, auth: false, cls }, true)
 }
 
-/** @deprecated the former name of `publicOp`, kept while other branches move over */
-export const open = publicOp
-
 /** Self-reporting, authenticated: (...inputs, token); the server's message is the only signal. */
 export function selfReporting<const F extends readonly string[]>(method: Method, path: string, fields: F) {
   return operation<never, F, true, false>({ method, path, fields, auth: true, cls: 'self-report' }, false)
