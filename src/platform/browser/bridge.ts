@@ -5,7 +5,6 @@ export const APP_VERSION = '1.1.2'
 export const APP_VERSION_CODE = 20302
 const READY_DELAY_MS = 120
 const DEVICE_KEY = 'quenfara_device_id'
-const geocoderUrl = (import.meta.env?.VITE_GEOCODER_URL as string | undefined) ?? '/geocode/reverse'
 
 /** iOS when the user agent names an i-device, then CPU and later "Mac OS X"; Android otherwise. */
 export function platformOf(userAgent: string): PlatformName {
@@ -32,41 +31,6 @@ function deviceOf(userAgent: string): Pick<DeviceInfo, 'model' | 'vendor'> {
   return { model: navigator.platform || '浏览器', vendor: navigator.vendor || '浏览器' }
 }
 
-function currentPosition(): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => {
-    if (!('geolocation' in navigator)) {
-      reject(new BridgeError('此设备不支持定位'))
-      return
-    }
-    navigator.geolocation.getCurrentPosition(resolve, (e) => reject(new BridgeError(e.message)), {
-      enableHighAccuracy: false,
-      timeout: 15000,
-      maximumAge: 60000,
-    })
-  })
-}
-
-async function reverseGeocode(latitude: number, longitude: number): Promise<{ street: string; streetNumber: string }> {
-  const url = `${geocoderUrl}?format=json&lat=${encodeURIComponent(latitude)}&lon=${encodeURIComponent(longitude)}`
-  const response = await fetch(url, { headers: { Accept: 'application/json' } })
-  if (!response.ok) throw new BridgeError('逆地理编码失败')
-  const body = (await response.json()) as { address?: { road?: unknown; house_number?: unknown } }
-  const road = body.address?.road
-  const number = body.address?.house_number
-  return { street: typeof road === 'string' ? road : '', streetNumber: typeof number === 'string' ? number : '' }
-}
-
-async function offerShare(dataUrl: string, name: string): Promise<void> {
-  try {
-    if (typeof navigator.canShare !== 'function') return
-    const blob = await (await fetch(dataUrl)).blob()
-    const file = new File([blob], name, { type: blob.type || 'image/jpeg' })
-    if (navigator.canShare({ files: [file] })) await navigator.share({ files: [file] })
-  } catch {
-    // the download already happened; a declined share changes nothing
-  }
-}
-
 /** `serverBase` gives the marketplace server's address at the time of a call. */
 export function browserBridge(serverBase: () => string): Bridge {
   const documents = new Map<string, string>()
@@ -80,11 +44,8 @@ export function browserBridge(serverBase: () => string): Bridge {
       const id = setTimeout(cb, READY_DELAY_MS)
       return () => clearTimeout(id)
     },
-    async getPosition() {
-      const { coords } = await currentPosition()
-      const street = await reverseGeocode(coords.latitude, coords.longitude)
-      return { latitude: coords.latitude, longitude: coords.longitude, ...street }
-    },
+    // finding the place and handing files over load with their first use
+    getPosition: async () => (await import('./bridge-tasks')).position(),
     // In a browser the phone back key is the browser's back, which reaches the shell as history.
     onBackKey: () => () => {},
     device: () => (device ??= { ...deviceOf(ua), uuid: deviceId() }),
@@ -121,14 +82,8 @@ export function browserBridge(serverBase: () => string): Bridge {
       const name = path.replace(/^_documents\//, '')
       const dataUrl = documents.get(name)
       if (!dataUrl) throw new BridgeError('文件不存在')
-      // The browser's gallery is its downloads folder, and the share sheet where it offers one.
-      const a = document.createElement('a')
-      a.href = dataUrl
-      a.download = name
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
-      void offerShare(dataUrl, name)
+      const { handOver } = await import('./bridge-tasks')
+      handOver(dataUrl, name)
     },
   }
 }

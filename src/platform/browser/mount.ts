@@ -19,7 +19,7 @@ export type PopupOptions<K extends PopupKind> = PropsOf<K>['options']
 export type PopupResult<K extends PopupKind> = Parameters<NonNullable<PropsOf<K>['onDone']>>[0]
 
 /** what each kind reports when it is closed from outside: the same as its own cancel */
-const CANCEL: { [K in PopupKind]: PopupResult<K> } = {
+export const CANCEL: { [K in PopupKind]: PopupResult<K> } = {
   prompt: null, picker: null, region: null, date: null, actionSheet: null, cashier: false,
 }
 

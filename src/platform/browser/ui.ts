@@ -1,13 +1,24 @@
 // The UI kit: Vant, loaded on first use so the first screen stays small.
 import type { PageServices, UiKit } from '../types'
-import { dismissHosts, mountHost } from './mount'
+import type { PopupKind, PopupOptions, PopupResult } from './mount'
 
 type VantModule = typeof import('./vant')
 let vant: Promise<VantModule> | null = null
 let loaded: VantModule | null = null
 const loadVant = () => (vant ??= import('./vant').then((v) => (loaded = v)))
+// the pop-up host too comes with the first pop-up, not with the first screen
+type MountModule = typeof import('./mount')
+let mounting: Promise<MountModule> | null = null
+let mounted: MountModule | null = null
+const loadMount = () => (mounting ??= import('./mount').then((m) => (mounted = m)))
 /** counts the closings from outside, so that a dialog still loading when one happened never shows */
 let closings = 0
+
+async function mountHost<K extends PopupKind>(kind: K, options: PopupOptions<K>): Promise<PopupResult<K>> {
+  const asked = closings
+  const m = await loadMount()
+  return asked === closings ? m.mountHost(kind, options) : m.CANCEL[kind]
+}
 
 /**
  * `dialogsReady` loads what makes pop-ups accessible dialogs; every pop-up asks for it (it is
@@ -40,7 +51,7 @@ export function browserUi(page: Pick<PageServices, 'announce'>, dialogsReady: ()
     dismissPopups() {
       closings += 1
       const dialog = loaded?.dismissDialog() ?? false
-      return dismissHosts() || dialog
+      return (mounted?.dismissHosts() ?? false) || dialog
     },
   }
 }
