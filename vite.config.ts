@@ -50,7 +50,7 @@ export default defineConfig({
       treeshake: { manualPureFunctions: ['authed', 'publicOp', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'] },
       output: {
         codeSplitting: {
-          groups: [{ debugName: 'start path', name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|composables)\//) }],
+          groups: [{ debugName: 'start path', name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|composables|api)\//) }],
         },
       },
     },

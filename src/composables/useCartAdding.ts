@@ -1,6 +1,6 @@
 // Adding one unit from a goods card or row, and the tab bar badge that follows it: the same
 // rule on the home screen and the category browser.
-import { get_add_car, get_car_list } from '../api'
+import { get_add_car, get_car_list } from '../api/cart'
 import { applyCartBadge } from '../core/cart-badge'
 import { showLoginPrompt } from '../core/prompts'
 import type { ScreenContext } from '../core/screen'
