@@ -50,6 +50,9 @@ export function screenFiles(bundle: Record<string, { type: string }>): Map<strin
 /**
  * The inline script: the start address (#/<name>?…, empty for the home screen) picks the files
  * to fetch and the public requests to send; their answers wait in window.__quenfaraAhead.
+ * window.__quenfaraFiles(name) fetches a screen's files later on, when the shell opens it: the
+ * JS as module preloads, the CSS as style sheets, and settles once the style sheets arrived
+ * (failing when one could not be fetched, so that the next try asks again).
  */
 export function preloadScript(files: Map<string, string[]>, base: string, serverBase: string, ahead: Readonly<Record<string, readonly string[]>>): string {
   const all = [...new Set([...files.values()].flat())]
@@ -58,16 +61,34 @@ export function preloadScript(files: Map<string, string[]>, base: string, server
   const has = 'Object.prototype.hasOwnProperty.call'
   return (
     `(function(){var f=${JSON.stringify(all)},s=${JSON.stringify(table)},r=${JSON.stringify(ahead)},` +
-    `m=/^#\\/([^?]*)/.exec(location.hash),n='index';` +
+    `d={},m=/^#\\/([^?]*)/.exec(location.hash),n='index';` +
     `if(m&&m[1])try{n=decodeURIComponent(m[1])}catch(e){n=''}` +
-    `var l=${has}(s,n)?s[n]:[];` +
-    `for(var i=0;i<l.length;i++){var e=document.createElement('link'),h=f[l[i]];` +
-    `e.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';e.href=${JSON.stringify(base)}+h;document.head.appendChild(e)}` +
+    `function add(h){var e=document.createElement('link'),c=/\\.css$/.test(h),p=null;` +
+    `e.rel=c?'stylesheet':'modulepreload';e.href=h;` +
+    `if(c)p=new Promise(function(ok,no){e.onload=ok;e.onerror=function(){delete d[h];if(e.remove)e.remove();no(new Error(h))}});` +
+    `document.head.appendChild(e);return p}` +
+    `function load(n){var l=${has}(s,n)?s[n]:[],w=[];` +
+    `for(var i=0;i<l.length;i++){var h=${JSON.stringify(base)}+f[l[i]];if(!${has}(d,h))d[h]=add(h);w.push(d[h])}` +
+    `return Promise.all(w)}` +
+    `window.__quenfaraFiles=load;load(n)['catch'](function(){});` +
     `var q=${has}(r,n)&&window.fetch?r[n]:[];if(!q.length)return;var a=window.__quenfaraAhead={};` +
     `q.forEach(function(p){var u=${JSON.stringify(serverBase)}+p;` +
     `a[u]=fetch(u,{headers:{Accept:'application/json, text/plain, */*','Content-Type':'application/json'}})` +
     `.then(function(x){return x.text().then(function(t){return{status:x.status,text:t}})})['catch'](function(){return null})})})()`
   )
+}
+
+const SCREEN_TABLE = /\/src\/core\/screens\.ts$/
+// "../screens/<area>/<name>.vue":()=>preload(()=>import(`./<file>.js`),__vite__mapDeps([…]),import.meta.url)
+const SCREEN_LOADER = /("\.\.\/screens\/[^"]+\.vue":\(\)=>)[\w$]+\(\(\)=>(import\((["'`])[^"'`]+\3\)),__vite__mapDeps\(\[[\d,]*\]\)(?:,import\.meta\.url)?\)/g
+
+/**
+ * The chunk's code with the screen loaders importing their modules directly: without the
+ * build's own list of the files each one needs (and the list itself once unused).
+ */
+export function withoutScreenDeps(code: string): string {
+  const stripped = code.replace(SCREEN_LOADER, '$1$2')
+  return stripped.includes('__vite__mapDeps(') ? stripped : stripped.replace(/^const __vite__mapDeps=.*\n/m, '')
 }
 
 export function startPreload(): Plugin {
@@ -81,6 +102,16 @@ export function startPreload(): Plugin {
       // the same setting the client's request convention reads
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_')
       serverBase = (env.VITE_SERVER_BASE ?? '/app/public/admin').replace(/\/+$/, '')
+    },
+    // the screen table's loaders leave the fetching of a screen's files to the page's own list
+    // (above): the build's copy of that list would only add to the start path's code
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && item.moduleIds.some((id) => SCREEN_TABLE.test(id))) item.code = withoutScreenDeps(item.code)
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',

@@ -1,6 +1,7 @@
 // The table of screens: one row each. The shell draws the header, the tab bar and the
 // screen from this table; screens do not redraw them.
 import type { Component } from 'vue'
+import { platform } from '../platform'
 
 export type SessionRule = 'guarded' | 'logged-out' | 'none'
 /** back: arrow and title; title: a title without arrow (tab screen); own: the screen draws its own top */
@@ -94,7 +95,9 @@ export const tabScreens: readonly (ScreenDef & { tab: TabEntry })[] = [...screen
 const modules = import.meta.glob<{ default: Component }>('../screens/*/*.vue')
 
 export function screenLoader(def: ScreenDef): (() => Promise<{ default: Component }>) | undefined {
-  return modules[`../screens/${def.area}/${def.name}.vue`]
+  const load = modules[`../screens/${def.area}/${def.name}.vue`]
+  // the page fetches the files the module needs (its styles among them) together with it
+  return load && (() => platform().page.screenFiles(def.name).then(load))
 }
 
 export function titleOf(def: ScreenDef, param: (name: string) => string | undefined): string {

@@ -224,6 +224,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       setTitle: (title) => void titles.push(title),
       reducedMotion: () => reducedMotion,
       announce: (text) => void announcements.push(text),
+      screenFiles: async () => {},
     },
     toasts, dialogs, opened, payments, clipboardTexts, persistentStore, perRunStore, fakeHistory, savedFiles, qrTexts, cropLoads,
     persistent: persistentStore,

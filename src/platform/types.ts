@@ -217,6 +217,8 @@ export interface PageServices {
   reducedMotion(): boolean
   /** reads the text out to screen readers without moving focus */
   announce(text: string): void
+  /** fetches the files a screen's code needs beside its module; fails when one could not be had */
+  screenFiles(name: string): Promise<void>
 }
 
 export interface Platform {

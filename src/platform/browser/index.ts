@@ -41,21 +41,8 @@ function clipboard(): Clipboard {
         await navigator.clipboard.writeText(text)
         return true
       } catch {
-        const area = document.createElement('textarea')
-        area.value = text
-        area.setAttribute('readonly', '')
-        area.style.position = 'fixed'
-        area.style.opacity = '0'
-        document.body.appendChild(area)
-        area.select()
-        let copied: boolean
-        try {
-          copied = document.execCommand('copy')
-        } catch {
-          copied = false
-        }
-        area.remove()
-        return copied
+        // the older way, for pages the clipboard interface is closed to; it loads only then
+        return (await import('./copy-fallback')).copyBySelection(text)
       }
     },
   }
@@ -71,6 +58,8 @@ export interface BrowserSettings {
 let dialogSupport: Promise<Announcer> | null = null
 export const loadDialogSupport = () => (dialogSupport ??= import('./dialogs').then((m) => m.installDialogSupport()))
 
+type FilesHolder = { __quenfaraFiles?: (name: string) => Promise<unknown> }
+
 function pageServices(): PageServices {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
   idle(() => void loadDialogSupport())
@@ -81,6 +70,11 @@ function pageServices(): PageServices {
     },
     reducedMotion: () => !!motion?.matches,
     announce: (text) => void loadDialogSupport().then((announcer) => announcer.announce(text)),
+    // index.html carries the list of every screen's files (the build writes it); without it
+    // (the dev server) a module brings its own styles
+    async screenFiles(name) {
+      await (window as FilesHolder).__quenfaraFiles?.(name)
+    },
   }
 }
 
