@@ -1,4 +1,6 @@
 // Pop-ups that Vant offers only as components are mounted on demand and resolve once closed.
+// This module loads with the first of them; they open through ui.ts's mountHost, which closes
+// them from outside.
 // Each pop-up is one component with an `options` prop and one `done` event; the options and
 // the result of a kind are read from its component.
 import { createApp, ref } from 'vue'

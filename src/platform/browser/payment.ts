@@ -1,6 +1,6 @@
 import { BridgeError, type PaymentChannel } from '../types'
-import { mountHost } from './mount'
 import { parseOrderText } from './order-text'
+import { mountHost } from './ui'
 
 async function settleDevPayment(serverBase: () => string, orderText: string): Promise<boolean> {
   try {

@@ -14,7 +14,8 @@ const loadMount = () => (mounting ??= import('./mount').then((m) => (mounted = m
 /** counts the closings from outside, so that a dialog still loading when one happened never shows */
 let closings = 0
 
-async function mountHost<K extends PopupKind>(kind: K, options: PopupOptions<K>): Promise<PopupResult<K>> {
+/** Shows a mounted pop-up; every one goes through here, so that a closing from outside reaches it. */
+export async function mountHost<K extends PopupKind>(kind: K, options: PopupOptions<K>): Promise<PopupResult<K>> {
   const asked = closings
   const m = await loadMount()
   return asked === closings ? m.mountHost(kind, options) : m.CANCEL[kind]
