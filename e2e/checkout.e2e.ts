@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
+import { loginThroughApi, screen, shot, startPhone, startStandIn, toast, type Phone, type StandIn } from './harness'
 
 let standIn: StandIn
 let phone: Phone
@@ -23,8 +23,6 @@ afterAll(async () => {
 })
 
 const auth = () => ({ token: session.token, verify: '1' })
-const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:has-text("${text}")`)
-const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`)
 
 function orders(): Order[] {
   const db = new Database(join(standIn.dataDir, 'quenfara.db'), { readonly: true })

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
+import { loginThroughApi, screen, shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
 
 let standIn: StandIn
 let phone: Phone
@@ -19,7 +19,6 @@ afterAll(async () => {
   await standIn?.stop()
 })
 
-const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`)
 const HANDOVER = ['vozezozer_address_id', 'vozezozer_youhuijuan_id', 'vozezozer_youhuijuan_name']
 const handover = (page: Page) => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), HANDOVER)
 

@@ -147,3 +147,8 @@ export async function loginThroughApi(standIn: StandIn, page: Page, account: str
 }
 
 export const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` })
+
+/** Waits for a toast with this text. */
+export const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:has-text("${text}")`)
+/** Waits until the named screen is showing. */
+export const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`)

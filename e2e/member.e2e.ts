@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
+import { loginThroughApi, screen, shot, startPhone, startStandIn, toast, type Phone, type StandIn } from './harness'
 
 let standIn: StandIn
 let phone: Phone
@@ -24,8 +24,6 @@ afterAll(async () => {
 })
 
 const auth = () => ({ token: session.token, verify: '1' })
-const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:has-text("${text}")`)
-const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`)
 const profile = async () => (await standIn.get('/User/getUserInfo', { uid: String(session.uid) }, auth())).data as Record<string, unknown>
 
 function rows<T>(sql: string, ...params: unknown[]): T[] {

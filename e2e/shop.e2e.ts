@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
+import { screen, shot, startPhone, startStandIn, toast, type Phone, type StandIn } from './harness'
 
 let standIn: StandIn
 let phone: Phone
@@ -31,8 +31,6 @@ afterAll(async () => {
 })
 
 const auth = () => ({ token: session.token, verify: '1' })
-const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`)
-const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:has-text("${text}")`)
 const row = (page: Page, name: string) => page.locator('.store-goods', { has: page.locator('.name', { hasText: name }) })
 const cartLines = async () =>
   ((await standIn.get('/ShoppingCart/ShowShoppingCartByStore', { uid: String(session.uid), store_id: '2' }, auth())).data as {
