@@ -47,10 +47,17 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       // building an operation has no effect of its own: operations no screen uses drop out
-      treeshake: { manualPureFunctions: ['authed', 'publicOp', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'] },
+      treeshake: {
+        manualPureFunctions: ['authed', 'publicOp', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'],
+      },
       output: {
         codeSplitting: {
-          groups: [{ debugName: 'start path', name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|composables|api)\//) }],
+          groups: [
+            {
+              debugName: 'start path',
+              name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|composables|api)\//),
+            },
+          ],
         },
       },
     },

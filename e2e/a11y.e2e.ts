@@ -32,7 +32,10 @@ async function audit(page: Page, where: string): Promise<string[]> {
   return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .flatMap((v) =>
-      v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) at ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`),
+      v.nodes.map(
+        (n) =>
+          `${where}: ${v.id} (${v.impact}) at ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`,
+      ),
     )
 }
 
@@ -111,101 +114,128 @@ async function auditEveryScreen(page: Page, f: Fixtures, state: string): Promise
 const SLOW = 240000
 
 describe('axe finds nothing serious', () => {
-  it('on every screen logged out, on the login prompt and a toast', async () => {
-    const { page } = phone
-    await page.goto(standIn.base + '/')
-    await page.evaluate(() => localStorage.clear())
-    const found = await auditEveryScreen(page, f, 'logged out')
+  it(
+    'on every screen logged out, on the login prompt and a toast',
+    async () => {
+      const { page } = phone
+      await page.goto(standIn.base + '/')
+      await page.evaluate(() => localStorage.clear())
+      const found = await auditEveryScreen(page, f, 'logged out')
 
-    // the login prompt (a confirm dialog) from a cart button on the home screen
-    await show(page, 'index')
-    await page.locator('.special').getByRole('button', { name: /加入购物车/ }).first().click()
-    await page.getByRole('dialog').waitFor()
-    await page.waitForTimeout(400)
-    found.push(...(await audit(page, 'login prompt')))
-    await shot(page, 'a11y-login-prompt')
+      // the login prompt (a confirm dialog) from a cart button on the home screen
+      await show(page, 'index')
+      await page
+        .locator('.special')
+        .getByRole('button', { name: /加入购物车/ })
+        .first()
+        .click()
+      await page.getByRole('dialog').waitFor()
+      await page.waitForTimeout(400)
+      found.push(...(await audit(page, 'login prompt')))
+      await shot(page, 'a11y-login-prompt')
 
-    // a toast
-    await show(page, 'login')
-    await page.getByRole('button', { name: '登陆', exact: true }).click()
-    await page.locator('.van-toast').waitFor()
-    await page.waitForTimeout(400) // faded in
-    found.push(...(await audit(page, 'toast')))
-    // read out through the live region
-    await expect.poll(() => page.locator('[role="status"][aria-live="polite"]').allTextContents()).toContain('请输入正确手机号')
-    expect(found, found.join('\n')).toEqual([])
-  }, SLOW)
+      // a toast
+      await show(page, 'login')
+      await page.getByRole('button', { name: '登陆', exact: true }).click()
+      await page.locator('.van-toast').waitFor()
+      await page.waitForTimeout(400) // faded in
+      found.push(...(await audit(page, 'toast')))
+      // read out through the live region
+      await expect.poll(() => page.locator('[role="status"][aria-live="polite"]').allTextContents()).toContain('请输入正确手机号')
+      expect(found, found.join('\n')).toEqual([])
+    },
+    SLOW,
+  )
 
-  it('on every screen logged in, on the pickers, the prompt, the cashier, the payment sheet and a confirm dialog', async () => {
-    const { page } = phone
-    await page.goto(standIn.base + '/')
-    const session = await loginThroughApi(standIn, page, 'e2e-a11y-phone')
-    const auth = { token: session.token, verify: '1' }
-    await standIn.post('/ShoppingCart/increShoppingCart', { uid: String(session.uid), g_id: String(f.goodsId), goods_count: '2' }, auth)
-    await standIn.post(
-      '/Address/editUserAddress',
-      { uid: String(session.uid), id: '', name: '李四', phone: '13900001111', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文三路90号', is_default: '1' },
-      auth,
-    )
-    const addresses = (await standIn.get('/Address/getUserAddressList', { uid: String(session.uid) }, auth)).data as { id: number }[]
-    f.addressId = addresses[0]?.id
-    // an unpaid order for the order screens
-    const goodsInfo = JSON.stringify([{ goods_id: String(f.goodsId), goods_count: '1' }])
-    const created = await standIn.post('/ShoppingCart/check_out', { uid: String(session.uid), address_id: String(f.addressId), goods_info: goodsInfo, coupon_id: '' }, auth)
-    f.orderSn = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE pay_sn = ?', created.data)[0]?.order_sn
-    const found = await auditEveryScreen(page, f, 'logged in')
+  it(
+    'on every screen logged in, on the pickers, the prompt, the cashier, the payment sheet and a confirm dialog',
+    async () => {
+      const { page } = phone
+      await page.goto(standIn.base + '/')
+      const session = await loginThroughApi(standIn, page, 'e2e-a11y-phone')
+      const auth = { token: session.token, verify: '1' }
+      await standIn.post('/ShoppingCart/increShoppingCart', { uid: String(session.uid), g_id: String(f.goodsId), goods_count: '2' }, auth)
+      await standIn.post(
+        '/Address/editUserAddress',
+        {
+          uid: String(session.uid),
+          id: '',
+          name: '李四',
+          phone: '13900001111',
+          sex: '1',
+          provinceid: '330000',
+          cityid: '330100',
+          areaid: '330106',
+          address: '文三路90号',
+          is_default: '1',
+        },
+        auth,
+      )
+      const addresses = (await standIn.get('/Address/getUserAddressList', { uid: String(session.uid) }, auth)).data as { id: number }[]
+      f.addressId = addresses[0]?.id
+      // an unpaid order for the order screens
+      const goodsInfo = JSON.stringify([{ goods_id: String(f.goodsId), goods_count: '1' }])
+      const created = await standIn.post(
+        '/ShoppingCart/check_out',
+        { uid: String(session.uid), address_id: String(f.addressId), goods_info: goodsInfo, coupon_id: '' },
+        auth,
+      )
+      f.orderSn = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE pay_sn = ?', created.data)[0]?.order_sn
+      const found = await auditEveryScreen(page, f, 'logged in')
 
-    // the payment sheet of an unpaid order, and a confirm dialog
-    await show(page, addressOf('order', { status: '1' }))
-    await page.getByRole('button', { name: '去支付' }).first().click()
-    await page.getByRole('dialog', { name: '选择支付方式' }).waitFor()
-    await page.waitForTimeout(400)
-    found.push(...(await audit(page, 'payment sheet')))
-    await page.keyboard.press('Escape')
-    await page.getByRole('dialog', { name: '选择支付方式' }).waitFor({ state: 'hidden' })
-    await page.getByRole('button', { name: '取消订单' }).first().click()
-    await page.locator('.van-dialog').waitFor()
-    await page.waitForTimeout(400)
-    found.push(...(await audit(page, 'confirm dialog')))
-    await page.keyboard.press('Escape')
+      // the payment sheet of an unpaid order, and a confirm dialog
+      await show(page, addressOf('order', { status: '1' }))
+      await page.getByRole('button', { name: '去支付' }).first().click()
+      await page.getByRole('dialog', { name: '选择支付方式' }).waitFor()
+      await page.waitForTimeout(400)
+      found.push(...(await audit(page, 'payment sheet')))
+      await page.keyboard.press('Escape')
+      await page.getByRole('dialog', { name: '选择支付方式' }).waitFor({ state: 'hidden' })
+      await page.getByRole('button', { name: '取消订单' }).first().click()
+      await page.locator('.van-dialog').waitFor()
+      await page.waitForTimeout(400)
+      found.push(...(await audit(page, 'confirm dialog')))
+      await page.keyboard.press('Escape')
 
-    // pickers: one column and the region's three
-    await show(page, `add_address?address_id=${f.addressId}`)
-    await page.getByTestId('sex').click()
-    await page.locator('.van-picker').waitFor()
-    await page.waitForTimeout(400)
-    found.push(...(await audit(page, 'picker')))
-    await page.keyboard.press('Escape')
-    await show(page, `add_address?address_id=${f.addressId}`)
-    await page.getByTestId('region').click()
-    await page.locator('.van-picker-column').nth(2).waitFor()
-    await page.waitForTimeout(400)
-    found.push(...(await audit(page, 'region picker')))
+      // pickers: one column and the region's three
+      await show(page, `add_address?address_id=${f.addressId}`)
+      await page.getByTestId('sex').click()
+      await page.locator('.van-picker').waitFor()
+      await page.waitForTimeout(400)
+      found.push(...(await audit(page, 'picker')))
+      await page.keyboard.press('Escape')
+      await show(page, `add_address?address_id=${f.addressId}`)
+      await page.getByTestId('region').click()
+      await page.locator('.van-picker-column').nth(2).waitFor()
+      await page.waitForTimeout(400)
+      found.push(...(await audit(page, 'region picker')))
 
-    // the prompt and the date picker of the profile
-    await show(page, 'my_data')
-    await page.locator('[data-row="nickname"]').click()
-    await page.getByRole('dialog', { name: '请重新输入用户名：' }).waitFor()
-    await page.waitForTimeout(400)
-    found.push(...(await audit(page, 'prompt')))
-    await page.keyboard.press('Escape')
-    await page.getByRole('dialog', { name: '请重新输入用户名：' }).waitFor({ state: 'hidden' })
-    await page.locator('[data-row="birthday"]').click()
-    await page.locator('.van-picker-column').nth(2).waitFor()
-    await page.waitForTimeout(400)
-    found.push(...(await audit(page, 'date picker')))
-    await page.keyboard.press('Escape')
+      // the prompt and the date picker of the profile
+      await show(page, 'my_data')
+      await page.locator('[data-row="nickname"]').click()
+      await page.getByRole('dialog', { name: '请重新输入用户名：' }).waitFor()
+      await page.waitForTimeout(400)
+      found.push(...(await audit(page, 'prompt')))
+      await page.keyboard.press('Escape')
+      await page.getByRole('dialog', { name: '请重新输入用户名：' }).waitFor({ state: 'hidden' })
+      await page.locator('[data-row="birthday"]').click()
+      await page.locator('.van-picker-column').nth(2).waitFor()
+      await page.waitForTimeout(400)
+      found.push(...(await audit(page, 'date picker')))
+      await page.keyboard.press('Escape')
 
-    // the cashier, for an order with an address chosen
-    await page.evaluate((id) => localStorage.setItem('vozezozer_address_id', JSON.stringify(String(id))), f.addressId)
-    await show(page, addressOf('order_is_ok', paramsOf('order_is_ok', f)))
-    await page.waitForTimeout(300)
-    await page.getByRole('button', { name: '确认支付' }).click()
-    await page.getByRole('dialog', { name: '收银台' }).waitFor()
-    await page.waitForTimeout(400)
-    found.push(...(await audit(page, 'cashier')))
-    expect(found, found.join('\n')).toEqual([])
-  }, SLOW)
+      // the cashier, for an order with an address chosen
+      await page.evaluate((id) => localStorage.setItem('vozezozer_address_id', JSON.stringify(String(id))), f.addressId)
+      await show(page, addressOf('order_is_ok', paramsOf('order_is_ok', f)))
+      await page.waitForTimeout(300)
+      await page.getByRole('button', { name: '确认支付' }).click()
+      await page.getByRole('dialog', { name: '收银台' }).waitFor()
+      await page.waitForTimeout(400)
+      found.push(...(await audit(page, 'cashier')))
+      expect(found, found.join('\n')).toEqual([])
+    },
+    SLOW,
+  )
 })
 
 /** presses Tab (or Shift+Tab) until the focused element matches; fails after `most` presses */
@@ -244,7 +274,18 @@ describe('by keyboard alone', () => {
     const session = await loginThroughApi(standIn, page, 'e2e-a11y-keys')
     await standIn.post(
       '/Address/editUserAddress',
-      { uid: String(session.uid), id: '', name: '王键盘', phone: '13900002222', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文一路1号', is_default: '1' },
+      {
+        uid: String(session.uid),
+        id: '',
+        name: '王键盘',
+        phone: '13900002222',
+        sex: '1',
+        provinceid: '330000',
+        cityid: '330100',
+        areaid: '330106',
+        address: '文一路1号',
+        is_default: '1',
+      },
       { token: session.token, verify: '1' },
     )
     await show(page, 'index')
@@ -352,7 +393,9 @@ describe('by keyboard alone', () => {
 
 describe('motion', () => {
   const slideShown = (page: Page) =>
-    page.evaluate(() => [...document.querySelectorAll('.home .q-carousel [aria-roledescription="slide"]')].findIndex((s) => !s.hasAttribute('aria-hidden')))
+    page.evaluate(() =>
+      [...document.querySelectorAll('.home .q-carousel [aria-roledescription="slide"]')].findIndex((s) => !s.hasAttribute('aria-hidden')),
+    )
 
   it('with reduced motion the carousel stands still; the pause control stops it otherwise', async () => {
     const still = await startPhone({ reducedMotion: 'reduce' })
@@ -384,7 +427,11 @@ describe('at 200 % zoom', () => {
     const { page } = phone
     await page.goto(standIn.base + '/')
     const session = await loginThroughApi(standIn, page, 'e2e-a11y-zoom')
-    await standIn.post('/ShoppingCart/increShoppingCart', { uid: String(session.uid), g_id: String(f.goodsId), goods_count: '1' }, { token: session.token, verify: '1' })
+    await standIn.post(
+      '/ShoppingCart/increShoppingCart',
+      { uid: String(session.uid), g_id: String(f.goodsId), goods_count: '1' },
+      { token: session.token, verify: '1' },
+    )
     // 375 CSS px at 200 % is a viewport of 188 CSS px
     await page.setViewportSize({ width: 188, height: 334 })
     try {

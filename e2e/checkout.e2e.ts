@@ -8,8 +8,19 @@ let standIn: StandIn
 let phone: Phone
 let session: { uid: number; token: string }
 
-interface Card { id: number; limit: number; money: number; start_timestamp: string; is_get: number }
-interface Order { state: number; discount_cents: number; pay_cents: number; consignee_name: string }
+interface Card {
+  id: number
+  limit: number
+  money: number
+  start_timestamp: string
+  is_get: number
+}
+interface Order {
+  state: number
+  discount_cents: number
+  pay_cents: number
+  consignee_name: string
+}
 
 beforeAll(async () => {
   standIn = await startStandIn()
@@ -27,7 +38,9 @@ const auth = () => ({ token: session.token, verify: '1' })
 function orders(): Order[] {
   const db = new Database(join(standIn.dataDir, 'quenfara.db'), { readonly: true })
   try {
-    return db.prepare('SELECT state, discount_cents, pay_cents, consignee_name FROM orders WHERE user_id = ? ORDER BY id').all(session.uid) as Order[]
+    return db
+      .prepare('SELECT state, discount_cents, pay_cents, consignee_name FROM orders WHERE user_id = ? ORDER BY id')
+      .all(session.uid) as Order[]
   } finally {
     db.close()
   }
@@ -47,10 +60,25 @@ describe('buying', () => {
   it('a cancelled payment leaves the shopper on order_is_ok with an unpaid order on the server', async () => {
     const { page } = phone
     const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
-    await standIn.post('/ShoppingCart/increShoppingCart', { uid: String(session.uid), g_id: String(goods.goods_id), goods_count: '2' }, auth())
+    await standIn.post(
+      '/ShoppingCart/increShoppingCart',
+      { uid: String(session.uid), g_id: String(goods.goods_id), goods_count: '2' },
+      auth(),
+    )
     const saved = await standIn.post(
       '/Address/editUserAddress',
-      { uid: String(session.uid), id: '', name: '李四', phone: '13900001111', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文三路90号', is_default: '1' },
+      {
+        uid: String(session.uid),
+        id: '',
+        name: '李四',
+        phone: '13900001111',
+        sex: '1',
+        provinceid: '330000',
+        cityid: '330100',
+        areaid: '330106',
+        address: '文三路90号',
+        is_default: '1',
+      },
       auth(),
     )
     expect(saved.code).toBe(200)
@@ -82,12 +110,16 @@ describe('buying', () => {
     await screen(page, 'index')
 
     // receive the coupon with the lowest limit that is valid today
-    const centre = (await standIn.get('/Coupon/CouponCenter', { uid: String(session.uid), page: '0', nums: '99999' }, auth())).data as Card[]
+    const centre = (await standIn.get('/Coupon/CouponCenter', { uid: String(session.uid), page: '0', nums: '99999' }, auth()))
+      .data as Card[]
     const today = new Date().toISOString().slice(0, 10)
     const coupon = centre.filter((c) => c.start_timestamp <= today && !c.is_get).sort((a, b) => a.limit - b.limit)[0]
     await page.getByText('领券中心').first().tap()
     await screen(page, 'coupon')
-    const card = page.locator('article.coupon', { hasText: `满${coupon.limit}元可用` }).filter({ hasText: `￥${coupon.money}` }).first()
+    const card = page
+      .locator('article.coupon', { hasText: `满${coupon.limit}元可用` })
+      .filter({ hasText: `￥${coupon.money}` })
+      .first()
     await card.getByRole('button', { name: '领取' }).tap()
     await card.getByRole('button', { name: '已领取' }).waitFor()
     await page.getByRole('button', { name: '返回' }).tap()
@@ -144,10 +176,16 @@ describe('buying', () => {
     const before = Number((await page.getByTestId('pay-amount').textContent())!.replace('￥', ''))
     await page.getByTestId('coupon-row').tap()
     await screen(page, 'my_card')
-    await page.locator('article.coupon', { hasText: `满${coupon.limit}元可用` }).getByRole('button', { name: '选择' }).first().tap()
+    await page
+      .locator('article.coupon', { hasText: `满${coupon.limit}元可用` })
+      .getByRole('button', { name: '选择' })
+      .first()
+      .tap()
     await screen(page, 'order_is_ok')
     await page.getByTestId('coupon-row').getByText(`￥${coupon.money}`).waitFor()
-    await expect.poll(async () => Number((await page.getByTestId('pay-amount').textContent())!.replace('￥', ''))).toBeCloseTo(before - coupon.money, 6)
+    await expect
+      .poll(async () => Number((await page.getByTestId('pay-amount').textContent())!.replace('￥', '')))
+      .toBeCloseTo(before - coupon.money, 6)
     await shot(page, 'checkout-confirm')
 
     // pay through the development cashier

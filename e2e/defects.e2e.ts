@@ -22,15 +22,31 @@ afterAll(async () => {
 const HANDOVER = ['vozezozer_address_id', 'vozezozer_youhuijuan_id', 'vozezozer_youhuijuan_name']
 const handover = (page: Page) => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), HANDOVER)
 
-interface Card { id: number; limit: number; money: number; start_timestamp: string; is_get: number }
-interface OrderRow { pay_sn: string; state: number; discount_cents: number; card_id: number | null }
+interface Card {
+  id: number
+  limit: number
+  money: number
+  start_timestamp: string
+  is_get: number
+}
+interface OrderRow {
+  pay_sn: string
+  state: number
+  discount_cents: number
+  card_id: number | null
+}
 
 function serverState(): { orders: OrderRow[]; used: { used_at: number | null; pay_sn: string | null }[] } {
   const db = new Database(join(standIn.dataDir, 'quenfara.db'), { readonly: true })
   try {
     return {
-      orders: db.prepare('SELECT pay_sn, state, discount_cents, card_id FROM orders WHERE user_id = ? ORDER BY id').all(session.uid) as OrderRow[],
-      used: db.prepare('SELECT used_at, pay_sn FROM user_cards WHERE user_id = ?').all(session.uid) as { used_at: number | null; pay_sn: string | null }[],
+      orders: db
+        .prepare('SELECT pay_sn, state, discount_cents, card_id FROM orders WHERE user_id = ? ORDER BY id')
+        .all(session.uid) as OrderRow[],
+      used: db.prepare('SELECT used_at, pay_sn FROM user_cards WHERE user_id = ?').all(session.uid) as {
+        used_at: number | null
+        pay_sn: string | null
+      }[],
     }
   } finally {
     db.close()
@@ -47,10 +63,23 @@ describe('a declined payment', () => {
     const today = new Date().toISOString().slice(0, 10)
     const coupon = centre.filter((c) => c.start_timestamp <= today && !c.is_get).sort((a, b) => a.limit - b.limit)[0]
     expect((await standIn.post('/Coupon/receiveCoupon', { uid, id: String(coupon.id) }, auth)).code).toBe(200)
-    const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number; goods_price: string }[])[0]
+    const goods = (
+      (await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number; goods_price: string }[]
+    )[0]
     const units = Math.max(1, Math.ceil((coupon.limit + 1) / Number(goods.goods_price)))
     await standIn.post('/ShoppingCart/increShoppingCart', { uid, g_id: String(goods.goods_id), goods_count: String(units) }, auth)
-    const address = { uid, id: '', name: '赵六', phone: '13900003333', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文一路1号', is_default: '1' }
+    const address = {
+      uid,
+      id: '',
+      name: '赵六',
+      phone: '13900003333',
+      sex: '1',
+      provinceid: '330000',
+      cityid: '330100',
+      areaid: '330106',
+      address: '文一路1号',
+      is_default: '1',
+    }
     expect((await standIn.post('/Address/editUserAddress', address, auth)).code).toBe(200)
     const book = (await standIn.get('/Address/getUserAddressList', { uid }, auth)).data as { id: number }[]
     await page.evaluate(
@@ -62,7 +91,9 @@ describe('a declined payment', () => {
       [String(book[0].id), String(coupon.id), String(coupon.money)] as const,
     )
     // written the way the app writes a goods list into an address
-    const list = encodeURIComponent(JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: String(units) }])).replace(/%3A/g, ':').replace(/%2C/g, ',')
+    const list = encodeURIComponent(JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: String(units) }]))
+      .replace(/%3A/g, ':')
+      .replace(/%2C/g, ',')
     await page.goto(standIn.base + '/#/index')
     await screen(page, 'index')
     await page.goto(`${standIn.base}/#/order_is_ok?id=${list}`)
@@ -143,7 +174,7 @@ describe('pop-ups belong to their screen', () => {
 })
 
 describe('a slow or failing network', () => {
-  it('shows the header and a skeleton at once while a screen\'s code loads, and a way to try again when it fails', async () => {
+  it("shows the header and a skeleton at once while a screen's code loads, and a way to try again when it fails", async () => {
     const { page } = phone
     await page.goto(standIn.base + '/#/index')
     await screen(page, 'index')

@@ -18,8 +18,16 @@ export interface StandIn {
   /** the last SMS code the server sent to the number */
   smsCode(mobile: string): Promise<string>
   /** calls an endpoint under the API base with form fields */
-  post(path: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<{ code: number; message: string; data: unknown }>
-  get(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<{ code: number; message: string; data: unknown }>
+  post(
+    path: string,
+    fields: Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<{ code: number; message: string; data: unknown }>
+  get(
+    path: string,
+    fields?: Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<{ code: number; message: string; data: unknown }>
   stop(): Promise<void>
 }
 
@@ -109,13 +117,22 @@ export interface Phone {
  * `serviceWorkers: 'allow'` lets the app's service worker run; by default it is blocked, since
  * requests it answers from its cache never reach the routes a test intercepts.
  */
-export async function startPhone(options: { reducedMotion?: 'reduce' | 'no-preference'; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+export async function startPhone(
+  options: { reducedMotion?: 'reduce' | 'no-preference'; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },

@@ -91,7 +91,10 @@ describe('member centre in the browser', () => {
     await open(page, 'my_vip')
     await page.getByText('VIP用户', { exact: true }).waitFor()
     await page.getByRole('button', { name: '开通SVIP会员立享权益' }).tap()
-    await page.locator('.pay-sheet').getByRole('button', { name: /支付宝支付/ }).tap()
+    await page
+      .locator('.pay-sheet')
+      .getByRole('button', { name: /支付宝支付/ })
+      .tap()
     const cashier = page.getByRole('dialog', { name: '收银台' })
     await cashier.getByRole('button', { name: '确认付款' }).tap()
     await toast(page, '支付成功')
@@ -123,7 +126,13 @@ describe('member centre in the browser', () => {
       'SELECT m.user_type, m.type FROM service_messages m JOIN service_conversations c ON c.id = m.conversation_id WHERE c.user_id = ? ORDER BY m.id',
       session.uid,
     )
-    expect(stored.map((m) => [m.user_type, m.type])).toEqual([[1, 1], [2, 1], [1, 1], [2, 2], [1, 1]])
+    expect(stored.map((m) => [m.user_type, m.type])).toEqual([
+      [1, 1],
+      [2, 1],
+      [1, 1],
+      [2, 2],
+      [1, 1],
+    ])
   })
 
   it('sends a feedback with a picture', async () => {
@@ -137,7 +146,10 @@ describe('member centre in the browser', () => {
     await page.getByPlaceholder('请输入您的手机号').fill('13900002222')
     await page.getByRole('button', { name: '提交反馈' }).tap()
     await toast(page, '提交成功，感谢您的反馈')
-    const [feedback] = rows<{ type: number; content: string; pictures: string }>('SELECT type, content, pictures FROM feedbacks WHERE user_id = ?', session.uid)
+    const [feedback] = rows<{ type: number; content: string; pictures: string }>(
+      'SELECT type, content, pictures FROM feedbacks WHERE user_id = ?',
+      session.uid,
+    )
     expect(feedback).toMatchObject({ type: 2, content: '骑手很准时' })
     expect(JSON.parse(feedback.pictures)).toEqual([expect.stringMatching(/^uploads\/[0-9a-f]+\.png$/)])
   })
@@ -179,7 +191,11 @@ describe('member centre in the browser', () => {
     await page.evaluate(() => localStorage.setItem('vozezozer_address_id', '"9"'))
     await page.getByRole('button', { name: '退出登陆' }).tap()
     await screen(page, 'login')
-    const kept = await page.evaluate(() => [localStorage.getItem('vozezozer_uid'), localStorage.getItem('vozezozer_access_token'), localStorage.getItem('vozezozer_address_id')])
+    const kept = await page.evaluate(() => [
+      localStorage.getItem('vozezozer_uid'),
+      localStorage.getItem('vozezozer_access_token'),
+      localStorage.getItem('vozezozer_address_id'),
+    ])
     expect(kept).toEqual([null, null, '"9"'])
     await page.goBack()
     await screen(page, 'set')

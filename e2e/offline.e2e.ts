@@ -63,7 +63,10 @@ describe('the built client on the wire', () => {
     const text = await html.text()
     const scripts = [...text.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
     expect(scripts.length).toBeGreaterThan(1)
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip']] as const) {
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
       for (const file of scripts) {
         const res = await fetch(`${standIn.base}/${file}`, { headers: { 'Accept-Encoding': accept } })
         expect(res.status).toBe(200)

@@ -19,7 +19,18 @@ beforeAll(async () => {
   session = await loginThroughApi(standIn, phone.page, 'e2e-orders-phone')
   const saved = await standIn.post(
     '/Address/editUserAddress',
-    { uid: String(session.uid), id: '', name: '赵六', phone: '13900003333', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文三路90号', is_default: '1' },
+    {
+      uid: String(session.uid),
+      id: '',
+      name: '赵六',
+      phone: '13900003333',
+      sex: '1',
+      provinceid: '330000',
+      cityid: '330100',
+      areaid: '330106',
+      address: '文三路90号',
+      is_default: '1',
+    },
     auth(),
   )
   addressId = String((saved.data as { id: number }).id)
@@ -48,7 +59,10 @@ const card = (page: Page, orderSn: string) => page.locator(`li.card[data-order="
 function pictureFile(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quenfara-pic-'))
   const file = join(dir, 'photo.png')
-  writeFileSync(file, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'))
+  writeFileSync(
+    file,
+    Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+  )
   return file
 }
 
@@ -120,7 +134,11 @@ describe('following an order', () => {
   it('cancels an unpaid order and the stock is back', async () => {
     const { page } = phone
     const before = stock()
-    const created = await standIn.post('/ShoppingCart/check_out', { uid: String(session.uid), address_id: addressId, goods_info: goodsInfo(3), coupon_id: '' }, auth())
+    const created = await standIn.post(
+      '/ShoppingCart/check_out',
+      { uid: String(session.uid), address_id: addressId, goods_info: goodsInfo(3), coupon_id: '' },
+      auth(),
+    )
     expect(created.code).toBe(200)
     expect(stock()).toBe(before - 3)
     await page.goto(`${standIn.base}/#/order?status=1`)

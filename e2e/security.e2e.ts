@@ -62,7 +62,18 @@ describe('security headers', () => {
     await standIn.post('/ShoppingCart/increShoppingCart', { uid: String(uid), g_id: '2', goods_count: '1' }, auth)
     await standIn.post(
       '/Address/editUserAddress',
-      { uid: String(uid), id: '', name: '李四', phone: '13900001111', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文三路90号', is_default: '1' },
+      {
+        uid: String(uid),
+        id: '',
+        name: '李四',
+        phone: '13900001111',
+        sex: '1',
+        provinceid: '330000',
+        cityid: '330100',
+        areaid: '330106',
+        address: '文三路90号',
+        is_default: '1',
+      },
       auth,
     )
     await page.goto(standIn.base + '/#/buy_car')
@@ -112,7 +123,10 @@ describe('rich text from the server', () => {
     // Whatever lies where the buy bar is drawn, it is the app's own button.
     const buy = page.getByRole('button', { name: '立即购买' })
     const box = (await buy.boundingBox())!
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent ?? '', [box.x + box.width / 2, box.y + box.height / 2])
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.textContent ?? '',
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
     expect(hit).toBe('立即购买')
 
     const inside = await page.evaluate(() => {

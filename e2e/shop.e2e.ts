@@ -33,20 +33,34 @@ afterAll(async () => {
 const auth = () => ({ token: session.token, verify: '1' })
 const row = (page: Page, name: string) => page.locator('.store-goods', { has: page.locator('.name', { hasText: name }) })
 const cartLines = async () =>
-  ((await standIn.get('/ShoppingCart/ShowShoppingCartByStore', { uid: String(session.uid), store_id: '2' }, auth())).data as {
-    goods_info: { id: number; nums: number }[]
-  }).goods_info
+  (
+    (await standIn.get('/ShoppingCart/ShowShoppingCartByStore', { uid: String(session.uid), store_id: '2' }, auth())).data as {
+      goods_info: { id: number; nums: number }[]
+    }
+  ).goods_info
 
 describe('store page', () => {
   it('from the store directory: two goods into the cart, settled and paid; collected, found in the member centre and the favourites, opened again', async () => {
     const { page } = phone
     const saved = await standIn.post(
       '/Address/editUserAddress',
-      { uid: String(session.uid), id: '', name: '赵六', phone: '13900002222', sex: '1', provinceid: '330000', cityid: '330100', areaid: '330106', address: '文一路8号', is_default: '1' },
+      {
+        uid: String(session.uid),
+        id: '',
+        name: '赵六',
+        phone: '13900002222',
+        sex: '1',
+        provinceid: '330000',
+        cityid: '330100',
+        areaid: '330106',
+        address: '文一路8号',
+        is_default: '1',
+      },
       auth(),
     )
     expect(saved.code).toBe(200)
-    const shelves = (await standIn.get('/Store/getStoreDetails', { store_id: '2', type: '1', category: '', page: '0', nums: '10000' })).data as Group[]
+    const shelves = (await standIn.get('/Store/getStoreDetails', { store_id: '2', type: '1', category: '', page: '0', nums: '10000' }))
+      .data as Group[]
     const [first, second] = [shelves[0].goods_info[0], shelves[1].goods_info[0]]
 
     await page.goto(standIn.base + '/#/classification?proid=6')

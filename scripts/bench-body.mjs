@@ -54,7 +54,11 @@ if (!isMainThread) {
   })
   const normal = () => send(port, 'GET', `${API}/Category/getFirstCategory`)
   for (;;) {
-    if ((await normal().catch(() => null)) !== null && (await fetch(`http://127.0.0.1:${port}${API}/Category/getFirstCategory`).catch(() => null))?.ok) break
+    if (
+      (await normal().catch(() => null)) !== null &&
+      (await fetch(`http://127.0.0.1:${port}${API}/Category/getFirstCategory`).catch(() => null))?.ok
+    )
+      break
     await new Promise((r) => setTimeout(r, 200))
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

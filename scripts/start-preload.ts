@@ -54,7 +54,12 @@ export function screenFiles(bundle: Record<string, { type: string }>): Map<strin
  * JS as module preloads, the CSS as style sheets, and settles once the style sheets arrived
  * (failing when one could not be fetched, so that the next try asks again).
  */
-export function preloadScript(files: Map<string, string[]>, base: string, serverBase: string, ahead: Readonly<Record<string, readonly string[]>>): string {
+export function preloadScript(
+  files: Map<string, string[]>,
+  base: string,
+  serverBase: string,
+  ahead: Readonly<Record<string, readonly string[]>>,
+): string {
   const all = [...new Set([...files.values()].flat())]
   const table: Record<string, number[]> = {}
   for (const [name, list] of files) table[name] = list.map((f) => all.indexOf(f))
@@ -80,7 +85,8 @@ export function preloadScript(files: Map<string, string[]>, base: string, server
 
 const SCREEN_TABLE = /\/src\/core\/screens\.ts$/
 // "../screens/<area>/<name>.vue":()=>preload(()=>import(`./<file>.js`),__vite__mapDeps([…]),import.meta.url)
-const SCREEN_LOADER = /("\.\.\/screens\/[^"]+\.vue":\(\)=>)[\w$]+\(\(\)=>(import\((["'`])[^"'`]+\3\)),__vite__mapDeps\(\[[\d,]*\]\)(?:,import\.meta\.url)?\)/g
+const SCREEN_LOADER =
+  /("\.\.\/screens\/[^"]+\.vue":\(\)=>)[\w$]+\(\(\)=>(import\((["'`])[^"'`]+\3\)),__vite__mapDeps\(\[[\d,]*\]\)(?:,import\.meta\.url)?\)/g
 
 /**
  * The chunk's code with the screen loaders importing their modules directly: without the
@@ -117,7 +123,9 @@ export function startPreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return
-        return [{ tag: 'script', children: preloadScript(screenFiles(ctx.bundle), base, serverBase, REQUESTS_AHEAD), injectTo: 'head-prepend' }]
+        return [
+          { tag: 'script', children: preloadScript(screenFiles(ctx.bundle), base, serverBase, REQUESTS_AHEAD), injectTo: 'head-prepend' },
+        ]
       },
     },
   }

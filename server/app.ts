@@ -110,11 +110,15 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     const message =
-      status === 413 ? MESSAGES.tooLarge
-      : status === 429 || err.code === 'FST_TOO_MANY_FIELDS' ? err.message
-      : status === 415 ? MESSAGES.badMediaType
-      : status >= 500 ? MESSAGES.serverError
-      : MESSAGES.badRequest
+      status === 413
+        ? MESSAGES.tooLarge
+        : status === 429 || err.code === 'FST_TOO_MANY_FIELDS'
+          ? err.message
+          : status === 415
+            ? MESSAGES.badMediaType
+            : status >= 500
+              ? MESSAGES.serverError
+              : MESSAGES.badRequest
     if (req.url.startsWith(API_PREFIX)) {
       return reply.code(200).send(refuse(message, status >= 500 ? 500 : 400))
     }
@@ -130,14 +134,19 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   mkdirSync(pictures, { recursive: true })
   // uploaded files are served with the type their bytes were recognised as, never sniffed
   await app.register(fastifyStatic, {
-    root: pictures, prefix: '/pictures/', decorateReply: false, index: false,
+    root: pictures,
+    prefix: '/pictures/',
+    decorateReply: false,
+    index: false,
     setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   })
   if (existsSync(join(distDir, 'index.html'))) {
     await registerClient(app, distDir)
   } else {
     app.get('/', (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Quenfara stand-in server. The client is not built yet: run `npm run build`, then reload.'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Quenfara stand-in server. The client is not built yet: run `npm run build`, then reload.'),
     )
   }
 

@@ -234,10 +234,7 @@ export function normaliseFields(source: unknown): Fields {
   return fields
 }
 
-export function createApi(
-  app: FastifyInstance,
-  base: Omit<Api, 'route'>,
-): Api {
+export function createApi(app: FastifyInstance, base: Omit<Api, 'route'>): Api {
   function route(method: Method, path: string, opts: RouteOptions & { auth: UserField }, handler: Handler<AuthCtx>): void
   function route(method: Method, path: string, opts: RouteOptions & { auth?: undefined }, handler: Handler): void
   function route(method: Method, path: string, opts: RouteOptions, handler: Handler<AuthCtx>): void {

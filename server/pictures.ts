@@ -11,6 +11,10 @@ export function picturesDir(dataDir: string): string {
 export function pictureUrl(publicOrigin: string, file: string): string {
   if (file === '') return ''
   if (/^https?:\/\//i.test(file)) return file
-  const path = file.replace(/^\/?(pictures\/)?/, '').split('/').map(encodeURIComponent).join('/')
+  const path = file
+    .replace(/^\/?(pictures\/)?/, '')
+    .split('/')
+    .map(encodeURIComponent)
+    .join('/')
   return `${publicOrigin}/pictures/${path}`
 }

@@ -67,7 +67,10 @@ export function clientKey(ip: string): string {
   const front = head === '' ? [] : head.split(':')
   const back = tail === '' ? [] : tail.split(':')
   const groups = ip.includes('::') ? [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back] : front
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`
 }
 
 /** Thrown by the rate limiter; the error handler answers it with its own message. */
@@ -112,8 +115,7 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => clientKey(req.ip),
-    errorResponseBuilder: (_req, ctx) =>
-      new TooManyRequests(MESSAGES.tooManyRequests(Math.max(1, Math.ceil(ctx.ttl / 60_000)))),
+    errorResponseBuilder: (_req, ctx) => new TooManyRequests(MESSAGES.tooManyRequests(Math.max(1, Math.ceil(ctx.ttl / 60_000)))),
   })
 
   app.addHook('onSend', async (req, reply, payload) => {

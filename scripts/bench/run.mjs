@@ -60,9 +60,15 @@ function loadFiles(dir) {
 }
 
 const TYPES = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json', '.woff2': 'font/woff2',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
 }
 
 function sendFile(res, req, file, path) {
@@ -92,8 +98,12 @@ async function startServer() {
     const rows = Array.from({ length: LIST_ROWS }, (_, i) => {
       const g = seedRows[i % Math.max(1, seedRows.length)] ?? {}
       return {
-        id: i + 1, goods_name: `${g.goods_name ?? '商品'} ${i + 1}`, goods_content: g.goods_content ?? '',
-        goods_src: g.goods_src ?? '', goods_price: g.goods_price ?? '1', total_sales: i,
+        id: i + 1,
+        goods_name: `${g.goods_name ?? '商品'} ${i + 1}`,
+        goods_content: g.goods_content ?? '',
+        goods_src: g.goods_src ?? '',
+        goods_price: g.goods_price ?? '1',
+        total_sales: i,
       }
     })
     listAnswer = JSON.stringify({ code: 200, message: 'ok', data: rows })
@@ -126,9 +136,7 @@ async function startServer() {
         res.end(gzip ? gzipSync(body) : body)
         return
       }
-      const [files, path] = url.pathname.startsWith('/bare/')
-        ? [bare, url.pathname.slice('/bare'.length)]
-        : [client, url.pathname]
+      const [files, path] = url.pathname.startsWith('/bare/') ? [bare, url.pathname.slice('/bare'.length)] : [client, url.pathname]
       const file = files.get(path === '/' ? '/index.html' : path)
       if (!file) {
         res.writeHead(404).end('not found')
@@ -176,14 +184,21 @@ async function throttle(page) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false, latency: PROFILE.latency, downloadThroughput: PROFILE.download, uploadThroughput: PROFILE.upload,
+    offline: false,
+    latency: PROFILE.latency,
+    downloadThroughput: PROFILE.download,
+    uploadThroughput: PROFILE.upload,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
   return cdp
 }
 
 const phone = {
-  viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
   userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
 }
 
@@ -193,7 +208,13 @@ async function readMarks(page) {
     const js = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js'))
     const nav = performance.getEntriesByType('navigation')[0]
     const scripts = js.reduce((t, r) => t + r.transferSize, 0) + 0
-    return { tab: window.__bench.tab, content: window.__bench.content, cls: window.__bench.cls, jsTransfer: scripts, htmlTransfer: nav?.transferSize ?? 0 }
+    return {
+      tab: window.__bench.tab,
+      content: window.__bench.content,
+      cls: window.__bench.cls,
+      jsTransfer: scripts,
+      htmlTransfer: nav?.transferSize ?? 0,
+    }
   })
 }
 
@@ -208,7 +229,9 @@ async function startUp(browser, url, withOffline) {
     const cold = await readMarks(page)
     if (process.env.BENCH_TRACE === '1') {
       const trace = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.replace(location.origin, '')}`),
+        performance
+          .getEntriesByType('resource')
+          .map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.replace(location.origin, '')}`),
       )
       console.log(trace.join('\n'))
     }
@@ -216,9 +239,9 @@ async function startUp(browser, url, withOffline) {
     cold.cls = await page.evaluate(() => window.__bench.cls)
     // a page with a service worker: the repeat start comes once it has kept the shell
     await page.evaluate(() =>
-      navigator.serviceWorker?.getRegistration().then((r) =>
-        r ? Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 20000))]) : null,
-      ),
+      navigator.serviceWorker
+        ?.getRegistration()
+        .then((r) => (r ? Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 20000))]) : null)),
     )
     await page.goto('about:blank')
     await page.goto(url)
@@ -266,7 +289,9 @@ async function longList(browser, origin) {
         () =>
           new Promise((done) => {
             window.scrollBy(0, window.innerHeight)
-            requestAnimationFrame(() => setTimeout(() => done(window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2), 0))
+            requestAnimationFrame(() =>
+              setTimeout(() => done(window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2), 0),
+            )
           }),
       )
       if (atEnd) break
@@ -277,8 +302,11 @@ async function longList(browser, origin) {
     const render = tasks.filter((e) => e.start >= t0 && e.start < t1)
     const scroll = tasks.filter((e) => e.start >= t1 && e.start < t2)
     return {
-      renderLongest: longest(render), renderBlocking: totalBlocking(render),
-      scrollLongest: longest(scroll), scrollBlocking: totalBlocking(scroll), scrollMs: t2 - t1,
+      renderLongest: longest(render),
+      renderBlocking: totalBlocking(render),
+      scrollLongest: longest(scroll),
+      scrollBlocking: totalBlocking(scroll),
+      scrollMs: t2 - t1,
     }
   } finally {
     await context.close()
@@ -324,8 +352,16 @@ async function main() {
     return
   }
   const browser = await chromium.launch({
-    executablePath, headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const results = { bare: [], client: [] }
   const part = process.env.BENCH_PART ?? 'all'
@@ -336,7 +372,9 @@ async function main() {
         const url = which === 'bare' ? `${server.origin}/bare/` : `${server.origin}/`
         const r = await startUp(browser, url, which === 'client')
         results[which].push(r)
-        process.stdout.write(`  ${which.padEnd(6)} tab ${ms(r.cold.tab)}  content ${ms(r.cold.content)}  repeat tab ${ms(r.repeat.tab)}${which === 'client' ? `  offline tab ${ms(r.offline ?? NaN)}` : ''}\n`)
+        process.stdout.write(
+          `  ${which.padEnd(6)} tab ${ms(r.cold.tab)}  content ${ms(r.cold.content)}  repeat tab ${ms(r.repeat.tab)}${which === 'client' ? `  offline tab ${ms(r.offline ?? NaN)}` : ''}\n`,
+        )
       }
     }
     const list = part === 'startup' ? null : await longList(browser, server.origin)
@@ -354,14 +392,22 @@ async function main() {
     row('repeat start: tab bar shown', (r) => r.repeat.tab)
     row('repeat start: first server content', (r) => r.repeat.content)
     const offline = results.client.map((r) => r.offline)
-    console.log(`offline repeat start: tab bar shown   ${ms(median(offline))} (${offline.filter((x) => x !== null).length}/${runs} started)`)
+    console.log(
+      `offline repeat start: tab bar shown   ${ms(median(offline))} (${offline.filter((x) => x !== null).length}/${runs} started)`,
+    )
     console.log(`layout shift (CLS), cold start        ${median(results.client.map((r) => r.cold.cls)).toFixed(3)}`)
-    console.log(`JS transferred, cold start            ${kb(m('client', (r) => r.cold.jsTransfer))} vs ${kb(m('bare', (r) => r.cold.jsTransfer))}`)
-    console.log(`first-screen JS by the build (gzip)   ${kb(firstScreenGzip(clientDist, ['index.html', 'src/screens/home/index.vue']))} vs ${kb(firstScreenGzip(bareDist, ['index.html']))}`)
+    console.log(
+      `JS transferred, cold start            ${kb(m('client', (r) => r.cold.jsTransfer))} vs ${kb(m('bare', (r) => r.cold.jsTransfer))}`,
+    )
+    console.log(
+      `first-screen JS by the build (gzip)   ${kb(firstScreenGzip(clientDist, ['index.html', 'src/screens/home/index.vue']))} vs ${kb(firstScreenGzip(bareDist, ['index.html']))}`,
+    )
     if (!list) return
     console.log(`\n${LIST_ROWS} search rows (${PROFILE.cpu}x CPU):`)
     console.log(`  rendering: longest task ${ms(list.renderLongest)}, blocking ${ms(list.renderBlocking)}`)
-    console.log(`  scrolling to the end (${ms(list.scrollMs)}): longest task ${ms(list.scrollLongest)}, blocking ${ms(list.scrollBlocking)}`)
+    console.log(
+      `  scrolling to the end (${ms(list.scrollMs)}): longest task ${ms(list.scrollLongest)}, blocking ${ms(list.scrollBlocking)}`,
+    )
   } finally {
     await browser.close()
     await server.stop()

@@ -16,4 +16,3 @@ export function paySettings(env: NodeJS.ProcessEnv = process.env): PaySettings {
   if (!/^[\w.-]{1,64}$/.test(appId)) throw new Error('QUENFARA_PAY_APP_ID must be letters, digits, "-", "_" or "."')
   return { appId, svipPriceCents: Math.round(Number(price) * 100) }
 }
-

@@ -50,7 +50,11 @@ export default function routes(api: AppApi): void {
     } else {
       const device = requireField(fields, 'account', '设备标识', 128).trim()
       if ([...device].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)) throw new Refusal('设备标识不正确')
-      const tail = device.replace(/[^0-9A-Za-z]/g, '').slice(-4).toUpperCase() || String(randomInt(1000, 10000))
+      const tail =
+        device
+          .replace(/[^0-9A-Za-z]/g, '')
+          .slice(-4)
+          .toUpperCase() || String(randomInt(1000, 10000))
       userId = accounts.loginWithDevice(device, `鲜友${tail}`, now)
     }
     const token = api.sessions.issue(userId, now)

@@ -1,5 +1,12 @@
 import type { FastifyRequest } from 'fastify'
-import { containsPattern, createCatalogueData, type AppraisalFilter, type AppraisalsOf, type GoodsRow, type StoreRow } from '../data/catalogue.ts'
+import {
+  containsPattern,
+  createCatalogueData,
+  type AppraisalFilter,
+  type AppraisalsOf,
+  type GoodsRow,
+  type StoreRow,
+} from '../data/catalogue.ts'
 import { createContentData, flashSaleWindow } from '../data/content.ts'
 import { createViewers } from '../viewer.ts'
 import { Refusal, choiceField, dateTimeText, idField, ok, pageFields, refuse, textField, yuan, type Api, type Fields } from '../http.ts'
@@ -52,9 +59,7 @@ export default function routes(api: Api): void {
     sending_price: yuan(s.sending_price_cents),
     total_sales: s.total_sales,
     is_self: s.is_self,
-    goods_info: catalogue
-      .thumbnails(s.id)
-      .map((t) => ({ goods_id: t.id, goods_src: pic(req, t.goods_src), goods_name: t.goods_name })),
+    goods_info: catalogue.thumbnails(s.id).map((t) => ({ goods_id: t.id, goods_src: pic(req, t.goods_src), goods_name: t.goods_name })),
   })
 
   const appraisalReply = (

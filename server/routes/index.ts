@@ -19,5 +19,18 @@ export type RouteModule = (api: AppApi) => void
 
 /** Every route module, registered in this order at start. */
 export const routeModules: readonly RouteModule[] = [
-  account, address, cart, catalogue, checkout, content, coupon, member, messages, orders, pay, service, upload, version,
+  account,
+  address,
+  cart,
+  catalogue,
+  checkout,
+  content,
+  coupon,
+  member,
+  messages,
+  orders,
+  pay,
+  service,
+  upload,
+  version,
 ]

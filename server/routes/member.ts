@@ -104,7 +104,12 @@ export default function routes(api: Api): void {
 
   api.route('POST', '/User/EditUserBirthday', { auth: 'uid' }, ({ userId, fields }) => {
     const user = current(userId)
-    const text = birthdayText(textField(fields, 'year').trim(), textField(fields, 'month').trim(), textField(fields, 'day').trim(), api.now())
+    const text = birthdayText(
+      textField(fields, 'year').trim(),
+      textField(fields, 'month').trim(),
+      textField(fields, 'day').trim(),
+      api.now(),
+    )
     members.setProfile('birthday', text, user.id)
     return ok(null, MEMBER_MESSAGES.saved)
   })

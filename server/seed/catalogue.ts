@@ -52,51 +52,133 @@ const store = (s: Omit<StoreSeed, 'logo'>): StoreSeed => ({ ...s, logo: `store-$
 
 export const STORES: StoreSeed[] = [
   store({
-    id: 1, name: 'Quenfara自营鲜果仓', short: '自营', emoji: '1f34e', hue: 8, isSelf: 0,
-    hours: '07:00-22:00', rating: 99.2, sendingYuan: 20, lat: 30.2789, lon: 120.1296, phone: '0571-88215600',
+    id: 1,
+    name: 'Quenfara自营鲜果仓',
+    short: '自营',
+    emoji: '1f34e',
+    hue: 8,
+    isSelf: 0,
+    hours: '07:00-22:00',
+    rating: 99.2,
+    sendingYuan: 20,
+    lat: 30.2789,
+    lon: 120.1296,
+    phone: '0571-88215600',
     announcement: '产地直采，当日到仓当日配送。坏果包赔，签收后24小时内在订单中申请即可。',
-    address: '杭州市西湖区文三路259号昌地火炬大厦1楼', range: '西湖区、拱墅区全域，下单后最快30分钟送达',
+    address: '杭州市西湖区文三路259号昌地火炬大厦1楼',
+    range: '西湖区、拱墅区全域，下单后最快30分钟送达',
   }),
   store({
-    id: 2, name: '绿野农庄蔬菜坊', short: '绿野', emoji: '1f966', hue: 110, isSelf: 1,
-    hours: '06:30-21:00', rating: 97.8, sendingYuan: 15, lat: 30.2905, lon: 120.1432, phone: '0571-85123478',
+    id: 2,
+    name: '绿野农庄蔬菜坊',
+    short: '绿野',
+    emoji: '1f966',
+    hue: 110,
+    isSelf: 1,
+    hours: '06:30-21:00',
+    rating: 97.8,
+    sendingYuan: 15,
+    lat: 30.2905,
+    lon: 120.1432,
+    phone: '0571-85123478',
     announcement: '每天凌晨从余杭基地采摘，叶菜当天售完不过夜。',
-    address: '杭州市拱墅区莫干山路188号紫荆农贸市场A12', range: '门店3公里以内',
+    address: '杭州市拱墅区莫干山路188号紫荆农贸市场A12',
+    range: '门店3公里以内',
   }),
   store({
-    id: 3, name: '牧场鲜肉铺', short: '牧场', emoji: '1f969', hue: 355, isSelf: 1,
-    hours: '07:00-20:30', rating: 96.5, sendingYuan: 30, lat: 30.2651, lon: 120.1618, phone: '0571-86677021',
+    id: 3,
+    name: '牧场鲜肉铺',
+    short: '牧场',
+    emoji: '1f969',
+    hue: 355,
+    isSelf: 1,
+    hours: '07:00-20:30',
+    rating: 96.5,
+    sendingYuan: 30,
+    lat: 30.2651,
+    lon: 120.1618,
+    phone: '0571-86677021',
     announcement: '冷鲜肉全程0-4℃冷链，每日检疫合格证可在店内查看。',
-    address: '杭州市上城区庆春路118号嘉德广场负一楼', range: '上城区、西湖区东部，5公里以内',
+    address: '杭州市上城区庆春路118号嘉德广场负一楼',
+    range: '上城区、西湖区东部，5公里以内',
   }),
   store({
-    id: 4, name: '东海渔港海鲜', short: '渔港', emoji: '1f990', hue: 200, isSelf: 1,
-    hours: '08:00-21:30', rating: 95.9, sendingYuan: 50, lat: 30.2478, lon: 120.2103, phone: '0571-87039952',
+    id: 4,
+    name: '东海渔港海鲜',
+    short: '渔港',
+    emoji: '1f990',
+    hue: 200,
+    isSelf: 1,
+    hours: '08:00-21:30',
+    rating: 95.9,
+    sendingYuan: 50,
+    lat: 30.2478,
+    lon: 120.2103,
+    phone: '0571-87039952',
     announcement: '舟山渔船直供，活鲜死亡包退。大闸蟹季节限量供应，售完即止。',
-    address: '杭州市上城区秋涛路258号水产批发市场3号门', range: '主城区10公里以内，满199元免配送费',
+    address: '杭州市上城区秋涛路258号水产批发市场3号门',
+    range: '主城区10公里以内，满199元免配送费',
   }),
   store({
-    id: 5, name: '晨光乳品烘焙坊', short: '晨光', emoji: '1f950', hue: 38, isSelf: 1,
-    hours: '07:30-21:00', rating: 98.4, sendingYuan: 25, lat: 30.2863, lon: 120.1187, phone: '0571-88903316',
+    id: 5,
+    name: '晨光乳品烘焙坊',
+    short: '晨光',
+    emoji: '1f950',
+    hue: 38,
+    isSelf: 1,
+    hours: '07:30-21:00',
+    rating: 98.4,
+    sendingYuan: 25,
+    lat: 30.2863,
+    lon: 120.1187,
+    phone: '0571-88903316',
     announcement: '面包每日现烤，早上9点、下午3点两批出炉；蛋糕请提前4小时预订。',
-    address: '杭州市西湖区古墩路701号紫金广场B座', range: '门店4公里以内',
+    address: '杭州市西湖区古墩路701号紫金广场B座',
+    range: '门店4公里以内',
   }),
   store({
-    id: 6, name: '五谷丰登粮油行', short: '五谷', emoji: '1f33e', hue: 48, isSelf: 1,
-    hours: '08:00-20:00', rating: 97.1, sendingYuan: 39, lat: 30.3012, lon: 120.1558, phone: '0571-85267733',
+    id: 6,
+    name: '五谷丰登粮油行',
+    short: '五谷',
+    emoji: '1f33e',
+    hue: 48,
+    isSelf: 1,
+    hours: '08:00-20:00',
+    rating: 97.1,
+    sendingYuan: 39,
+    lat: 30.3012,
+    lon: 120.1558,
+    phone: '0571-85267733',
     announcement: '新米上市，五常大米产地可溯源；整箱粮油可送货上楼。',
-    address: '杭州市拱墅区湖墅南路399号', range: '拱墅区、西湖区全域',
+    address: '杭州市拱墅区湖墅南路399号',
+    range: '拱墅区、西湖区全域',
   }),
   store({
-    id: 7, name: '邻家小食铺', short: '邻家', emoji: '1f36a', hue: 280, isSelf: 1,
-    hours: '09:00-23:00', rating: 96.8, sendingYuan: 19, lat: 30.2744, lon: 120.1745, phone: '0571-86012587',
+    id: 7,
+    name: '邻家小食铺',
+    short: '邻家',
+    emoji: '1f36a',
+    hue: 280,
+    isSelf: 1,
+    hours: '09:00-23:00',
+    rating: 96.8,
+    sendingYuan: 19,
+    lat: 30.2744,
+    lon: 120.1745,
+    phone: '0571-86012587',
     announcement: '坚果零食每周上新，夜宵时段照常配送。',
-    address: '杭州市上城区体育场路352号', range: '门店3公里以内，22点后限2公里',
+    address: '杭州市上城区体育场路352号',
+    range: '门店3公里以内，22点后限2公里',
   }),
 ]
 
 const cat = (id: number, parent: number | null, name: string, emoji: string, hue: number): CategorySeed => ({
-  id, parent, name, emoji, hue, pic: `category-${id}.svg`,
+  id,
+  parent,
+  name,
+  emoji,
+  hue,
+  pic: `category-${id}.svg`,
 })
 
 /** First level 1-8 (6 is the store directory, which has no second level), then the second level. */
@@ -137,13 +219,49 @@ export const CATEGORIES: CategorySeed[] = [
 ]
 
 type Row = [
-  store: number, category: number, name: string, title: string, content: string, emoji: string,
-  price: number, line: number | null, inventory: number, sales: number, origin: string, packSize: string,
+  store: number,
+  category: number,
+  name: string,
+  title: string,
+  content: string,
+  emoji: string,
+  price: number,
+  line: number | null,
+  inventory: number,
+  sales: number,
+  origin: string,
+  packSize: string,
 ]
 
 const ROWS: Row[] = [
-  [1, 11, '烟台红富士苹果', '脆甜多汁 果径80mm+', '栖霞山地果园，果肉细脆，咬一口满嘴果汁', '1f34e', 12.8, 16.8, 320, 1860, '山东烟台', '约2.5kg/箱（8-10个）'],
-  [1, 11, '阿克苏冰糖心苹果', '糖心明显 冰甜爽口', '昼夜温差大，果核周围透明糖心', '1f34e', 19.9, 25.9, 210, 1320, '新疆阿克苏', '约2.5kg/箱'],
+  [
+    1,
+    11,
+    '烟台红富士苹果',
+    '脆甜多汁 果径80mm+',
+    '栖霞山地果园，果肉细脆，咬一口满嘴果汁',
+    '1f34e',
+    12.8,
+    16.8,
+    320,
+    1860,
+    '山东烟台',
+    '约2.5kg/箱（8-10个）',
+  ],
+  [
+    1,
+    11,
+    '阿克苏冰糖心苹果',
+    '糖心明显 冰甜爽口',
+    '昼夜温差大，果核周围透明糖心',
+    '1f34e',
+    19.9,
+    25.9,
+    210,
+    1320,
+    '新疆阿克苏',
+    '约2.5kg/箱',
+  ],
   [1, 11, '砀山酥梨', '皮薄多汁 清甜化渣', '老树结果，汁多无渣，煮水润肺也合适', '1f350', 9.9, 12.5, 400, 980, '安徽砀山', '约2kg'],
   [1, 11, '库尔勒香梨', '香气浓郁 果肉细嫩', '带着天然果香的小个香梨', '1f350', 15.8, null, 260, 760, '新疆库尔勒', '约1.5kg'],
   [1, 11, '无锡阳山水蜜桃', '汁多味甜 入口即化', '当季现摘，软桃插吸管就能喝', '1f351', 39.9, 49.9, 120, 540, '江苏无锡', '6个装 约1.5kg'],
@@ -244,19 +362,60 @@ const ROWS: Row[] = [
 
 const HUE_OF_CATEGORY = new Map(CATEGORIES.map((c) => [c.id, c.hue]))
 
-export const GOODS: GoodsSeed[] = ROWS.map(([store, category, name, title, content, emoji, price, line, inventory, sales, origin, packSize], i) => ({
-  id: i + 1, store, category, name, title, content, emoji,
-  hue: ((HUE_OF_CATEGORY.get(category) ?? 0) + (i % 3) * 12) % 360,
-  price, line, inventory, sales, origin, packSize,
-}))
+export const GOODS: GoodsSeed[] = ROWS.map(
+  ([store, category, name, title, content, emoji, price, line, inventory, sales, origin, packSize], i) => ({
+    id: i + 1,
+    store,
+    category,
+    name,
+    title,
+    content,
+    emoji,
+    hue: ((HUE_OF_CATEGORY.get(category) ?? 0) + (i % 3) * 12) % 360,
+    price,
+    line,
+    inventory,
+    sales,
+    origin,
+    packSize,
+  }),
+)
 
 export function goodsPicture(id: number, variant = 0): string {
   return variant === 0 ? `goods-${id}.svg` : `goods-${id}-${variant}.svg`
 }
 
 /** Goods that take turns in the home flash sale and those of the special zone (by name, to stay readable). */
-export const FLASH_SALE = ['赣南脐橙', '丹东99草莓', '阳光玫瑰葡萄', '鲜活基围虾', '金华黑猪五花肉', '农家土鸡蛋', '五常稻花香大米', '智利车厘子', '海南贵妃芒', '原味酸奶', '三文鱼刺身', '每日坚果']
-export const SPECIAL_ZONE = ['烟台红富士苹果', '无锡阳山水蜜桃', '云南蓝莓', '8424西瓜', '有机菠菜', '普罗旺斯番茄', '谷饲牛腩', '阳澄湖大闸蟹', '乳山生蚝', '黄油牛角包', '特级初榨橄榄油', '手工曲奇', '土蜂蜜', '烟薯25红薯']
+export const FLASH_SALE = [
+  '赣南脐橙',
+  '丹东99草莓',
+  '阳光玫瑰葡萄',
+  '鲜活基围虾',
+  '金华黑猪五花肉',
+  '农家土鸡蛋',
+  '五常稻花香大米',
+  '智利车厘子',
+  '海南贵妃芒',
+  '原味酸奶',
+  '三文鱼刺身',
+  '每日坚果',
+]
+export const SPECIAL_ZONE = [
+  '烟台红富士苹果',
+  '无锡阳山水蜜桃',
+  '云南蓝莓',
+  '8424西瓜',
+  '有机菠菜',
+  '普罗旺斯番茄',
+  '谷饲牛腩',
+  '阳澄湖大闸蟹',
+  '乳山生蚝',
+  '黄油牛角包',
+  '特级初榨橄榄油',
+  '手工曲奇',
+  '土蜂蜜',
+  '烟薯25红薯',
+]
 
 const STORAGE: Record<number, string> = {
   1: '常温阴凉处存放，切开后请冷藏并尽快食用',
@@ -304,7 +463,23 @@ export function prng(seedValue: number): () => number {
   }
 }
 
-export const NICKNAMES = ['小鹿爱吃草莓', '西湖边的猫', '阿杰', '林小满', '吃货老王', '晴天', '番茄炒蛋', '周末去买菜', '橙子味的夏天', '陈阿姨', '木子李', '一只胖橘', '程序员小张', '拾光', '海风']
+export const NICKNAMES = [
+  '小鹿爱吃草莓',
+  '西湖边的猫',
+  '阿杰',
+  '林小满',
+  '吃货老王',
+  '晴天',
+  '番茄炒蛋',
+  '周末去买菜',
+  '橙子味的夏天',
+  '陈阿姨',
+  '木子李',
+  '一只胖橘',
+  '程序员小张',
+  '拾光',
+  '海风',
+]
 
 const GOOD_WORDS = [
   '很新鲜，包装也很用心，下次还买。',
@@ -327,8 +502,23 @@ export function seedCatalogue(db: Database.Database, now: number): void {
   STORES.forEach((s, i) => {
     const announced = new Date(now - (i + 2) * day)
     const announcementTime = `${announced.getFullYear()}-${String(announced.getMonth() + 1).padStart(2, '0')}-${String(announced.getDate()).padStart(2, '0')}`
-    insertStore.run(s.id, s.name, s.logo, s.isSelf, s.hours, s.rating, Math.round(s.sendingYuan * 100), s.lat, s.lon, s.phone,
-      s.announcement, announcementTime, s.address, s.range, i + 1)
+    insertStore.run(
+      s.id,
+      s.name,
+      s.logo,
+      s.isSelf,
+      s.hours,
+      s.rating,
+      Math.round(s.sendingYuan * 100),
+      s.lat,
+      s.lon,
+      s.phone,
+      s.announcement,
+      announcementTime,
+      s.address,
+      s.range,
+      i + 1,
+    )
   })
 
   const insertCategory = db.prepare('INSERT INTO categories (id, parent_id, category_name, category_pic, sort) VALUES (?, ?, ?, ?, ?)')
@@ -342,14 +532,26 @@ export function seedCatalogue(db: Database.Database, now: number): void {
   )
   for (const g of GOODS) {
     // Goods with a reference price run an offer ending in the coming days; the rest had one that is over.
-    const runbuyEnd = g.line !== null && g.id % 2 === 0
-      ? now + (2 + (g.id % 6)) * day + (g.id % 5) * 3_600_000
-      : now - (1 + (g.id % 20)) * day
+    const runbuyEnd =
+      g.line !== null && g.id % 2 === 0 ? now + (2 + (g.id % 6)) * day + (g.id % 5) * 3_600_000 : now - (1 + (g.id % 20)) * day
     insertGoods.run(
-      g.id, g.store, g.category, g.name, g.title, g.content, detailHtml(g), goodsPicture(g.id),
-      Math.round(g.price * 100), g.line === null ? null : Math.round(g.line * 100),
-      g.inventory, g.sales, Math.round(g.sales * (0.08 + rand() * 0.12)), runbuyEnd,
-      FLASH_SALE.includes(g.name) ? 1 : 0, SPECIAL_ZONE.includes(g.name) ? 1 : 0, g.id,
+      g.id,
+      g.store,
+      g.category,
+      g.name,
+      g.title,
+      g.content,
+      detailHtml(g),
+      goodsPicture(g.id),
+      Math.round(g.price * 100),
+      g.line === null ? null : Math.round(g.line * 100),
+      g.inventory,
+      g.sales,
+      Math.round(g.sales * (0.08 + rand() * 0.12)),
+      runbuyEnd,
+      FLASH_SALE.includes(g.name) ? 1 : 0,
+      SPECIAL_ZONE.includes(g.name) ? 1 : 0,
+      g.id,
     )
   }
 
@@ -367,8 +569,13 @@ export function seedCatalogue(db: Database.Database, now: number): void {
       const pictures = withPictures ? [goodsPicture(g.id, 1), ...(rand() < 0.5 ? [goodsPicture(g.id, 2)] : [])] : []
       const who = Math.floor(rand() * NICKNAMES.length)
       insertAppraisal.run(
-        g.id, g.store, NICKNAMES[who], `avatar-${(who % 10) + 1}.svg`, appraise,
-        words[Math.floor(rand() * words.length)], JSON.stringify(pictures),
+        g.id,
+        g.store,
+        NICKNAMES[who],
+        `avatar-${(who % 10) + 1}.svg`,
+        appraise,
+        words[Math.floor(rand() * words.length)],
+        JSON.stringify(pictures),
         now - Math.floor(rand() * 60 * day),
       )
     }

@@ -11,7 +11,13 @@ export const AVATARS = ['1f60a', '1f60e', '1f431', '1f436', '1f43c', '1f430', '1
 }))
 
 export const BANNERS = [
-  { file: 'banner-1.svg', title: '当季鲜果 产地直发', subtitle: '草莓、车厘子、阳光玫瑰 每日到仓', emoji: ['1f353', '1f352', '1f347'], hue: 345 },
+  {
+    file: 'banner-1.svg',
+    title: '当季鲜果 产地直发',
+    subtitle: '草莓、车厘子、阳光玫瑰 每日到仓',
+    emoji: ['1f353', '1f352', '1f347'],
+    hue: 345,
+  },
   { file: 'banner-2.svg', title: '东海渔港 鲜活到家', subtitle: '活虾活蟹 死亡包退', emoji: ['1f990', '1f980', '1f41f'], hue: 200 },
   { file: 'banner-3.svg', title: '绿野蔬菜 清晨直采', subtitle: '叶菜当天售完不过夜', emoji: ['1f966', '1f345', '1f955'], hue: 105 },
   { file: 'banner-4.svg', title: '晨光烘焙 每日现烤', subtitle: '上午9点 下午3点 两批出炉', emoji: ['1f950', '1f35e', '1f370'], hue: 35 },
@@ -28,7 +34,11 @@ export const HOME_PICTURE = {
 const HOT_SEARCHES = ['草莓', '车厘子', '牛奶', '基围虾', '五花肉', '西兰花', '鸡蛋', '大米', '蓝莓', '坚果']
 
 const ANNOUNCEMENTS: [title: string, body: string, daysAgo: number][] = [
-  ['春节期间配送安排', '春节期间（除夕至初六）每日配送时间调整为09:00-18:00，部分门店休息，以门店页面显示的营业时间为准。给您带来的不便敬请谅解。', 1],
+  [
+    '春节期间配送安排',
+    '春节期间（除夕至初六）每日配送时间调整为09:00-18:00，部分门店休息，以门店页面显示的营业时间为准。给您带来的不便敬请谅解。',
+    1,
+  ],
   ['会员日：每周三全场满99减15', '每周三为Quenfara会员日，会员下单满99元立减15元，可与店铺优惠同享，红包和优惠券除外。', 3],
   ['东海渔港海鲜上新大闸蟹', '阳澄湖大闸蟹开始供应，每日限量200份，活蟹到家，死蟹包赔。', 5],
   ['关于生鲜商品售后的说明', '生鲜商品签收后24小时内发现破损、变质，可在订单详情中联系客服，上传照片后审核通过即原路退款。', 8],
@@ -116,7 +126,9 @@ export function seedContent(db: Database.Database, now: number): void {
   HOT_SEARCHES.forEach((k, i) => hot.run(k, i + 1))
 
   // Slides lead to goods of the stores they advertise.
-  const slide = db.prepare('INSERT INTO carousel_slides (picture, goods_id, sort) VALUES (?, (SELECT id FROM goods WHERE goods_name = ?), ?)')
+  const slide = db.prepare(
+    'INSERT INTO carousel_slides (picture, goods_id, sort) VALUES (?, (SELECT id FROM goods WHERE goods_name = ?), ?)',
+  )
   const slideGoods = ['丹东99草莓', '鲜活基围虾', '有机菠菜', '黄油牛角包']
   BANNERS.forEach((b, i) => slide.run(b.file, slideGoods[i], i + 1))
 

@@ -2,11 +2,25 @@ import { authed } from '../core/request'
 
 type Id = number | string
 
-export interface CartLine { id: Id; goods_src: string; goods_name: string; goods_price: number | string; nums: number | string }
+export interface CartLine {
+  id: Id
+  goods_src: string
+  goods_name: string
+  goods_price: number | string
+  nums: number | string
+}
 /** `goods_info` may be an array or an object whose members are the lines (see entriesOf) */
-export interface CartStoreGroup { store_id: Id; store_name: string; is_self: unknown; goods_info: CartLine[] | Record<string, CartLine> }
+export interface CartStoreGroup {
+  store_id: Id
+  store_name: string
+  is_self: unknown
+  goods_info: CartLine[] | Record<string, CartLine>
+}
 export type CartData = CartStoreGroup[] | Record<string, CartStoreGroup>
-export interface StoreCart { store_name: string; goods_info: CartLine[] }
+export interface StoreCart {
+  store_name: string
+  goods_info: CartLine[]
+}
 
 export const get_car_list = authed<CartData>()('GET', '/ShoppingCart/ShowShoppingCart', ['uid'])
 export const get_add_car = authed()('POST', '/ShoppingCart/increShoppingCart', ['uid', 'g_id', 'goods_count'])

@@ -2,8 +2,15 @@ import { authed, publicOp } from '../core/request'
 
 type Id = number | string
 
-export interface CategoryRecord { id: Id; category_name: string; category_pic: string }
-export interface SubcategoryRecord { id: Id; second_category_name: string }
+export interface CategoryRecord {
+  id: Id
+  category_name: string
+  category_pic: string
+}
+export interface SubcategoryRecord {
+  id: Id
+  second_category_name: string
+}
 export interface GoodsRecord {
   id: Id
   goods_src: string
@@ -15,8 +22,14 @@ export interface GoodsRecord {
   store_goods_sales?: number | string
   total_sales?: number | string
 }
-export interface GoodsListReply { goods_list: GoodsRecord[]; total_count: number | string }
-export interface StoreThumb { goods_src: string; goods_name: string }
+export interface GoodsListReply {
+  goods_list: GoodsRecord[]
+  total_count: number | string
+}
+export interface StoreThumb {
+  goods_src: string
+  goods_name: string
+}
 export interface StoreRecord {
   store_id: Id
   store_src: string
@@ -66,7 +79,11 @@ export interface StoreGoodsRecord {
   goods_line_price?: number | string | null
   cart_num: number | string
 }
-export interface StoreGoodsGroup { category_id: Id; category: string; goods_info: StoreGoodsRecord[] }
+export interface StoreGoodsGroup {
+  category_id: Id
+  category: string
+  goods_info: StoreGoodsRecord[]
+}
 export interface StoreDetails {
   status: number
   store_src: string
@@ -80,7 +97,12 @@ export interface StoreDetails {
   phone: string
   store_details: { announcement_time: string; announcement: string; address: string; business_hours: string; transport_range: string }
 }
-export interface CollectedStore { id: Id; store_src: string; store_name: string; business_hours: string }
+export interface CollectedStore {
+  id: Id
+  store_src: string
+  store_name: string
+  business_hours: string
+}
 
 export const get_fenlei_one = publicOp<CategoryRecord[]>()('GET', '/Category/getFirstCategory', [])
 export const get_fenlei_two = publicOp<SubcategoryRecord[]>()('GET', '/Category/getSecondCategory', ['cid'])
@@ -88,9 +110,13 @@ export const get_pro_list = publicOp<GoodsListReply>()('GET', '/Category/getThir
 export const get_sto_list = publicOp<StoreRecord[]>()('GET', '/Store/getCategoryStoreList', ['type', 'page', 'nums'])
 export const get_pro_details = publicOp<GoodsDetails>()('GET', '/Goods/getGoodsDetails', ['goods_id'])
 export const get_pro_details_pj = publicOp<AppraisalReply>()('GET', '/Goods/getGoodsAppraise', ['goods_id'])
-export const get_storte_details = publicOp<StoreGoodsGroup[] | AppraisalReply | StoreDetails>()(
-  'GET', '/Store/getStoreDetails', ['store_id', 'type', 'category', 'page', 'nums'],
-)
+export const get_storte_details = publicOp<StoreGoodsGroup[] | AppraisalReply | StoreDetails>()('GET', '/Store/getStoreDetails', [
+  'store_id',
+  'type',
+  'category',
+  'page',
+  'nums',
+])
 export const shop_collo = authed()('POST', '/Store/CollectOrCancelStore', ['uid', 'store_id'])
 export const search_pro = publicOp<GoodsRecord[]>()('GET', '/Search/SearchGoodsByKeyword', ['type', 'keyword', 'page', 'nums'])
 export const search_store = publicOp<StoreRecord[]>()('GET', '/Search/SearchStoreByKeyword', ['type', 'keyword', 'page', 'nums'])

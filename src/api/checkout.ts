@@ -1,7 +1,17 @@
 import { authed, publicOp } from '../core/request'
 
-export interface OrderSureLine { goods_src: string; goods_name: string; goods_price: number | string; goods_count: number | string }
-export interface OrderSureGroup { store_name: string; list: OrderSureLine[]; goods_num: number | string; all_price: number | string }
+export interface OrderSureLine {
+  goods_src: string
+  goods_name: string
+  goods_price: number | string
+  goods_count: number | string
+}
+export interface OrderSureGroup {
+  store_name: string
+  list: OrderSureLine[]
+  goods_num: number | string
+  all_price: number | string
+}
 
 /** One entry of the goods list handed to the order confirmation. */
 

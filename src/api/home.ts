@@ -1,10 +1,24 @@
 import { authed, publicOp } from '../core/request'
 
-export interface HotSearch { hot_search: string }
-export interface CarouselSlide { shuffling_figure: string }
-export interface AnnouncementRecord { id: number | string; title: string; create_time: string }
-export interface AnnouncementDetails { title: string; create_time: string; announcement: string }
-export interface HomePicture { src: string }
+export interface HotSearch {
+  hot_search: string
+}
+export interface CarouselSlide {
+  shuffling_figure: string
+}
+export interface AnnouncementRecord {
+  id: number | string
+  title: string
+  create_time: string
+}
+export interface AnnouncementDetails {
+  title: string
+  create_time: string
+  announcement: string
+}
+export interface HomePicture {
+  src: string
+}
 export interface PromoGoods {
   id?: number | string
   goods_id?: number | string
@@ -15,10 +29,22 @@ export interface PromoGoods {
   goods_price: number | string
   goods_line_price?: number | string | null
 }
-export interface FlashSale { end_time: unknown; list: PromoGoods[] }
-export interface AboutUsInfo { title: string; content: string; contact: { qq: string; wxchat: string; phone: string } }
-export interface FaqEntry { title: string; content: string }
-export interface AgreementText { content: string }
+export interface FlashSale {
+  end_time: unknown
+  list: PromoGoods[]
+}
+export interface AboutUsInfo {
+  title: string
+  content: string
+  contact: { qq: string; wxchat: string; phone: string }
+}
+export interface FaqEntry {
+  title: string
+  content: string
+}
+export interface AgreementText {
+  content: string
+}
 
 export const home_search_list = publicOp<HotSearch[]>()('GET', '/Search/getHotSearchList', [])
 export const get_home_lb = publicOp<CarouselSlide[]>()('GET', '/Homepage/GetShufflingFigure', [])

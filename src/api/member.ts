@@ -24,8 +24,17 @@ export interface CouponRecord {
   end_timestamp: string
   is_get?: number | string
 }
-export interface RedPacketRecord { id: Id; limit: number | string; money: number | string; is_get?: number | string }
-export interface MyCardsReply { card_total_nums: number; red_total_nums: number; list?: Array<CouponRecord | RedPacketRecord> | null }
+export interface RedPacketRecord {
+  id: Id
+  limit: number | string
+  money: number | string
+  is_get?: number | string
+}
+export interface MyCardsReply {
+  card_total_nums: number
+  red_total_nums: number
+  list?: Array<CouponRecord | RedPacketRecord> | null
+}
 
 export interface VipInfo {
   head_src: string
@@ -35,8 +44,13 @@ export interface VipInfo {
   user_score: number | string
   left_score: number | string
 }
-export interface ContentLine { content: string }
-export interface FeedbackType { type: Id; content: string }
+export interface ContentLine {
+  content: string
+}
+export interface FeedbackType {
+  type: Id
+  content: string
+}
 export interface ServiceMessage {
   /** 1 the customer service, 2 the shopper */
   user_type: number | string

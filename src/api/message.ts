@@ -16,6 +16,11 @@ export const get_message_list = authed<OrderMessage[]>()('GET', '/Message/index'
 // the order names the messages to mark; on the wire its id comes before the user's
 const markRead = authed()('POST', '/Message/changeMessageState', ['order_id', 'uid'])
 
-export function changge_message_state(uid: FieldValue, order_id: FieldValue, access_token: string | undefined, handler: Handler<unknown>): void {
+export function changge_message_state(
+  uid: FieldValue,
+  order_id: FieldValue,
+  access_token: string | undefined,
+  handler: Handler<unknown>,
+): void {
   markRead(order_id, uid, access_token, handler)
 }

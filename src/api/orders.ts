@@ -5,7 +5,12 @@ type Id = number | string
 /** 1 待付款, 2 待收货, 3 待评价, 4 已完成, 5 已取消; any other value shows neither text nor actions */
 export type OrderState = number | string
 
-export interface OrderLine { goods_src: string; goods_name: string; goods_price: number | string; goods_count: number | string }
+export interface OrderLine {
+  goods_src: string
+  goods_name: string
+  goods_price: number | string
+  goods_count: number | string
+}
 
 export interface OrderRecord {
   order_id: string
@@ -42,10 +47,24 @@ export interface OrderDetails {
 /** "all_num" and the counts of states 1 to 4 */
 export type OrderStatusCounts = Partial<Record<'all_num' | '1' | '2' | '3' | '4', number>>
 
-export interface LogisticsTrace { AcceptStation: string; AcceptTime: string }
-export interface LogisticsRecord { State: number | string; ShipperName: string; LogisticCode: string; Traces?: LogisticsTrace[] }
+export interface LogisticsTrace {
+  AcceptStation: string
+  AcceptTime: string
+}
+export interface LogisticsRecord {
+  State: number | string
+  ShipperName: string
+  LogisticCode: string
+  Traces?: LogisticsTrace[]
+}
 
-export interface RecommendedGoods { id: Id; goods_src: string; goods_name: string; inventory: number | string; goods_price: number | string }
+export interface RecommendedGoods {
+  id: Id
+  goods_src: string
+  goods_name: string
+  inventory: number | string
+  goods_price: number | string
+}
 
 export const get_order_list = authed<OrderRecord[]>()('GET', '/Order', ['user_id', 'state'])
 export const get_order_list_number = authed<OrderStatusCounts>()('GET', '/Order/statusList', ['user_id'])
@@ -55,6 +74,11 @@ export const changge_order_del = authed()('DELETE', '/Order/deleteOrder', ['user
 export const changge_order_rece = authed()('POST', '/Order/acceptGoods', ['user_id', 'order_id'])
 export const changge_order_record = authed<LogisticsRecord>()('POST', '/Logistic', ['user_id', 'order_id'])
 export const send_order_evaluate = authed()('POST', '/Goods/addGoodsAppraise', [
-  'user_id', 'picture', 'content', 'appraise', 'order_id', 'store_id',
+  'user_id',
+  'picture',
+  'content',
+  'appraise',
+  'order_id',
+  'store_id',
 ])
 export const get_tuijian_list = publicOp<RecommendedGoods[]>('expiry')('GET', '/Order/recommend', [])

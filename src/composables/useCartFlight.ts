@@ -14,7 +14,10 @@ const LAND_ABOVE_BOTTOM_PX = 42
 export const START_SIZE = 28
 export const END_SIZE = 18
 
-export interface Point { x: number; y: number }
+export interface Point {
+  x: number
+  y: number
+}
 
 /** The route of one flight, as centre points of the icon. */
 export interface Flight {
@@ -24,7 +27,10 @@ export interface Flight {
   to: Point
 }
 
-export interface Viewport { width: number; height: number }
+export interface Viewport {
+  width: number
+  height: number
+}
 
 export function flightRoute(button: { left: number; top: number; width: number; height: number }, viewport: Viewport): Omit<Flight, 'id'> {
   const from = { x: button.left + button.width / 2, y: button.top + button.height / 2 }

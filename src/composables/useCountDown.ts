@@ -89,9 +89,13 @@ export function useCountDown(endTime: Ref<unknown>, events: CountDownEvents, now
     stopTicking = every(() => tick(end), 1000)
   }
 
-  watch(endTime, (value) => {
-    if (value !== undefined && value !== null && value !== '') start(value)
-  }, { immediate: true })
+  watch(
+    endTime,
+    (value) => {
+      if (value !== undefined && value !== null && value !== '') start(value)
+    },
+    { immediate: true },
+  )
   onBeforeUnmount(stop)
 
   return { left, running }

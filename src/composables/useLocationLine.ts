@@ -23,7 +23,12 @@ export const fullForm: LocationForm = {
 const cut = (text: string) => (Array.from(text).length > 6 ? Array.from(text).slice(0, 4).join('') + '...' : text)
 export const shortForm: LocationForm = {
   stored: cut,
-  fresh: (street, number) => (Array.from(street).length > 6 ? Array.from(street + number).slice(0, 4).join('') + '...' : street + number),
+  fresh: (street, number) =>
+    Array.from(street).length > 6
+      ? Array.from(street + number)
+          .slice(0, 4)
+          .join('') + '...'
+      : street + number,
 }
 
 export function useLocationLine(screen: ScreenContext, form: LocationForm = fullForm): Ref<string> {

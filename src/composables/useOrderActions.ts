@@ -26,9 +26,11 @@ export function useOrderActions(screen: ScreenContext, hooks: OrderActionHooks) 
   function confirmed(message: string, then: () => void): void {
     void platform()
       .ui.confirm({ title: '提示', message, cancelText: '否', confirmText: '是' })
-      .then(lifetime.guard((yes: boolean) => {
-        if (yes) then()
-      }))
+      .then(
+        lifetime.guard((yes: boolean) => {
+          if (yes) then()
+        }),
+      )
   }
 
   function act(action: OrderAction, orderId: string): void {

@@ -42,25 +42,27 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
   const load = shallowRef(useLoad())
   const failure = computed(() => load.value.failure.value)
 
-  const rows = computed<T[]>(() => (firstPageIn.value ? pages.value.flat() : previous.value ?? []))
+  const rows = computed<T[]>(() => (firstPageIn.value ? pages.value.flat() : (previous.value ?? [])))
   /** false until some list answered: the empty line waits for an answer */
   const answered = computed(() => firstPageIn.value || previous.value !== null)
 
   function ask(page: number): void {
     const mine = generation
-    load.value.run(options.what, () => options.load(page, (list, total) => {
-      if (mine !== generation) return
-      const next = [...pages.value]
-      next[page] = Array.isArray(list) ? list : []
-      pages.value = next
-      if (page === 0) firstPageIn.value = true
-      if (total !== undefined) pageCount.value = Math.ceil(toNumber(total) / options.pageSize)
-      if (awaited?.left.delete(page) && !awaited.left.size) {
-        const { whenIn } = awaited
-        awaited = null
-        void nextTick(whenIn)
-      }
-    }))
+    load.value.run(options.what, () =>
+      options.load(page, (list, total) => {
+        if (mine !== generation) return
+        const next = [...pages.value]
+        next[page] = Array.isArray(list) ? list : []
+        pages.value = next
+        if (page === 0) firstPageIn.value = true
+        if (total !== undefined) pageCount.value = Math.ceil(toNumber(total) / options.pageSize)
+        if (awaited?.left.delete(page) && !awaited.left.size) {
+          const { whenIn } = awaited
+          awaited = null
+          void nextTick(whenIn)
+        }
+      }),
+    )
   }
 
   /** starts the list afresh from page 0, or with as many pages as the shopper had when coming back */

@@ -56,28 +56,30 @@ export function usePayment(screen: ScreenContext): PaymentFlow {
   })
 
   function pay(orderId: string, payType: PayType, onSuccess: () => void, onFailure: () => void = () => {}): void {
-    reportingFailures(guard(onFailure), () => get_AliPay(uid, orderId, payType, token, ({ data }) => {
-      const failed = guard(() => {
-        platform().ui.toast(PAY_FAILED)
-        onFailure()
-      })
-      // Without an Alipay channel the phone cannot pay: that is a failed payment.
-      const alipay = channels.alipay
-      if (!alipay) {
-        failed()
-        return
-      }
-      const orderText = typeof data === 'string' ? data : String(data ?? '')
-      platform()
-        .bridge.requestPayment(alipay, orderText)
-        .then(
-          guard(() => {
-            platform().ui.toast(PAY_SUCCEEDED)
-            onSuccess()
-          }),
-          failed,
-        )
-    }))
+    reportingFailures(guard(onFailure), () =>
+      get_AliPay(uid, orderId, payType, token, ({ data }) => {
+        const failed = guard(() => {
+          platform().ui.toast(PAY_FAILED)
+          onFailure()
+        })
+        // Without an Alipay channel the phone cannot pay: that is a failed payment.
+        const alipay = channels.alipay
+        if (!alipay) {
+          failed()
+          return
+        }
+        const orderText = typeof data === 'string' ? data : String(data ?? '')
+        platform()
+          .bridge.requestPayment(alipay, orderText)
+          .then(
+            guard(() => {
+              platform().ui.toast(PAY_SUCCEEDED)
+              onSuccess()
+            }),
+            failed,
+          )
+      }),
+    )
   }
 
   return { ready, pay }

@@ -7,7 +7,12 @@ import type { Lifetime } from '../core/lifetime'
 export const FIRST_ROWS = 20
 export const ROWS_PER_STEP = 40
 
-export function useProgressiveRows<T>(lifetime: Lifetime, rows: () => readonly T[], first = FIRST_ROWS, step = ROWS_PER_STEP): ComputedRef<readonly T[]> {
+export function useProgressiveRows<T>(
+  lifetime: Lifetime,
+  rows: () => readonly T[],
+  first = FIRST_ROWS,
+  step = ROWS_PER_STEP,
+): ComputedRef<readonly T[]> {
   const count = shallowRef(0)
   let stop: () => void = () => {}
 

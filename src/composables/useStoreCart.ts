@@ -3,8 +3,14 @@
 // shown only after the server accepted it.
 import { computed, reactive, ref } from 'vue'
 import {
-  checkoutGoodsList, get_add_car, get_redu_car, get_shop_car_list,
-  type CartLine, type StoreCart, type StoreGoodsGroup, type StoreGoodsRecord,
+  checkoutGoodsList,
+  get_add_car,
+  get_redu_car,
+  get_shop_car_list,
+  type CartLine,
+  type StoreCart,
+  type StoreGoodsGroup,
+  type StoreGoodsRecord,
 } from '../api'
 import { entriesOf } from '../core/collection'
 import { moneyText, multiplyMoney, sumMoney, toNumber } from '../core/money'
@@ -107,5 +113,18 @@ export function useStoreCart(screen: ScreenContext, storeId: string) {
     openFresh('order_is_ok', { id: checkoutGoodsList(lines.map((l) => ({ goods_id: l.line.id, goods_count: l.quantity }))) })
   }
 
-  return { shelves, lines, storeName, count, totalText, fillShelves, loadCart, increaseRow, decreaseRow, increaseLine, decreaseLine, settle }
+  return {
+    shelves,
+    lines,
+    storeName,
+    count,
+    totalText,
+    fillShelves,
+    loadCart,
+    increaseRow,
+    decreaseRow,
+    increaseLine,
+    decreaseLine,
+    settle,
+  }
 }

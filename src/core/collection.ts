@@ -7,7 +7,7 @@ export function entriesOf<T = unknown>(collection: unknown): T[] {
   if (typeof collection !== 'object' || collection === null) return []
   const record = collection as Record<string, T>
   const keys = Object.keys(record)
-  const numeric = keys.filter((k) => PLAIN_WHOLE.test(k)).sort((a, b) => (a.length - b.length) || (a < b ? -1 : a > b ? 1 : 0))
+  const numeric = keys.filter((k) => PLAIN_WHOLE.test(k)).sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0))
   const other = keys.filter((k) => !PLAIN_WHOLE.test(k))
   return [...numeric, ...other].map((k) => record[k])
 }

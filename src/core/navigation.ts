@@ -76,7 +76,15 @@ function build(address: string, restored?: Record<string, unknown>): void {
   const lifetime = new Lifetime()
   setActiveLifetime(lifetime)
   current.value = {
-    id: nextId++, address, name, query, def, lifetime, badge: reactive({ shown: false, count: 0 }), restored, keepers: new Map(),
+    id: nextId++,
+    address,
+    name,
+    query,
+    def,
+    lifetime,
+    badge: reactive({ shown: false, count: 0 }),
+    restored,
+    keepers: new Map(),
   }
 }
 

@@ -181,7 +181,13 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
   })()
 }
 
-function settle<T>(row: OperationRow, envelope: Envelope<T>, lifetime: Lifetime, handler: Handler<T> | undefined, failed: FailureListener): void {
+function settle<T>(
+  row: OperationRow,
+  envelope: Envelope<T>,
+  lifetime: Lifetime,
+  handler: Handler<T> | undefined,
+  failed: FailureListener,
+): void {
   const code = Number(envelope.code)
   if (code === 200) {
     switch (row.cls) {

@@ -38,7 +38,14 @@ export interface ScreenDef {
   label?: string
 }
 
-type Row = [name: string, area: ScreenDef['area'], title: ScreenDef['title'], header: HeaderKind, session: SessionRule, extra?: Partial<ScreenDef>]
+type Row = [
+  name: string,
+  area: ScreenDef['area'],
+  title: ScreenDef['title'],
+  header: HeaderKind,
+  session: SessionRule,
+  extra?: Partial<ScreenDef>,
+]
 
 const tab = (text: string, icon: TabIcon) => ({ tab: { text, icon }, backKey: 'default' }) as const
 

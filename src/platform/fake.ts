@@ -1,9 +1,25 @@
 // A scriptable stand-in for the whole platform, for tests: it records what screens show and
 // answers dialogs, pickers and bridge services as the test tells it.
 import type {
-  ActionSheetOptions, AlertOptions, AppInfo, CascadeChoice, CascadePickerOptions, ConfirmOptions, DatePickerOptions,
-  CropSession, DeviceInfo, EarlyAnswer, FileInput, HistoryPort, KeyValueStore, PaymentChannel, PickerOption, PickerOptions,
-  Platform, Position, PromptOptions,
+  ActionSheetOptions,
+  AlertOptions,
+  AppInfo,
+  CascadeChoice,
+  CascadePickerOptions,
+  ConfirmOptions,
+  DatePickerOptions,
+  CropSession,
+  DeviceInfo,
+  EarlyAnswer,
+  FileInput,
+  HistoryPort,
+  KeyValueStore,
+  PaymentChannel,
+  PickerOption,
+  PickerOptions,
+  Platform,
+  Position,
+  PromptOptions,
 } from './types'
 import { BridgeError } from './types'
 
@@ -82,7 +98,11 @@ export class FakeHistory implements HistoryPort {
 }
 
 /** a file the fake chooser hands over; `unreadable` makes reading it fail */
-export interface FakeFile { name: string; dataUrl: string; unreadable?: boolean }
+export interface FakeFile {
+  name: string
+  dataUrl: string
+  unreadable?: boolean
+}
 
 export interface FakeFileInput {
   picturesOnly: boolean
@@ -142,7 +162,12 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(options: { bridgeReady?: boolean } = {}): FakePlatform {
   const answers: { [K in keyof Answers]: Answers[K] | ((options: never) => Answers[K]) } = {
-    confirm: false, prompt: null, picker: null, region: null, date: null, actionSheet: null,
+    confirm: false,
+    prompt: null,
+    picker: null,
+    region: null,
+    date: null,
+    actionSheet: null,
   }
   const toasts: string[] = []
   const dialogs: DialogRecord[] = []
@@ -226,7 +251,17 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       announce: (text) => void announcements.push(text),
       screenFiles: async () => {},
     },
-    toasts, dialogs, opened, payments, clipboardTexts, persistentStore, perRunStore, fakeHistory, savedFiles, qrTexts, cropLoads,
+    toasts,
+    dialogs,
+    opened,
+    payments,
+    clipboardTexts,
+    persistentStore,
+    perRunStore,
+    fakeHistory,
+    savedFiles,
+    qrTexts,
+    cropLoads,
     persistent: persistentStore,
     perRun: perRunStore,
     history: fakeHistory,

@@ -27,19 +27,37 @@ const rows: Row[] = [
   [
     'send_order_evaluate',
     () => api.send_order_evaluate(7, JSON.stringify(['http://h/a.png', 'http://h/b.png']), '很 新鲜&好', 2, 'SN1', 4, T, h),
-    'POST', '/Goods/addGoodsAppraise',
+    'POST',
+    '/Goods/addGoodsAppraise',
     `user_id=7&picture=${encodeURIComponent('["http://h/a.png","http://h/b.png"]')}&content=${encodeURIComponent('很')}+${encodeURIComponent('新鲜')}%26${encodeURIComponent('好')}&appraise=2&order_id=SN1&store_id=4`,
     true,
   ],
   [
     'send_order_evaluate (nothing touched)',
     () => api.send_order_evaluate(7, '[]', '', 1, 'SN1', '', T, h),
-    'POST', '/Goods/addGoodsAppraise', 'user_id=7&picture=%5B%5D&content=&appraise=1&order_id=SN1&store_id=', true,
+    'POST',
+    '/Goods/addGoodsAppraise',
+    'user_id=7&picture=%5B%5D&content=&appraise=1&order_id=SN1&store_id=',
+    true,
   ],
   ['get_tuijian_list', () => api.get_tuijian_list(h), 'GET', '/Order/recommend', '', false],
   ['get_message_list', () => api.get_message_list(7, T, h), 'GET', '/Message/index', 'uid=7', true],
-  ['changge_message_state', () => api.changge_message_state(7, 'SN1', T, h), 'POST', '/Message/changeMessageState', 'order_id=SN1&uid=7', true],
-  ['add_base64img', () => api.add_base64img('data:image/png;base64,iV+/=', h), 'POST', '/upload/upload_img_base_64', 'images=data%3Aimage%2Fpng%3Bbase64%2CiV%2B%2F%3D', false],
+  [
+    'changge_message_state',
+    () => api.changge_message_state(7, 'SN1', T, h),
+    'POST',
+    '/Message/changeMessageState',
+    'order_id=SN1&uid=7',
+    true,
+  ],
+  [
+    'add_base64img',
+    () => api.add_base64img('data:image/png;base64,iV+/=', h),
+    'POST',
+    '/upload/upload_img_base_64',
+    'images=data%3Aimage%2Fpng%3Bbase64%2CiV%2B%2F%3D',
+    false,
+  ],
 ]
 
 describe('order operations on the wire', () => {

@@ -30,7 +30,15 @@ async function show(options: Options = {}) {
   props = reactive({ pictures: PICTURES, autoplayMs: TURN, stopOnSwipe: false, indicator: 'buttons' as const, ...options })
   lifetime = new Lifetime()
   const entry: ScreenEntry = {
-    id: 1, address: 'x', name: 'x', query: '', def: undefined, lifetime, badge: reactive({ shown: false, count: 0 }), restored: undefined, keepers: new Map(),
+    id: 1,
+    address: 'x',
+    name: 'x',
+    query: '',
+    def: undefined,
+    lifetime,
+    badge: reactive({ shown: false, count: 0 }),
+    restored: undefined,
+    keepers: new Map(),
   }
   const Host = defineComponent({
     setup() {
@@ -45,7 +53,9 @@ async function show(options: Options = {}) {
 const frame = () => document.querySelector<HTMLElement>('[aria-roledescription="carousel"]')!
 const track = () => frame().querySelector<HTMLElement>('.track')!
 const shown = () =>
-  [...document.querySelectorAll('[aria-roledescription="slide"]:not([aria-hidden])')].map((s) => s.querySelector('img')!.getAttribute('src'))
+  [...document.querySelectorAll('[aria-roledescription="slide"]:not([aria-hidden])')].map((s) =>
+    s.querySelector('img')!.getAttribute('src'),
+  )
 const dots = () => [...document.querySelectorAll<HTMLButtonElement>('.dot')]
 /** the place of the track, in widths of the frame: 1 is the first slide, 0 the copy of the last */
 const place = () => 0 - Number(/translate3d\((-?\d+)%/.exec(track().style.transform)![1]) / 100
@@ -270,7 +280,9 @@ describe('carousel: dots and pictures', () => {
   it('a mouse drag that ends on a dot is no tap on it; a click from the keyboard is', async () => {
     await show({ autoplayMs: 0 })
     const dot = dots()[2]
-    dot.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 200, clientY: 200, bubbles: true }))
+    dot.dispatchEvent(
+      new PointerEvent('pointerdown', { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 200, clientY: 200, bubbles: true }),
+    )
     dot.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, pointerType: 'mouse', clientX: 150, clientY: 200, bubbles: true }))
     dot.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, pointerType: 'mouse', clientX: 150, clientY: 200, bubbles: true }))
     vi.setSystemTime(Date.now() + 1)

@@ -27,10 +27,23 @@ const settle = () => tick(30)
 
 describe('the file-name check', () => {
   it.each([
-    ['IMG.JPEG', true], ['a.jpeg', true], ['a.jpg', true], ['a.JPG', true], ['IMG.PNG', true], ['a.png', true],
-    ['a.bmp', true], ['a.BMP', true],
-    ['a.Jpeg', false], ['img.Png', false], ['a.Jpg', false], ['a.gif', false], ['a.webp', false], ['a.Bmp', false],
-    ['png', false], ['a.png.exe', false], ['a.jpg ', false],
+    ['IMG.JPEG', true],
+    ['a.jpeg', true],
+    ['a.jpg', true],
+    ['a.JPG', true],
+    ['IMG.PNG', true],
+    ['a.png', true],
+    ['a.bmp', true],
+    ['a.BMP', true],
+    ['a.Jpeg', false],
+    ['img.Png', false],
+    ['a.Jpg', false],
+    ['a.gif', false],
+    ['a.webp', false],
+    ['a.Bmp', false],
+    ['png', false],
+    ['a.png.exe', false],
+    ['a.jpg ', false],
   ])('%s passes: %s', (name, passes) => {
     expect(isPictureName(name)).toBe(passes)
   })

@@ -6,8 +6,28 @@ const cart = (lines: Line[]) => sumMoney(lines, ([price, count]) => multiplyMone
 
 describe('money', () => {
   it.each<[string, () => number, string]>([
-    ['cart 12.80×2 + 39.90×2 + 22.80×3 + 28.80×1', () => cart([['12.80', 2], ['39.90', 2], ['22.80', 3], ['28.80', 1]]), '202.6'],
-    ['the same lines as numbers', () => cart([[12.8, 2], [39.9, 2], [22.8, 3], [28.8, 1]]), '202.6'],
+    [
+      'cart 12.80×2 + 39.90×2 + 22.80×3 + 28.80×1',
+      () =>
+        cart([
+          ['12.80', 2],
+          ['39.90', 2],
+          ['22.80', 3],
+          ['28.80', 1],
+        ]),
+      '202.6',
+    ],
+    [
+      'the same lines as numbers',
+      () =>
+        cart([
+          [12.8, 2],
+          [39.9, 2],
+          [22.8, 3],
+          [28.8, 1],
+        ]),
+      '202.6',
+    ],
     ['order of two stores 25.60 + 28.80', () => sumMoney(['25.60', '28.80'], (x) => x), '54.4'],
     ['54.4 less a 12.5 coupon', () => subtractMoney(addMoney('25.60', 28.8), '12.5'), '41.9'],
     ['0.1 + 0.2', () => addMoney(0.1, 0.2), '0.3'],
@@ -17,7 +37,16 @@ describe('money', () => {
     ['37.50 less 5', () => subtractMoney('37.50', 5), '32.5'],
     ['a coupon above the total', () => subtractMoney(10, '12.5'), '-2.5'],
     ['nothing selected', () => cart([]), '0'],
-    ['unreadable price counts as 0', () => cart([['', 3], ['abc', 1], ['1.10', 3]]), '3.3'],
+    [
+      'unreadable price counts as 0',
+      () =>
+        cart([
+          ['', 3],
+          ['abc', 1],
+          ['1.10', 3],
+        ]),
+      '3.3',
+    ],
   ])('%s is %s', (_case, compute, text) => {
     expect(moneyText(compute())).toBe(text)
   })

@@ -163,13 +163,18 @@ describe('the session guard', () => {
 describe('leaving the order confirmation backwards', () => {
   function withKeys() {
     client = startClient({ session: { uid: 1, token: 't' } })
-    for (const [k, v] of [['vozezozer_address_id', '"4"'], ['vozezozer_youhuijuan_id', '"9"'], ['vozezozer_youhuijuan_name', '"5"']]) {
+    for (const [k, v] of [
+      ['vozezozer_address_id', '"4"'],
+      ['vozezozer_youhuijuan_id', '"9"'],
+      ['vozezozer_youhuijuan_name', '"5"'],
+    ]) {
       client.fake.persistentStore.setItem(k, v)
     }
     openScreen('buy_car')
     openScreen('order_is_ok', { id: '[]' })
   }
-  const keys = () => ['vozezozer_address_id', 'vozezozer_youhuijuan_id', 'vozezozer_youhuijuan_name'].map((k) => client.fake.persistentStore.getItem(k))
+  const keys = () =>
+    ['vozezozer_address_id', 'vozezozer_youhuijuan_id', 'vozezozer_youhuijuan_name'].map((k) => client.fake.persistentStore.getItem(k))
 
   it('by the header arrow removes the three keys', async () => {
     withKeys()

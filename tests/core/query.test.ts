@@ -23,7 +23,10 @@ describe('queryValue', () => {
 
   it('a JSON goods list written by the opener arrives byte for byte', () => {
     client = startClient()
-    const list = checkoutGoodsList([{ goods_id: 15, goods_count: 2 }, { goods_id: '7', goods_count: '1' }])
+    const list = checkoutGoodsList([
+      { goods_id: 15, goods_count: 2 },
+      { goods_id: '7', goods_count: '1' },
+    ])
     expect(list).toBe('[{"goods_id":"15","goods_count":"2"},{"goods_id":"7","goods_count":"1"}]')
     openScreen('order_is_ok', { id: list, v: 1.5 })
     // the address in the browser holds no raw quotes or brackets

@@ -86,7 +86,7 @@ describe('wire form', () => {
   it.each([
     ['a space becomes +', 'a b', 'a+b'],
     ['& and = are escaped', 'x&y=z', 'x%26y%3Dz'],
-    ["unreserved marks stay", "-_.!~*'()", "-_.!~*'()"],
+    ['unreserved marks stay', "-_.!~*'()", "-_.!~*'()"],
     ['Chinese is UTF-8', '苹果', '%E8%8B%B9%E6%9E%9C'],
     ['a plus is escaped', '1+1', '1%2B1'],
     ['an absent value is an empty field', undefined, ''],
@@ -242,7 +242,10 @@ describe('session expiry', () => {
 
 describe('a screen that ended before the answer', () => {
   it('gets no handler, no toast and no login', async () => {
-    server.answerNext({ body: { code: 200, message: 'ok', data: 1 }, delayMs: 150 }, { body: { code: 401, message: 'x', data: null }, delayMs: 150 })
+    server.answerNext(
+      { body: { code: 200, message: 'ok', data: 1 }, delayMs: 150 },
+      { body: { code: 401, message: 'x', data: null }, delayMs: 150 },
+    )
     let handled = false
     get_car_list(7, 'tok-7', () => (handled = true))
     get_car_list(7, 'tok-7', () => (handled = true))

@@ -5,20 +5,33 @@ import { describe, expect, it } from 'vitest'
 import { preloadScript, screenFiles, withoutScreenDeps } from '../../scripts/start-preload'
 
 const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
-  type: 'chunk', fileName, imports, facadeModuleId: null, isEntry: false, ...extra,
+  type: 'chunk',
+  fileName,
+  imports,
+  facadeModuleId: null,
+  isEntry: false,
+  ...extra,
 })
 const bundle = {
   entry: chunk('assets/index.js', ['assets/base.js'], { isEntry: true, facadeModuleId: '/app/index.html' }),
   base: chunk('assets/base.js', []),
   home: chunk('assets/home.js', ['assets/base.js', 'assets/carousel.js'], {
-    facadeModuleId: '/app/src/screens/home/index.vue', viteMetadata: { importedCss: new Set(['assets/home.css']) },
+    facadeModuleId: '/app/src/screens/home/index.vue',
+    viteMetadata: { importedCss: new Set(['assets/home.css']) },
   }),
   carousel: chunk('assets/carousel.js', []),
   search: chunk('assets/search.js', ['assets/base.js'], { facadeModuleId: '/app/src/screens/catalogue/search.vue' }),
   css: { type: 'asset', fileName: 'assets/home.css' },
 }
 
-interface Link { rel: string; href: string; onload?: () => void; onerror?: () => void; removed?: boolean; remove?: () => void }
+interface Link {
+  rel: string
+  href: string
+  onload?: () => void
+  onerror?: () => void
+  removed?: boolean
+  remove?: () => void
+}
 
 function run(hash: string) {
   const links: Link[] = []
@@ -30,19 +43,32 @@ function run(hash: string) {
   }
   window.fetch = fetch
   runInNewContext(preloadScript(screenFiles(bundle), './', '/api', { index: ['/a', '/b?page=0'] }), {
-    window, fetch, location: { hash },
+    window,
+    fetch,
+    location: { hash },
     document: {
-      createElement: () => { const l = {} as Link; l.remove = () => void (l.removed = true); return l },
+      createElement: () => {
+        const l = {} as Link
+        l.remove = () => void (l.removed = true)
+        return l
+      },
       head: { appendChild: (l: Link) => links.push(l) },
     },
   })
   return {
-    links: links.map((l) => `${l.rel} ${l.href}`), fetched: fetched.map((f) => f.url), held: Object.keys((window.__quenfaraAhead as object) ?? {}),
-    raw: links, files: window.__quenfaraFiles as (name: string) => Promise<unknown>,
+    links: links.map((l) => `${l.rel} ${l.href}`),
+    fetched: fetched.map((f) => f.url),
+    held: Object.keys((window.__quenfaraAhead as object) ?? {}),
+    raw: links,
+    files: window.__quenfaraFiles as (name: string) => Promise<unknown>,
   }
 }
 
-const settled = (p: Promise<unknown>) => p.then(() => 'done', () => 'failed')
+const settled = (p: Promise<unknown>) =>
+  p.then(
+    () => 'done',
+    () => 'failed',
+  )
 
 describe('start preload', () => {
   it('lists every screen module with the files it loads beyond the entry', () => {
@@ -78,7 +104,11 @@ describe('start preload', () => {
   it('fetches a screen opened later once, and settles when its style sheets arrived', async () => {
     const { raw, files } = run('#/search')
     const opened = files('index')
-    expect(raw.slice(1).map((l) => `${l.rel} ${l.href}`)).toEqual(['modulepreload ./assets/home.js', 'stylesheet ./assets/home.css', 'modulepreload ./assets/carousel.js'])
+    expect(raw.slice(1).map((l) => `${l.rel} ${l.href}`)).toEqual([
+      'modulepreload ./assets/home.js',
+      'stylesheet ./assets/home.css',
+      'modulepreload ./assets/carousel.js',
+    ])
     const again = files('index')
     expect(raw).toHaveLength(4)
     let done = false
@@ -99,7 +129,13 @@ describe('start preload', () => {
     expect(await settled(first)).toBe('failed')
     expect(raw[2].removed).toBe(true)
     const second = files('index')
-    expect(raw.map((l) => l.href)).toEqual(['./assets/search.js', './assets/home.js', './assets/home.css', './assets/carousel.js', './assets/home.css'])
+    expect(raw.map((l) => l.href)).toEqual([
+      './assets/search.js',
+      './assets/home.js',
+      './assets/home.css',
+      './assets/carousel.js',
+      './assets/home.css',
+    ])
     raw[4].onload!()
     expect(await settled(second)).toBe('done')
   })
@@ -111,11 +147,21 @@ describe('screen loaders in the built code', () => {
   const head = 'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.css","./b.js"])))=>i.map(i=>d[i]);\n'
 
   it.each([
-    ['only screen loaders use the list: it goes', `${head}const t={${loader('index', 'home-1', '0,1')},${loader('set', 'set-2', '1')}};`,
-      'const t={"../screens/home/index.vue":()=>import(`./home-1.js`),"../screens/home/set.vue":()=>import(`./set-2.js`)};'],
-    ['another import still uses it: it stays', `${head}const t={${loader('set', 'set-2', '1')}},o=()=>X(()=>import(\`./o.js\`),__vite__mapDeps([0]));`,
-      `${head}const t={"../screens/home/set.vue":()=>import(\`./set-2.js\`)},o=()=>X(()=>import(\`./o.js\`),__vite__mapDeps([0]));`],
-    ['no list at all: nothing changes', 'const t={"../screens/home/set.vue":()=>import(`./set-2.js`)};', 'const t={"../screens/home/set.vue":()=>import(`./set-2.js`)};'],
+    [
+      'only screen loaders use the list: it goes',
+      `${head}const t={${loader('index', 'home-1', '0,1')},${loader('set', 'set-2', '1')}};`,
+      'const t={"../screens/home/index.vue":()=>import(`./home-1.js`),"../screens/home/set.vue":()=>import(`./set-2.js`)};',
+    ],
+    [
+      'another import still uses it: it stays',
+      `${head}const t={${loader('set', 'set-2', '1')}},o=()=>X(()=>import(\`./o.js\`),__vite__mapDeps([0]));`,
+      `${head}const t={"../screens/home/set.vue":()=>import(\`./set-2.js\`)},o=()=>X(()=>import(\`./o.js\`),__vite__mapDeps([0]));`,
+    ],
+    [
+      'no list at all: nothing changes',
+      'const t={"../screens/home/set.vue":()=>import(`./set-2.js`)};',
+      'const t={"../screens/home/set.vue":()=>import(`./set-2.js`)};',
+    ],
   ])('%s', (_what, code, expected) => {
     expect(withoutScreenDeps(code)).toBe(expected)
   })

@@ -14,7 +14,9 @@ export interface TestClient {
   names(): string[]
 }
 
-export function startClient(options: { base?: string; address?: string; bridgeReady?: boolean; session?: { uid: unknown; token: unknown } } = {}): TestClient {
+export function startClient(
+  options: { base?: string; address?: string; bridgeReady?: boolean; session?: { uid: unknown; token: unknown } } = {},
+): TestClient {
   const fake = createFakePlatform({ bridgeReady: options.bridgeReady })
   if (options.session) {
     fake.persistentStore.setItem('vozezozer_uid', JSON.stringify(options.session.uid))

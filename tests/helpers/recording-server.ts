@@ -30,7 +30,9 @@ export interface RecordingServer {
   answerNext(...answers: ScriptedAnswer[]): void
   setDefault(answer: ScriptedAnswer): void
   /** answers by request (path after the base, query and body parsed); undefined falls through */
-  respond(handler: ((req: { path: string; fields: Record<string, string>; raw: RecordedRequest }) => ScriptedAnswer | undefined) | null): void
+  respond(
+    handler: ((req: { path: string; fields: Record<string, string>; raw: RecordedRequest }) => ScriptedAnswer | undefined) | null,
+  ): void
   /** resolves once `count` requests have arrived */
   waitFor(count: number): Promise<void>
   /** resolves once every request on its way has arrived and been answered */
@@ -72,12 +74,18 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
-      const raw: RecordedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
-      requests.push(raw)
-      for (const w of [...waiters]) if (requests.length >= w.count) {
-        waiters.splice(waiters.indexOf(w), 1)
-        w.resolve()
+      const raw: RecordedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
       }
+      requests.push(raw)
+      for (const w of [...waiters])
+        if (requests.length >= w.count) {
+          waiters.splice(waiters.indexOf(w), 1)
+          w.resolve()
+        }
       const url = new URL(raw.url, 'http://x')
       const fields = Object.fromEntries(new URLSearchParams(raw.method === 'GET' ? url.search : raw.body))
       const path = pathOf(raw.url)
@@ -112,7 +120,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   /** quiet: nothing arrived, nothing connecting, nothing unanswered, for a few turns in a row */
   async function settle(): Promise<void> {
     const started = Date.now()
-    for (let quiet = 0; quiet < 3 && Date.now() - started < 2000; ) {
+    for (let quiet = 0; quiet < 3 && Date.now() - started < 2000;) {
       const seen = arrived
       await new Promise((r) => setTimeout(r, 10))
       const opening = [...connecting.values()].some((at) => Date.now() - at < FRESH_MS)
@@ -127,8 +135,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     answerNext: (...answers) => void queue.push(...answers),
     setDefault: (answer) => void (fallback = answer),
     respond: (handler) => void (responder = handler),
-    waitFor: (count) =>
-      requests.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ count, resolve })),
+    waitFor: (count) => (requests.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ count, resolve }))),
     settle,
     close: async () => {
       closing = true

@@ -21,12 +21,21 @@ const CATEGORIES = [
   { id: 6, category_name: '商家', category_pic: '/p/shop.png' },
 ]
 const SUBS: Record<string, unknown[]> = {
-  1: [{ id: 11, second_category_name: '苹果' }, { id: 12, second_category_name: '柑橘' }],
+  1: [
+    { id: 11, second_category_name: '苹果' },
+    { id: 12, second_category_name: '柑橘' },
+  ],
   2: [],
 }
 const goodsRow = (name: string, extra: Record<string, unknown> = {}) => ({
-  id: name, goods_src: `/p/${name}.png`, goods_name: name, goods_title: `${name}副标题`, goods_price: '9.90',
-  goods_line_price: '12.80', store_goods_sales: '已售88', ...extra,
+  id: name,
+  goods_src: `/p/${name}.png`,
+  goods_name: name,
+  goods_title: `${name}副标题`,
+  goods_price: '9.90',
+  goods_line_price: '12.80',
+  store_goods_sales: '已售88',
+  ...extra,
 })
 /** a page of the goods of one sub-category: 20 rows, fewer on the last, none after it */
 function goodsPage(sid: string, page: number, total: number) {
@@ -35,10 +44,28 @@ function goodsPage(sid: string, page: number, total: number) {
 }
 const STORE_LIST = [
   {
-    store_id: 31, store_src: '/p/s31.png', store_name: '鲜果坊', business_hours: '08:00-21:00', favorable_rating: '98%',
-    sending_price: '20.00', total_sales: 300, goods_info: [{ goods_src: '/p/t1.png', goods_name: '红富士' }, { goods_src: '/p/t2.png', goods_name: '砂糖橘' }],
+    store_id: 31,
+    store_src: '/p/s31.png',
+    store_name: '鲜果坊',
+    business_hours: '08:00-21:00',
+    favorable_rating: '98%',
+    sending_price: '20.00',
+    total_sales: 300,
+    goods_info: [
+      { goods_src: '/p/t1.png', goods_name: '红富士' },
+      { goods_src: '/p/t2.png', goods_name: '砂糖橘' },
+    ],
   },
-  { store_id: 32, store_src: '/p/s32.png', store_name: '菜篮子', business_hours: '全天', favorable_rating: 95, sending_price: 0, total_sales: 12, goods_info: [] },
+  {
+    store_id: 32,
+    store_src: '/p/s32.png',
+    store_name: '菜篮子',
+    business_hours: '全天',
+    favorable_rating: 95,
+    sending_price: 0,
+    total_sales: 12,
+    goods_info: [],
+  },
 ]
 
 const server = useRecordingServer()
@@ -89,7 +116,11 @@ describe('category browser: choosing categories', () => {
     expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['水果'])
     expect(fieldsOf(requestsTo(server, SECOND)[0])).toEqual([['cid', '1']])
     expect(all('.sub.selected').map((s) => s.textContent)).toEqual(['苹果'])
-    expect(fieldsOf(requestsTo(server, GOODS)[0])).toEqual([['sid', '11'], ['page', '0'], ['nums', '20']])
+    expect(fieldsOf(requestsTo(server, GOODS)[0])).toEqual([
+      ['sid', '11'],
+      ['page', '0'],
+      ['nums', '20'],
+    ])
     expect(requestsTo(server, CART)).toHaveLength(0)
   })
 
@@ -99,7 +130,11 @@ describe('category browser: choosing categories', () => {
     await app.see('鲜果坊')
     expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['商家'])
     expect(all('.sort.selected').map((s) => s.textContent)).toEqual(['综合排序'])
-    expect(fieldsOf(requestsTo(server, STORES)[0])).toEqual([['type', '1'], ['page', '0'], ['nums', '20']])
+    expect(fieldsOf(requestsTo(server, STORES)[0])).toEqual([
+      ['type', '1'],
+      ['page', '0'],
+      ['nums', '20'],
+    ])
     expect(requestsTo(server, SECOND)).toHaveLength(0)
     expect(requestsTo(server, GOODS)).toHaveLength(0)
     expect(one('.goods-pane')).toBeNull()
@@ -119,7 +154,11 @@ describe('category browser: choosing categories', () => {
     app = await mountApp(server, { address: 'classification?proid=2' })
     await app.see('暂无相关产品')
     expect(all('.sub')).toHaveLength(0)
-    expect(fieldsOf(requestsTo(server, GOODS)[0])).toEqual([['sid', ''], ['page', '0'], ['nums', '20']])
+    expect(fieldsOf(requestsTo(server, GOODS)[0])).toEqual([
+      ['sid', ''],
+      ['page', '0'],
+      ['nums', '20'],
+    ])
   })
 
   it('tapping slides switches panes; a second-level answer of an earlier tap that arrives late is dropped', async () => {
@@ -141,7 +180,11 @@ describe('category browser: choosing categories', () => {
     await app.see('鲜果坊')
     await click(all('.sort')[1])
     await expect.poll(() => requestsTo(server, STORES)).toHaveLength(2)
-    expect(fieldsOf(requestsTo(server, STORES)[1])).toEqual([['type', '2'], ['page', '0'], ['nums', '20']])
+    expect(fieldsOf(requestsTo(server, STORES)[1])).toEqual([
+      ['type', '2'],
+      ['page', '0'],
+      ['nums', '20'],
+    ])
     expect(all('.sort.selected').map((s) => s.textContent)).toEqual(['按销量'])
     await arriveAtEnd('.store-box')
     await arriveAtEnd('.store-box')
@@ -225,7 +268,9 @@ describe('category browser: paging the goods', () => {
   })
 
   it('another second-level entry after page 2 asks page 0 of it and a late page of the old one is dropped', async () => {
-    market((path, fields) => (path === GOODS && fields.sid === '11' && fields.page === '2' ? { ...ok(goodsPage('11', 2, 45)), delayMs: 150 } : undefined))
+    market((path, fields) =>
+      path === GOODS && fields.sid === '11' && fields.page === '2' ? { ...ok(goodsPage('11', 2, 45)), delayMs: 150 } : undefined,
+    )
     app = await mountApp(server, { address: 'classification?proid=1' })
     await app.see('s11p0r0')
     await arriveAtEnd('.goods-box')
@@ -291,7 +336,11 @@ describe('category browser: goods rows and the cart', () => {
     await expect.poll(() => one('[data-testid="cart-badge"]')!.textContent).toBe('2')
     await click(all('[aria-label="加入购物车"]')[1])
     await expect.poll(() => requestsTo(server, CART)).toHaveLength(2)
-    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', 's11p0r1'], ['goods_count', '1']])
+    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([
+      ['uid', '7'],
+      ['g_id', 's11p0r1'],
+      ['goods_count', '1'],
+    ])
     expect(requestsTo(server, ADD)[0].headers.token).toBe('t')
     expect(app.fake.toasts).toEqual(['添加成功'])
     await expect.poll(() => one('[data-testid="cart-badge"]')!.textContent).toBe('3')

@@ -18,14 +18,30 @@ function localText(ms: number) {
 }
 
 const GOODS = {
-  goods_name: '烟台红富士', inventory: 2, goods_price: '19.90', goods_line_price: '25.00', runbuy_time: '',
+  goods_name: '烟台红富士',
+  inventory: 2,
+  goods_price: '19.90',
+  goods_line_price: '25.00',
+  runbuy_time: '',
   goods_content: '<p>脆甜<b>多汁</b></p>',
-  goods_src: '/p/apple.png', goods_pics: ['/p/apple-1.png', '/p/apple-2.png', '/p/apple-3.png'],
+  goods_src: '/p/apple.png',
+  goods_pics: ['/p/apple-1.png', '/p/apple-2.png', '/p/apple-3.png'],
 }
 const APPRAISAL_REPLY = {
-  appraise_all_count: 4, appraise_good_count: 2, appraise_middle_count: 1, appraise_poor_count: 1, appraise_pic_count: 1,
+  appraise_all_count: 4,
+  appraise_good_count: 2,
+  appraise_middle_count: 1,
+  appraise_poor_count: 1,
+  appraise_pic_count: 1,
   appraise_info: [
-    { head_src: '/p/a1.png', nickname: '小王', appraise_time: '2026-01-02 10:00', appraise: 5, content: '很甜', picture: ['/p/x1.png', '/p/x2.png'] },
+    {
+      head_src: '/p/a1.png',
+      nickname: '小王',
+      appraise_time: '2026-01-02 10:00',
+      appraise: 5,
+      content: '很甜',
+      picture: ['/p/x1.png', '/p/x2.png'],
+    },
     { head_src: '/p/a2.png', nickname: '小李', appraise_time: '2026-01-03 11:00', appraise: '4', content: '不错', picture: [] },
     { head_src: '/p/a3.png', nickname: '小张', appraise_time: '2026-01-04 12:00', appraise: 3, content: '一般' },
     { head_src: '/p/a4.png', nickname: '小赵', appraise_time: '2026-01-05 13:00', appraise: 1, content: '坏了', picture: null },
@@ -109,7 +125,11 @@ describe('goods details: the goods', () => {
     expect(all('.carousel img')).toHaveLength(0)
     await click(button('加入购物车'))
     await expect.poll(() => requestsTo(server, ADD)).toHaveLength(1)
-    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '88'], ['goods_count', '1']])
+    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([
+      ['uid', '7'],
+      ['g_id', '88'],
+      ['goods_count', '1'],
+    ])
   })
 })
 
@@ -138,7 +158,11 @@ describe('goods details: quantity and actions', () => {
     await click(button('加入购物车'))
     await expect.poll(() => app.fake.toasts).toContain('成功加入购物车')
     expect(requestsTo(server, ADD)).toHaveLength(1)
-    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '88'], ['goods_count', '4']])
+    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([
+      ['uid', '7'],
+      ['g_id', '88'],
+      ['goods_count', '4'],
+    ])
     expect(requestsTo(server, ADD)[0].headers.token).toBe('t')
     expect(quantity()).toBe('4')
   })

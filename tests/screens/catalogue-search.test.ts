@@ -11,11 +11,28 @@ const GOODS = '/Search/SearchGoodsByKeyword'
 const STORES = '/Search/SearchStoreByKeyword'
 
 const GOODS_ROWS = [
-  { id: 41, goods_src: '/p/41.png', goods_name: '草莓', goods_content: '丹东九九', goods_price: '29.90', goods_line_price: '39.90', total_sales: 120 },
+  {
+    id: 41,
+    goods_src: '/p/41.png',
+    goods_name: '草莓',
+    goods_content: '丹东九九',
+    goods_price: '29.90',
+    goods_line_price: '39.90',
+    total_sales: 120,
+  },
   { id: 42, goods_src: '/p/42.png', goods_name: '草莓干', goods_content: '零食', goods_price: 15, total_sales: 0 },
 ]
 const STORE_ROWS = [
-  { store_id: 31, store_src: '/p/s31.png', store_name: '鲜果坊', business_hours: '08:00-21:00', favorable_rating: '98%', sending_price: '20.00', total_sales: 300, goods_info: [{ goods_src: '/p/t.png', goods_name: '红颜草莓' }] },
+  {
+    store_id: 31,
+    store_src: '/p/s31.png',
+    store_name: '鲜果坊',
+    business_hours: '08:00-21:00',
+    favorable_rating: '98%',
+    sending_price: '20.00',
+    total_sales: 300,
+    goods_info: [{ goods_src: '/p/t.png', goods_name: '红颜草莓' }],
+  },
 ]
 
 const server = useRecordingServer()
@@ -63,7 +80,17 @@ describe('search', () => {
     await open({ search: '草莓' })
     await expect.poll(() => all('.goods-row')).toHaveLength(2)
     expect((one('input[name="keyword"]') as HTMLInputElement).value).toBe('草莓')
-    expect(sent()).toEqual([[GOODS, [['type', '1'], ['keyword', '草莓'], ['page', '0'], ['nums', '100']]]])
+    expect(sent()).toEqual([
+      [
+        GOODS,
+        [
+          ['type', '1'],
+          ['keyword', '草莓'],
+          ['page', '0'],
+          ['nums', '100'],
+        ],
+      ],
+    ])
   })
 
   it('a goods row shows monthly sales and always strikes "￥0.00"; a tap anywhere, the cart picture too, opens the goods', async () => {
@@ -101,7 +128,12 @@ describe('search', () => {
     await type('  ')
     await click(button('搜索'))
     await expect.poll(() => server.requests).toHaveLength(1)
-    expect(fieldsOf(server.requests[0])).toEqual([['type', '1'], ['keyword', '  '], ['page', '0'], ['nums', '100']])
+    expect(fieldsOf(server.requests[0])).toEqual([
+      ['type', '1'],
+      ['keyword', '  '],
+      ['page', '0'],
+      ['nums', '100'],
+    ])
     await expect.poll(() => empty()).toBe('暂无相关商品')
   })
 
@@ -113,8 +145,24 @@ describe('search', () => {
     await click(button('店铺'))
     await expect.poll(() => all('.store-row')).toHaveLength(1)
     expect(sent()).toEqual([
-      [GOODS, [['type', '3'], ['keyword', '鲜'], ['page', '0'], ['nums', '100']]],
-      [STORES, [['type', '3'], ['keyword', '鲜'], ['page', '0'], ['nums', '100']]],
+      [
+        GOODS,
+        [
+          ['type', '3'],
+          ['keyword', '鲜'],
+          ['page', '0'],
+          ['nums', '100'],
+        ],
+      ],
+      [
+        STORES,
+        [
+          ['type', '3'],
+          ['keyword', '鲜'],
+          ['page', '0'],
+          ['nums', '100'],
+        ],
+      ],
     ])
     expect(all('.sort.selected').map((b) => b.textContent)).toEqual(['按好评'])
     expect(all('.target.selected').map((b) => b.textContent)).toEqual(['店铺'])
@@ -153,7 +201,15 @@ describe('search', () => {
     await expect.poll(() => app.screen() === 'search' && all('.goods-row').length === 2).toBe(true)
     expect((one('input[name="keyword"]') as HTMLInputElement).value).toBe('莓')
     expect(all('.sort.selected').map((b) => b.textContent)).toEqual(['按销量'])
-    expect(sent().at(-1)).toEqual([GOODS, [['type', '2'], ['keyword', '莓'], ['page', '0'], ['nums', '100']]])
+    expect(sent().at(-1)).toEqual([
+      GOODS,
+      [
+        ['type', '2'],
+        ['keyword', '莓'],
+        ['page', '0'],
+        ['nums', '100'],
+      ],
+    ])
   })
 
   it('a search that could not be sent says so; "重新加载" asks again', async () => {

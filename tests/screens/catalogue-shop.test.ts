@@ -13,25 +13,71 @@ const ADD = '/ShoppingCart/increShoppingCart'
 const REDUCE = '/ShoppingCart/reduceShoppingCart'
 const COLLECT = '/Store/CollectOrCancelStore'
 
-const goods = (goods_id: number, goods_name: string, goods_price: string, cart_num: number | string, goods_line_price: string | null = '15.00') => ({
-  goods_id, goods_name, goods_price, cart_num, goods_line_price,
-  goods_src: `/p/${goods_id}.png`, goods_title: `${goods_name}副标题`, goods_sales: 30, inventory: 99, goods_content: `<b>${goods_name}</b>介绍`,
+const goods = (
+  goods_id: number,
+  goods_name: string,
+  goods_price: string,
+  cart_num: number | string,
+  goods_line_price: string | null = '15.00',
+) => ({
+  goods_id,
+  goods_name,
+  goods_price,
+  cart_num,
+  goods_line_price,
+  goods_src: `/p/${goods_id}.png`,
+  goods_title: `${goods_name}副标题`,
+  goods_sales: 30,
+  inventory: 99,
+  goods_content: `<b>${goods_name}</b>介绍`,
 })
 const SHELVES = [
   { category_id: 11, category: '时令水果', goods_info: [goods(101, '苹果', '12.5', 2), goods(102, '香蕉', '3.00', '1')] },
   { category_id: 12, category: '叶菜', goods_info: [goods(103, '菠菜', '4', 0, null)] },
 ]
-const line = (id: number, goods_name: string, goods_price: string, nums: number) => ({ id, goods_name, goods_price, nums, goods_src: `/p/${id}.png` })
+const line = (id: number, goods_name: string, goods_price: string, nums: number) => ({
+  id,
+  goods_name,
+  goods_price,
+  nums,
+  goods_src: `/p/${id}.png`,
+})
 const STORE_CART = { store_name: '鲜果园', goods_info: [line(101, '苹果', '12.5', 2), line(102, '香蕉', '3.00', 1)] }
 const DETAILS = {
-  status: 0, store_src: '/p/logo.png', store_name: '鲜果园', business_hours: '08:00-20:00', favorable_rating: '98%',
-  sending_price: '20.00', total_sales: 321, latitude: '30.2789', longitude: 120.1296, phone: '0571-88215600',
-  store_details: { announcement_time: '2026-01-01', announcement: '今日到货', address: '文三路259号', business_hours: '全天', transport_range: '3公里' },
+  status: 0,
+  store_src: '/p/logo.png',
+  store_name: '鲜果园',
+  business_hours: '08:00-20:00',
+  favorable_rating: '98%',
+  sending_price: '20.00',
+  total_sales: 321,
+  latitude: '30.2789',
+  longitude: 120.1296,
+  phone: '0571-88215600',
+  store_details: {
+    announcement_time: '2026-01-01',
+    announcement: '今日到货',
+    address: '文三路259号',
+    business_hours: '全天',
+    transport_range: '3公里',
+  },
 }
 const appraisals = (all: number, info: unknown[] = []) => ({
-  appraise_all_count: all, appraise_good_count: 1, appraise_middle_count: 0, appraise_poor_count: 0, appraise_pic_count: 1, appraise_info: info,
+  appraise_all_count: all,
+  appraise_good_count: 1,
+  appraise_middle_count: 0,
+  appraise_poor_count: 0,
+  appraise_pic_count: 1,
+  appraise_info: info,
 })
-const APPRAISAL = { head_src: '/p/a.png', nickname: '小王', appraise_time: '2026-01-02', appraise: 5, content: '新鲜', picture: ['/p/x.png'] }
+const APPRAISAL = {
+  head_src: '/p/a.png',
+  nickname: '小王',
+  appraise_time: '2026-01-02',
+  appraise: 5,
+  content: '新鲜',
+  picture: ['/p/x.png'],
+}
 
 const server = useRecordingServer()
 let app: MountedApp
@@ -79,17 +125,41 @@ describe('store page: opening', () => {
     store()
     await open()
     expect(requestsTo(server, STORE).map(fieldsOf)).toEqual([
-      [['store_id', '3'], ['type', '1'], ['category', ''], ['page', '0'], ['nums', '10000']],
-      [['store_id', '3'], ['type', '2'], ['category', '1'], ['page', '0'], ['nums', '10000']],
-      [['store_id', '3'], ['type', '3'], ['category', ''], ['page', '0'], ['nums', '10000']],
+      [
+        ['store_id', '3'],
+        ['type', '1'],
+        ['category', ''],
+        ['page', '0'],
+        ['nums', '10000'],
+      ],
+      [
+        ['store_id', '3'],
+        ['type', '2'],
+        ['category', '1'],
+        ['page', '0'],
+        ['nums', '10000'],
+      ],
+      [
+        ['store_id', '3'],
+        ['type', '3'],
+        ['category', ''],
+        ['page', '0'],
+        ['nums', '10000'],
+      ],
     ])
     for (const r of requestsTo(server, STORE)) expect(r.headers.token).toBeUndefined()
     const cart = requestsTo(server, CART)
-    expect(cart.map(fieldsOf)).toEqual([[['uid', '7'], ['store_id', '3']]])
+    expect(cart.map(fieldsOf)).toEqual([
+      [
+        ['uid', '7'],
+        ['store_id', '3'],
+      ],
+    ])
     expect([cart[0].headers.token, cart[0].headers.verify]).toEqual(['t', '1'])
 
     const header = one('.store-header')!.textContent!
-    for (const text of ['品牌', '鲜果园', '营业时间：08:00-20:00', '好评率98%', '起拍价￥20.00', '月销321份']) expect(header).toContain(text)
+    for (const text of ['品牌', '鲜果园', '营业时间：08:00-20:00', '好评率98%', '起拍价￥20.00', '月销321份'])
+      expect(header).toContain(text)
     expect(all('.shelf-name').map((b) => b.textContent!.trim())).toEqual(['时令水果', '叶菜'])
     expect(one('.shelf-name.selected')!.textContent!.trim()).toBe('时令水果')
     expect(all('.shelf .heading').map((h) => h.textContent)).toEqual(['时令水果', '叶菜'])
@@ -143,8 +213,27 @@ describe('store page: goods row controls', () => {
   })
 
   it.each([
-    ['增加', ADD, '菠菜', [['uid', '7'], ['g_id', '103'], ['goods_count', '1']], '1'],
-    ['减少', REDUCE, '苹果', [['uid', '7'], ['g_id', '101']], '1'],
+    [
+      '增加',
+      ADD,
+      '菠菜',
+      [
+        ['uid', '7'],
+        ['g_id', '103'],
+        ['goods_count', '1'],
+      ],
+      '1',
+    ],
+    [
+      '减少',
+      REDUCE,
+      '苹果',
+      [
+        ['uid', '7'],
+        ['g_id', '101'],
+      ],
+      '1',
+    ],
   ] as const)('%s changes the server cart first, then the row, then asks the store cart again', async (label, path, name, wire, after) => {
     store()
     await open()
@@ -249,7 +338,10 @@ describe('store page: the cart pop-up', () => {
     await openPopup()
     await tap(control(lineOf('香蕉'), '减少'))
     await expect.poll(() => lineOf('香蕉')).toBe(undefined)
-    expect(fieldsOf(requestsTo(server, REDUCE)[0])).toEqual([['uid', '7'], ['g_id', '102']])
+    expect(fieldsOf(requestsTo(server, REDUCE)[0])).toEqual([
+      ['uid', '7'],
+      ['g_id', '102'],
+    ])
     expect([count(), total(), rowQuantity('香蕉')]).toEqual(['1', '￥25', '0'])
     expect(requestsTo(server, CART)).toHaveLength(1)
   })
@@ -258,7 +350,11 @@ describe('store page: the cart pop-up', () => {
     await openPopup()
     await tap(control(lineOf('苹果'), '增加'))
     await expect.poll(() => rowQuantity('苹果')).toBe('3')
-    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '101'], ['goods_count', '1']])
+    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([
+      ['uid', '7'],
+      ['g_id', '101'],
+      ['goods_count', '1'],
+    ])
     expect([count(), total(), lineOf('苹果')!.querySelector('.value')!.textContent]).toEqual(['2', '￥40.5', '3'])
     expect(requestsTo(server, CART)).toHaveLength(1)
   })
@@ -293,7 +389,13 @@ describe('store page: settlement, appraisals, collecting, map and call', () => {
     expect(one('.appraisal .tile')).not.toBeNull()
     await tap(all('.filter').find((f) => f.textContent!.startsWith('带图评价')))
     await app.see('全部评价(1)')
-    expect(fieldsOf(typeRequests('2').at(-1)!)).toEqual([['store_id', '3'], ['type', '2'], ['category', '5'], ['page', '0'], ['nums', '10000']])
+    expect(fieldsOf(typeRequests('2').at(-1)!)).toEqual([
+      ['store_id', '3'],
+      ['type', '2'],
+      ['category', '5'],
+      ['page', '0'],
+      ['nums', '10000'],
+    ])
     expect(one('.filter.selected')!.textContent).toBe('带图评价(1)')
   })
 
@@ -319,7 +421,12 @@ describe('store page: settlement, appraisals, collecting, map and call', () => {
     await open()
     await tap(one('[data-testid="collect"]'))
     await expect.poll(() => app.fake.toasts).toHaveLength(1)
-    expect(requestsTo(server, COLLECT).map(fieldsOf)).toEqual([[['uid', '7'], ['store_id', '3']]])
+    expect(requestsTo(server, COLLECT).map(fieldsOf)).toEqual([
+      [
+        ['uid', '7'],
+        ['store_id', '3'],
+      ],
+    ])
     expect(requestsTo(server, COLLECT)[0].headers.token).toBe('t')
     expect(app.fake.toasts).toEqual(['收藏成功'])
     expect(one('[data-testid="collect"]')!.getAttribute('aria-pressed')).toBe('true')
@@ -335,7 +442,8 @@ describe('store page: settlement, appraisals, collecting, map and call', () => {
     await open()
     await tap(button('店铺详情'))
     const text = one('.store-info')!.textContent!
-    for (const t of ['公告', '2026-01-01', '今日到货', '门店位置：文三路259号', '(查看地图)', '营业时间：全天', '配送范围：3公里']) expect(text).toContain(t)
+    for (const t of ['公告', '2026-01-01', '今日到货', '门店位置：文三路259号', '(查看地图)', '营业时间：全天', '配送范围：3公里'])
+      expect(text).toContain(t)
     await tap(one('.call'))
     await expect.poll(() => app.fake.opened).toHaveLength(1)
     expect(app.fake.opened).toEqual([{ kind: 'dial', value: '0571-88215600' }])

@@ -13,7 +13,11 @@ const REDUCE = '/ShoppingCart/reduceShoppingCart'
 const DELETE = '/ShoppingCart/DeleteFromShoppingCartBatch'
 
 const line = (id: number, goods_price: number | string, nums: number, goods_name = `商品${id}`) => ({
-  id, goods_src: `/pic/${id}.png`, goods_name, goods_price, nums,
+  id,
+  goods_src: `/pic/${id}.png`,
+  goods_name,
+  goods_price,
+  nums,
 })
 // store 3: lines 15 (12.5 x 3) and 7 (5 x 1); store 4: line 21 (0.1 x 3)
 const CART = [
@@ -63,7 +67,12 @@ describe('cart list', () => {
 
   it('walks object-form data and goods lists with plain whole-number names first, in rising order', async () => {
     const data = {
-      12: { store_id: 12, store_name: '十二号店', is_self: 1, goods_info: { x: line(1, 1, 1, '末位'), 10: line(2, 1, 1, '十号'), 2: line(3, 1, 1, '二号') } },
+      12: {
+        store_id: 12,
+        store_name: '十二号店',
+        is_self: 1,
+        goods_info: { x: line(1, 1, 1, '末位'), 10: line(2, 1, 1, '十号'), 2: line(3, 1, 1, '二号') },
+      },
       7: { store_id: 7, store_name: '七号店', is_self: 1, goods_info: [line(4, 1, 1, '七号店的货')] },
     }
     await openCart(data)
@@ -138,7 +147,14 @@ describe('cart list', () => {
 
 describe('selection and totals', () => {
   it('12.80 × 2, 39.90 × 2, 22.80 × 3 and 28.80 × 1 come to ¥202.6', async () => {
-    await openCart([{ store_id: 5, store_name: '果园', is_self: 1, goods_info: [line(1, '12.80', 2), line(2, '39.90', 2), line(3, 22.8, 3), line(4, '28.80', 1)] }])
+    await openCart([
+      {
+        store_id: 5,
+        store_name: '果园',
+        is_self: 1,
+        goods_info: [line(1, '12.80', 2), line(2, '39.90', 2), line(3, 22.8, 3), line(4, '28.80', 1)],
+      },
+    ])
     await app.see('商品4')
     await tap(one('[data-testid="select-all"]'))
     expect([total(), units()]).toEqual(['¥202.6', '(8)'])
@@ -153,13 +169,66 @@ describe('selection and totals', () => {
 
   it.each<[string, Step[], string, string, [boolean, boolean], boolean]>([
     ['nothing', [], '¥0', '(0)', [false, false], false],
-    ['two lines of one store', [['line', '红富士苹果'], ['line', '香蕉']], '¥42.5', '(4)', [true, false], false],
+    [
+      'two lines of one store',
+      [
+        ['line', '红富士苹果'],
+        ['line', '香蕉'],
+      ],
+      '¥42.5',
+      '(4)',
+      [true, false],
+      false,
+    ],
     ['the store mark', [['store', 0]], '¥42.5', '(4)', [true, false], false],
     ['one line whose sum is not a short decimal', [['line', '小葱']], '¥0.3', '(3)', [false, true], false],
-    ['every line one by one', [['line', '香蕉'], ['line', '小葱'], ['line', '红富士苹果']], '¥42.8', '(7)', [true, true], true],
-    ['every line, then one off again', [['line', '香蕉'], ['line', '小葱'], ['line', '红富士苹果'], ['line', '香蕉']], '¥37.8', '(6)', [false, true], false],
-    ['both store marks', [['store', 0], ['store', 1]], '¥42.8', '(7)', [true, true], true],
-    ['a store mark twice', [['store', 0], ['store', 0]], '¥0', '(0)', [false, false], false],
+    [
+      'every line one by one',
+      [
+        ['line', '香蕉'],
+        ['line', '小葱'],
+        ['line', '红富士苹果'],
+      ],
+      '¥42.8',
+      '(7)',
+      [true, true],
+      true,
+    ],
+    [
+      'every line, then one off again',
+      [
+        ['line', '香蕉'],
+        ['line', '小葱'],
+        ['line', '红富士苹果'],
+        ['line', '香蕉'],
+      ],
+      '¥37.8',
+      '(6)',
+      [false, true],
+      false,
+    ],
+    [
+      'both store marks',
+      [
+        ['store', 0],
+        ['store', 1],
+      ],
+      '¥42.8',
+      '(7)',
+      [true, true],
+      true,
+    ],
+    [
+      'a store mark twice',
+      [
+        ['store', 0],
+        ['store', 0],
+      ],
+      '¥0',
+      '(0)',
+      [false, false],
+      false,
+    ],
     ['select-all', [['all']], '¥42.8', '(7)', [true, true], true],
     ['select-all, then one line off', [['all'], ['line', '小葱']], '¥42.5', '(4)', [true, false], false],
     ['select-all twice', [['all'], ['all']], '¥0', '(0)', [false, false], false],
@@ -180,7 +249,11 @@ describe('quantities', () => {
     const banana = rowOf('香蕉')
     await tap(banana.querySelector<HTMLElement>('[aria-label^="增加"]'))
     await expect.poll(() => banana.querySelector('.stepper .value')!.textContent).toBe('2')
-    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([['uid', '7'], ['g_id', '7'], ['goods_count', '1']])
+    expect(fieldsOf(requestsTo(server, ADD)[0])).toEqual([
+      ['uid', '7'],
+      ['g_id', '7'],
+      ['goods_count', '1'],
+    ])
     expect([total(), units()]).toEqual(['¥0', '(0)'])
     expect(pressed(banana.querySelector<HTMLElement>('[aria-label^="选择"]')!)).toBe(false)
 
@@ -203,7 +276,10 @@ describe('quantities', () => {
     const apple = rowOf('红富士苹果')
     await tap(apple.querySelector<HTMLElement>('[aria-label^="减少"]'))
     await expect.poll(() => apple.querySelector('.stepper .value')!.textContent).toBe('2')
-    expect(fieldsOf(requestsTo(server, REDUCE)[0])).toEqual([['uid', '7'], ['g_id', '15']])
+    expect(fieldsOf(requestsTo(server, REDUCE)[0])).toEqual([
+      ['uid', '7'],
+      ['g_id', '15'],
+    ])
     expect([total(), units()]).toEqual(['¥25', '(2)'])
     expect(pressed(lineMarks()[0])).toBe(true)
   })
@@ -255,7 +331,10 @@ describe('settle and delete', () => {
     await tap(one('.mode'))
     await tap(action())
     await expect.poll(() => requestsTo(server, DELETE).length === 1 && requestsTo(server, LIST).length === 2).toBe(true)
-    expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([['uid', '7'], ['g_ids', '15,21']])
+    expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([
+      ['uid', '7'],
+      ['g_ids', '15,21'],
+    ])
     expect(app.fake.dialogs).toHaveLength(0)
     expect(app.fake.toasts).toContain('删除成功')
     await expect.poll(() => one('.mode')?.textContent).toBe('编辑')
@@ -271,6 +350,9 @@ describe('settle and delete', () => {
     await tap(rowOf('香蕉').querySelector<HTMLElement>('[aria-label^="选择"]'))
     await tap(action())
     await expect.poll(() => requestsTo(server, DELETE)).toHaveLength(1)
-    expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([['uid', '7'], ['g_ids', '7']])
+    expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([
+      ['uid', '7'],
+      ['g_ids', '7'],
+    ])
   })
 })

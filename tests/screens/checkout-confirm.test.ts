@@ -17,8 +17,18 @@ const PAY = '/Pay/orderPay'
 const GOODS = '[{"goods_id":"15","goods_count":"2"},{"goods_id":"7","goods_count":"3"}]'
 
 const GROUPS = [
-  { store_name: '鲜果园', goods_num: 2, all_price: 25, list: [{ goods_src: '/p/15.png', goods_name: '红富士苹果', goods_price: '12.50', goods_count: 2 }] },
-  { store_name: '自营菜场', goods_num: '3', all_price: '12.5', list: [{ goods_src: '/p/7.png', goods_name: '香蕉', goods_price: 4.1666, goods_count: '3' }] },
+  {
+    store_name: '鲜果园',
+    goods_num: 2,
+    all_price: 25,
+    list: [{ goods_src: '/p/15.png', goods_name: '红富士苹果', goods_price: '12.50', goods_count: 2 }],
+  },
+  {
+    store_name: '自营菜场',
+    goods_num: '3',
+    all_price: '12.5',
+    list: [{ goods_src: '/p/7.png', goods_name: '香蕉', goods_price: 4.1666, goods_count: '3' }],
+  },
 ]
 const ADDRESS_DETAILS = { name: '张三', phone: '13812345678', sex: '男', address: '浙江省杭州市西湖区文三路90号', address_arr: {} }
 
@@ -31,7 +41,10 @@ const units = () => one('.bar .units')!.textContent
 const couponRow = () => one('[data-testid="coupon-row"]')!
 const stored = (key: string) => app.fake.persistentStore.getItem(key)
 
-interface Keys { address?: string; coupon?: [string, string] }
+interface Keys {
+  address?: string
+  coupon?: [string, string]
+}
 function storeKeys(keys: Keys) {
   if (keys.address) app.fake.persistentStore.setItem('vozezozer_address_id', JSON.stringify(keys.address))
   if (keys.coupon) {
@@ -71,7 +84,13 @@ describe('order confirmation: pricing and coupons', () => {
     expect(units()).toBe('共 5 件')
     expect(amount()).toBe('￥37.5')
     await expect.poll(() => requestsTo(server, CARDS)).toHaveLength(1)
-    expect(fieldsOf(requestsTo(server, CARDS)[0])).toEqual([['uid', '7'], ['kind', '1'], ['page', '0'], ['nums', '99999'], ['price', '37.5']])
+    expect(fieldsOf(requestsTo(server, CARDS)[0])).toEqual([
+      ['uid', '7'],
+      ['kind', '1'],
+      ['page', '0'],
+      ['nums', '99999'],
+      ['price', '37.5'],
+    ])
     await expect.poll(() => couponRow().textContent).toContain('共有 3 张可用')
     await tap(couponRow())
     expect(app.screen()).toBe('my_card')
@@ -146,7 +165,10 @@ describe('order confirmation: address and pay way', () => {
   it('with an address shows its card from the details', async () => {
     await openConfirm({ address: '12' })
     await app.see('13812345678')
-    expect(fieldsOf(requestsTo(server, ADDRESS)[0])).toEqual([['uid', '7'], ['address_id', '12']])
+    expect(fieldsOf(requestsTo(server, ADDRESS)[0])).toEqual([
+      ['uid', '7'],
+      ['address_id', '12'],
+    ])
     const row = one('[data-testid="address-row"]')!
     expect(row.textContent).toContain('张三')
     expect(row.textContent).toContain('浙江省杭州市西湖区文三路90号')
@@ -191,19 +213,34 @@ describe('confirming the payment', () => {
   it.each([
     ['no coupon', {}, ''],
     ['a stored coupon', { coupon: ['88', '5'] as [string, string] }, '88'],
-  ])('with %s creates the order with the goods text unchanged, pays it and opens the order list; the keys stay', async (_label, extra, couponId) => {
-    await openConfirm({ address: '12', ...extra }, { ...STANDARD, [CREATE]: ok('SN20240501'), [PAY]: ok('app_id=1&biz_content={"a":"b c"}&sign=x+y') })
-    await app.see('香蕉')
-    await tap(one('.pay'))
-    await expect.poll(() => app.screen()).toBe('order')
-    expect(fieldsOf(requestsTo(server, CREATE)[0])).toEqual([['uid', '7'], ['address_id', '12'], ['goods_info', GOODS], ['coupon_id', couponId]])
-    expect(fieldsOf(requestsTo(server, PAY)[0])).toEqual([['user_id', '7'], ['order_id', 'SN20240501'], ['pay_type', '1']])
-    expect(app.fake.payments).toEqual([{ channel: { id: 'alipay' }, orderText: 'app_id=1&biz_content={"a":"b c"}&sign=x+y' }])
-    expect(app.fake.toasts).toContain('支付成功')
-    expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'status')).toBe('0')
-    expect(stored('vozezozer_address_id')).toBe('"12"')
-    expect(stored('vozezozer_youhuijuan_id')).toBe(couponId ? '"88"' : null)
-  })
+  ])(
+    'with %s creates the order with the goods text unchanged, pays it and opens the order list; the keys stay',
+    async (_label, extra, couponId) => {
+      await openConfirm(
+        { address: '12', ...extra },
+        { ...STANDARD, [CREATE]: ok('SN20240501'), [PAY]: ok('app_id=1&biz_content={"a":"b c"}&sign=x+y') },
+      )
+      await app.see('香蕉')
+      await tap(one('.pay'))
+      await expect.poll(() => app.screen()).toBe('order')
+      expect(fieldsOf(requestsTo(server, CREATE)[0])).toEqual([
+        ['uid', '7'],
+        ['address_id', '12'],
+        ['goods_info', GOODS],
+        ['coupon_id', couponId],
+      ])
+      expect(fieldsOf(requestsTo(server, PAY)[0])).toEqual([
+        ['user_id', '7'],
+        ['order_id', 'SN20240501'],
+        ['pay_type', '1'],
+      ])
+      expect(app.fake.payments).toEqual([{ channel: { id: 'alipay' }, orderText: 'app_id=1&biz_content={"a":"b c"}&sign=x+y' }])
+      expect(app.fake.toasts).toContain('支付成功')
+      expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'status')).toBe('0')
+      expect(stored('vozezozer_address_id')).toBe('"12"')
+      expect(stored('vozezozer_youhuijuan_id')).toBe(couponId ? '"88"' : null)
+    },
+  )
 
   it('a declined payment toasts "支付失败" and stays; the next tap pays the order already made, not a new one', async () => {
     await openConfirm({ address: '12', coupon: ['88', '5'] }, { ...STANDARD, [CREATE]: ok('SN1'), [PAY]: ok('order-text') })
@@ -298,7 +335,10 @@ describe('hand-over keys', () => {
     storeKeys({ address: '15' })
     app.fake.fakeHistory.back()
     await expect.poll(() => app.screen() === 'order_is_ok' && requestsTo(server, ADDRESS).length === 2).toBe(true)
-    expect(fieldsOf(requestsTo(server, ADDRESS)[1])).toEqual([['uid', '7'], ['address_id', '15']])
+    expect(fieldsOf(requestsTo(server, ADDRESS)[1])).toEqual([
+      ['uid', '7'],
+      ['address_id', '15'],
+    ])
     expect(stored('vozezozer_address_id')).toBe('"15"')
   })
 

@@ -18,7 +18,14 @@ vi.mock('vant/es/popup/style', () => ({}))
 const SESSION = { uid: 7, token: 't' }
 const PAY = '/Pay/orderPay'
 const CREATE = '/ShoppingCart/check_out'
-const GROUPS = [{ store_name: '鲜果园', goods_num: 1, all_price: 9.9, list: [{ goods_src: '/p.png', goods_name: '苹果', goods_price: 9.9, goods_count: 1 }] }]
+const GROUPS = [
+  {
+    store_name: '鲜果园',
+    goods_num: 1,
+    all_price: 9.9,
+    list: [{ goods_src: '/p.png', goods_name: '苹果', goods_price: 9.9, goods_count: 1 }],
+  },
+]
 
 const server = useRecordingServer()
 // runs after the shared reset, so every test here starts with these answers
@@ -107,7 +114,15 @@ describe('payment-method sheet', () => {
     setup() {
       const sheet = usePayMethodSheet(usePayment(useScreen()))
       const open = () => sheet.toggle({ orderId: '', payType: 2, onSuccess: () => (paid.value += 1) })
-      return () => h('div', [h('button', { class: 'opener', onClick: open }, '开通SVIP会员立享权益'), h(PayMethodSheet, { show: sheet.shown.value, 'onUpdate:show': (show: boolean) => (sheet.shown.value = show), onChoose: () => sheet.chooseAlipay() })])
+      return () =>
+        h('div', [
+          h('button', { class: 'opener', onClick: open }, '开通SVIP会员立享权益'),
+          h(PayMethodSheet, {
+            show: sheet.shown.value,
+            'onUpdate:show': (show: boolean) => (sheet.shown.value = show),
+            onChoose: () => sheet.chooseAlipay(),
+          }),
+        ])
     },
   })
   const Frame = defineComponent({
@@ -163,7 +178,11 @@ describe('payment-method sheet', () => {
     await tap(entry())
     expect(sheetShown()).toBe(false)
     await expect.poll(() => paid.value).toBe(1)
-    expect(fieldsOf(requestsTo(server, PAY)[0])).toEqual([['user_id', '7'], ['order_id', ''], ['pay_type', '2']])
+    expect(fieldsOf(requestsTo(server, PAY)[0])).toEqual([
+      ['user_id', '7'],
+      ['order_id', ''],
+      ['pay_type', '2'],
+    ])
     expect(requestsTo(server, PAY)[0].headers.token).toBe('t')
     expect(client.fake.payments).toEqual([{ channel: { id: 'alipay' }, orderText: 'alipay-order-text' }])
     expect(client.fake.toasts).toEqual(['支付成功'])

@@ -9,7 +9,6 @@ import { openScreen } from '../../src/core/navigation'
 
 const MARKUP = '<b>粗</b> & <i>斜</i>'
 
-
 const server = useRecordingServer()
 let app: MountedApp
 afterEach(() => app.unmount())
@@ -32,7 +31,10 @@ describe('notice', () => {
   it('asks for every announcement in one page and lists them in order, markup shown literally', async () => {
     await open('notice', ok(NOTICES))
     expect(server.requests[0].url.split('?')[0]).toBe('/app/public/admin/Homepage/GetAnnouncement')
-    expect(fieldsOf(server.requests[0])).toEqual([['page', '0'], ['nums', '999999']])
+    expect(fieldsOf(server.requests[0])).toEqual([
+      ['page', '0'],
+      ['nums', '999999'],
+    ])
     expect(all('.notice').map((n) => [n.querySelector('.title')!.textContent, n.querySelector('.time')!.textContent])).toEqual([
       [`第一条${MARKUP}`, '发布时间：2026-01-02 10:00:00'],
       ['第二条', '发布时间：2026-01-01 09:00:00'],
@@ -126,7 +128,13 @@ describe('about_us', () => {
 
 describe('problem', () => {
   it('shows "热点问题" and each question with its answer as typed', async () => {
-    await open('problem', ok([{ title: `怎么退款${MARKUP}`, content: '<p>联系客服</p>' }, { title: '多久送达', content: '30分钟' }]))
+    await open(
+      'problem',
+      ok([
+        { title: `怎么退款${MARKUP}`, content: '<p>联系客服</p>' },
+        { title: '多久送达', content: '30分钟' },
+      ]),
+    )
     expect(main().querySelector('h2')!.textContent).toBe('热点问题')
     expect(all('.entry').map((e) => [e.querySelector('.question')!.textContent, e.querySelector('.answer')!.textContent])).toEqual([
       [`怎么退款${MARKUP}`, '<p>联系客服</p>'],

@@ -12,7 +12,13 @@ const ADD = '/ShoppingCart/increShoppingCart'
 const CART = '/ShoppingCart/ShowShoppingCart'
 
 const goods = (name: string, extra: Record<string, unknown>) => ({
-  goods_src: 'pic.png', goods_name: name, goods_content: `${name}说明`, inventory: 12, goods_price: '9.9', goods_line_price: '19.9', ...extra,
+  goods_src: 'pic.png',
+  goods_name: name,
+  goods_content: `${name}说明`,
+  inventory: 12,
+  goods_price: '9.9',
+  goods_line_price: '19.9',
+  ...extra,
 })
 const FLASH = [goods('闪购草莓', { id: 41 }), goods('闪购香蕉', { id: 42 })]
 const SPECIAL = [goods('特色大米', { goods_id: 51, goods_line_price: '' })]
@@ -23,7 +29,10 @@ function homeAnswers(overrides: Record<string, ScriptedAnswer> = {}): Record<str
     '/Search/getHotSearchList': ok([{ hot_search: '草莓' }, { hot_search: '<b>虾</b>' }]),
     '/Homepage/GetShufflingFigure': ok([{ shuffling_figure: 'a.png' }, { shuffling_figure: 'b.png' }]),
     '/Category/getFirstCategory': ok([{ id: 3, category_name: '水果', category_pic: 'c.png' }]),
-    '/Homepage/GetAnnouncement': ok([{ id: 11, title: '公告一', create_time: 't' }, { id: 12, title: '公告二', create_time: 't' }]),
+    '/Homepage/GetAnnouncement': ok([
+      { id: 11, title: '公告一', create_time: 't' },
+      { id: 12, title: '公告二', create_time: 't' },
+    ]),
     '/Homepage/GetHomePageSrc': ok({ src: 'home.png' }),
     '/runbuyGoods': ok({ end_time: inAnHour(), list: FLASH }),
     '/Homepage/SpecialZone': ok(SPECIAL),
@@ -64,10 +73,22 @@ describe('index at opening', () => {
     ['/Search/getHotSearchList', []],
     ['/Homepage/GetShufflingFigure', []],
     ['/Category/getFirstCategory', []],
-    ['/Homepage/GetAnnouncement', [['page', '0'], ['nums', '6']]],
+    [
+      '/Homepage/GetAnnouncement',
+      [
+        ['page', '0'],
+        ['nums', '6'],
+      ],
+    ],
     ['/Homepage/GetHomePageSrc', []],
     ['/runbuyGoods', []],
-    ['/Homepage/SpecialZone', [['page', '0'], ['nums', '8']]],
+    [
+      '/Homepage/SpecialZone',
+      [
+        ['page', '0'],
+        ['nums', '8'],
+      ],
+    ],
   ] as const
   const SESSION_ONES = [
     [CART, [['uid', '7']]],
@@ -292,8 +313,24 @@ describe('adding to the cart', () => {
     await expect.poll(() => app.fake.toasts.filter((t) => t === '添加成功')).toHaveLength(2)
     const adds = requestsTo(server, ADD)
     expect(adds.map((r) => [r.method, fieldsOf(r), r.headers.token])).toEqual([
-      ['POST', [['uid', '7'], ['g_id', '51'], ['goods_count', '1']], 't'],
-      ['POST', [['uid', '7'], ['g_id', '51'], ['goods_count', '1']], 't'],
+      [
+        'POST',
+        [
+          ['uid', '7'],
+          ['g_id', '51'],
+          ['goods_count', '1'],
+        ],
+        't',
+      ],
+      [
+        'POST',
+        [
+          ['uid', '7'],
+          ['g_id', '51'],
+          ['goods_count', '1'],
+        ],
+        't',
+      ],
     ])
     await expect.poll(() => requestsTo(server, CART).length === 3 && badge().textContent === '4').toBe(true)
     // the flight lands after 400 + 600 ms; then a tap flies again without the toast
@@ -334,7 +371,15 @@ describe('announcement ticker', () => {
   const shrinking = () => all('.ticker .line.shrinking').map((l) => l.textContent)
 
   it.each([
-    ['three announcements cycle', ['一', '二', '三'], [['二', '三', '一'], ['三', '一', '二'], ['一', '二', '三']]],
+    [
+      'three announcements cycle',
+      ['一', '二', '三'],
+      [
+        ['二', '三', '一'],
+        ['三', '一', '二'],
+        ['一', '二', '三'],
+      ],
+    ],
     ['one announcement shrinks and comes back', ['一'], [['一'], ['一']]],
   ])('%s', async (_label, titles, rounds) => {
     const notices = titles.map((title, i) => ({ id: i + 1, title, create_time: 't' }))
@@ -357,11 +402,16 @@ describe('announcement ticker', () => {
 })
 
 describe('requests asked for ahead', () => {
-  it.each([['logged out', undefined], ['logged in', SESSION]])(
+  it.each([
+    ['logged out', undefined],
+    ['logged in', SESSION],
+  ])(
     'the list the page sends before the code loads is what the home screen sends first without a session (%s)',
     async (_label, session) => {
       await openHome({ session })
-      const publicReads = server.requests.filter((r) => r.method === 'GET' && r.headers.token === undefined).map((r) => r.url.slice(BASE_PATH.length))
+      const publicReads = server.requests
+        .filter((r) => r.method === 'GET' && r.headers.token === undefined)
+        .map((r) => r.url.slice(BASE_PATH.length))
       expect(publicReads.sort()).toEqual([...REQUESTS_AHEAD.index].sort())
     },
   )

@@ -12,7 +12,12 @@ const LIST = '/Message/index'
 const MARK = '/Message/changeMessageState'
 
 const message = (order_id: string, is_read: number | string, update_time: number | string = 1551766029) => ({
-  order_id, is_read, update_time, store_src: '/s.png', store_name: '鲜果园', state: '您的订单已发货',
+  order_id,
+  is_read,
+  update_time,
+  store_src: '/s.png',
+  store_name: '鲜果园',
+  state: '您的订单已发货',
 })
 
 const server = useRecordingServer()
@@ -34,7 +39,11 @@ describe('order messages', () => {
   it('lists each message under its time with the unread dot', async () => {
     await openMessages([message('A1', 0, 0), message('A2', '0', '1551766029'), message('A3', 1)])
     expect(fieldsOf(requestsTo(server, LIST)[0])).toEqual([['uid', '7']])
-    expect(blocks().map((b) => b.querySelector('.time')!.textContent)).toEqual([timestampToTime(0), timestampToTime(1551766029), timestampToTime(1551766029)])
+    expect(blocks().map((b) => b.querySelector('.time')!.textContent)).toEqual([
+      timestampToTime(0),
+      timestampToTime(1551766029),
+      timestampToTime(1551766029),
+    ])
     expect(timestampToTime(0).startsWith('1970.01.01') || timestampToTime(0).startsWith('1969.12.31')).toBe(true)
     expect(blocks().map((b) => b.querySelector('.dot') !== null)).toEqual([true, true, false])
     expect(blocks()[0].textContent).toContain('鲜果园')

@@ -7,14 +7,24 @@ import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
 const VERSION = '/Version'
-const INFO = { picture: 'http://h/app.png', name: 'Quenfara生鲜', version: '1.2.0', android_address: 'https://a.example/app.apk', ios_address: 'https://i.example/app' }
+const INFO = {
+  picture: 'http://h/app.png',
+  name: 'Quenfara生鲜',
+  version: '1.2.0',
+  android_address: 'https://a.example/app.apk',
+  ios_address: 'https://i.example/app',
+}
 
 const server = useRecordingServer()
 let app: MountedApp
 afterEach(() => app.unmount())
 
 async function openOver(name: string, options: { bridgeReady?: boolean; session?: boolean } = {}) {
-  app = await mountApp(server, { address: 'start', session: options.session === false ? undefined : { uid: 7, token: 't' }, bridgeReady: options.bridgeReady ?? true })
+  app = await mountApp(server, {
+    address: 'start',
+    session: options.session === false ? undefined : { uid: 7, token: 't' },
+    bridgeReady: options.bridgeReady ?? true,
+  })
   openScreen(name)
   await tick(20)
 }
@@ -54,7 +64,12 @@ describe('set', () => {
 
   it('logout removes the two session keys only and opens login; back returns to set', async () => {
     await openOver('set')
-    const keep = { vozezozer_address_id: '"3"', vozezozer_youhuijuan_id: '"5"', vozezozer_youhuijuan_name: '"10"', quenfara_device_id: 'd1' }
+    const keep = {
+      vozezozer_address_id: '"3"',
+      vozezozer_youhuijuan_id: '"5"',
+      vozezozer_youhuijuan_name: '"10"',
+      quenfara_device_id: 'd1',
+    }
     for (const [k, v] of Object.entries(keep)) app.fake.persistentStore.setItem(k, v)
     app.fake.perRunStore.setItem('vozezozer_dingwei', '"文三路"')
     await tap(button('退出登陆'))

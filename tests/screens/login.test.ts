@@ -44,7 +44,11 @@ describe('login screen', () => {
     await type('code', '246810')
     await click('.submit')
     await expect.poll(() => app.screen()).toBe('index')
-    expect(fieldsOf(server.requests[0])).toEqual([['type', '1'], ['code', '246810'], ['account', '13812345678']])
+    expect(fieldsOf(server.requests[0])).toEqual([
+      ['type', '1'],
+      ['code', '246810'],
+      ['account', '13812345678'],
+    ])
     expect(app.names()).toEqual(['login', 'index'])
   })
 
@@ -60,7 +64,10 @@ describe('login screen', () => {
     await tick(1100)
     expect(document.querySelector('[data-testid="send-code"]')!.textContent).toBe('59s后可重发')
     expect(server.requests).toHaveLength(1)
-    expect(fieldsOf(server.requests[0])).toEqual([['mobile', '1381234'], ['type', '2']])
+    expect(fieldsOf(server.requests[0])).toEqual([
+      ['mobile', '1381234'],
+      ['type', '2'],
+    ])
   })
 
   it('refuses a bad number without counting down', async () => {

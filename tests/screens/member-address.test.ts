@@ -18,9 +18,15 @@ const ROWS = [
 ]
 
 const DETAIL_RECORD = {
-  name: '张三', phone: '13812345678', sex: '男', provinceid: '330000', cityid: '330100', areaid: '330106',
+  name: '张三',
+  phone: '13812345678',
+  sex: '男',
+  provinceid: '330000',
+  cityid: '330100',
+  areaid: '330106',
   address_arr: { province: '浙江省', city: '杭州市', area: '西湖区', detail: '文三路90号' },
-  is_default: 1, address: '浙江省杭州市西湖区文三路90号',
+  is_default: 1,
+  address: '浙江省杭州市西湖区文三路90号',
 }
 
 const server = useRecordingServer()
@@ -115,17 +121,35 @@ describe('address editor', () => {
     await click(one('.save'))
     await expect.poll(() => requestsTo(server, SAVE)).toHaveLength(1)
     expect(saved()).toEqual([
-      ['uid', '7'], ['id', ''], ['name', '王五'], ['phone', '13812345678'], ['sex', '0'],
-      ['provinceid', ''], ['cityid', ''], ['areaid', ''], ['address', '文三路90号'], ['is_default', '0'],
+      ['uid', '7'],
+      ['id', ''],
+      ['name', '王五'],
+      ['phone', '13812345678'],
+      ['sex', '0'],
+      ['provinceid', ''],
+      ['cityid', ''],
+      ['areaid', ''],
+      ['address', '文三路90号'],
+      ['is_default', '0'],
     ])
     expect(requestsTo(server, SAVE)[0].headers.token).toBe('t')
     await expect.poll(() => app.fake.toasts).toContain('保存成功')
   })
 
   it.each([
-    ['all three levels', { texts: ['浙江省', '杭州市', '西湖区'], values: ['330000', '330100', '330106'] }, '浙江省  杭州市  西湖区', ['330000', '330100', '330106']],
+    [
+      'all three levels',
+      { texts: ['浙江省', '杭州市', '西湖区'], values: ['330000', '330100', '330106'] },
+      '浙江省  杭州市  西湖区',
+      ['330000', '330100', '330106'],
+    ],
     ['a province without lower levels', { texts: ['台湾省', '', ''], values: ['710000', '', ''] }, '台湾省', ['710000', '', '']],
-    ['a city without districts', { texts: ['广东省', '东莞市', ''], values: ['440000', '441900', ''] }, '广东省  东莞市', ['440000', '441900', '']],
+    [
+      'a city without districts',
+      { texts: ['广东省', '东莞市', ''], values: ['440000', '441900', ''] },
+      '广东省  东莞市',
+      ['440000', '441900', ''],
+    ],
   ] as const)('picking %s shows the names and sends the ids, empty for a missing level', async (_label, choice, shown, ids) => {
     answerBy({ [SAVE]: ok(null, '保存成功') })
     app = await mountApp(server, { address: 'add_address', session: SESSION })
@@ -139,7 +163,12 @@ describe('address editor', () => {
     expect(one('[data-testid="region"]')!.textContent).toBe(shown)
     expect(one('[data-testid="default"]')!.getAttribute('aria-checked')).toBe('true')
     const sexDialog = app.fake.dialogs.find((d) => d.kind === 'picker')!
-    expect(sexDialog.options).toMatchObject({ options: [{ text: '男', value: '1' }, { text: '女', value: '0' }] })
+    expect(sexDialog.options).toMatchObject({
+      options: [
+        { text: '男', value: '1' },
+        { text: '女', value: '0' },
+      ],
+    })
     await click(one('.save'))
     await expect.poll(() => requestsTo(server, SAVE)).toHaveLength(1)
     const fields = Object.fromEntries(saved())
@@ -153,7 +182,10 @@ describe('address editor', () => {
     app = await mountApp(server, { address: 'add_address?address_id=12', session: SESSION })
     await app.see('修改收货地址')
     await expect.poll(() => valueOf('name')).toBe('张三')
-    expect(fieldsOf(requestsTo(server, DETAILS)[0])).toEqual([['uid', '7'], ['address_id', '12']])
+    expect(fieldsOf(requestsTo(server, DETAILS)[0])).toEqual([
+      ['uid', '7'],
+      ['address_id', '12'],
+    ])
     expect(valueOf('phone')).toBe('13812345678')
     expect(valueOf('detail')).toBe('文三路90号')
     expect(one('[data-testid="sex"]')!.textContent).toBe('男')
@@ -168,8 +200,16 @@ describe('address editor', () => {
     await click(one('.save'))
     await expect.poll(() => requestsTo(server, SAVE)).toHaveLength(1)
     expect(saved()).toEqual([
-      ['uid', '7'], ['id', '12'], ['name', '张三'], ['phone', '13812345678'], ['sex', '1'],
-      ['provinceid', '330000'], ['cityid', '330100'], ['areaid', '330106'], ['address', '文三路90号'], ['is_default', '1'],
+      ['uid', '7'],
+      ['id', '12'],
+      ['name', '张三'],
+      ['phone', '13812345678'],
+      ['sex', '1'],
+      ['provinceid', '330000'],
+      ['cityid', '330100'],
+      ['areaid', '330106'],
+      ['address', '文三路90号'],
+      ['is_default', '1'],
     ])
     await expect.poll(() => app.fake.toasts).toContain('修改成功')
   })
@@ -188,7 +228,10 @@ describe('address editor', () => {
 
     await click(one('[aria-label="删除地址"]'))
     await expect.poll(() => app.fake.toasts).toContain('删除成功')
-    expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([['uid', '7'], ['id', '12']])
+    expect(fieldsOf(requestsTo(server, DELETE)[0])).toEqual([
+      ['uid', '7'],
+      ['id', '12'],
+    ])
     expect(app.fake.toasts).not.toContain('deleted')
     // the late answer still makes the form ready
     await expect.poll(() => valueOf('name')).toBe('张三')

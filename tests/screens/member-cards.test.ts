@@ -45,7 +45,13 @@ describe('card wallet', () => {
     await openOver('my_card', params)
     await app.see('满20元可用')
     expect(actions()).toEqual([action])
-    expect(fieldsOf(requestsTo(server, WALLET)[0])).toEqual([['uid', '7'], ['kind', '1'], ['page', '0'], ['nums', '99999'], ['price', price]])
+    expect(fieldsOf(requestsTo(server, WALLET)[0])).toEqual([
+      ['uid', '7'],
+      ['kind', '1'],
+      ['page', '0'],
+      ['nums', '99999'],
+      ['price', price],
+    ])
     await click(tab('红包'))
     await app.see('满200可用')
     expect(actions()).toEqual([action])
@@ -123,19 +129,29 @@ describe.each([
   ['coupon', '/Coupon/CouponCenter', COUPON, '.coupon', '暂无优惠券'],
   ['go_money', '/Coupon/RedPacketCenter', PACKET, '.packet', '暂无红包'],
 ])('centre %s', (screenName, path, record, cardSelector, emptyLine) => {
-  const cards = [{ ...record, id: 1, is_get: 0 }, { ...record, id: 2, is_get: 1 }]
+  const cards = [
+    { ...record, id: 1, is_get: 0 },
+    { ...record, id: 2, is_get: 1 },
+  ]
 
   it('receives in place without a toast; a second tap does nothing; a card that came received toasts "已领取"', async () => {
     server.respond(({ path: p }) => (p === path ? ok(cards) : p === RECEIVE ? ok(null, 'received') : undefined))
     await openOver(screenName)
     await expect.poll(() => all(cardSelector)).toHaveLength(2)
-    expect(fieldsOf(requestsTo(server, path)[0])).toEqual([['uid', '7'], ['page', '0'], ['nums', '99999']])
+    expect(fieldsOf(requestsTo(server, path)[0])).toEqual([
+      ['uid', '7'],
+      ['page', '0'],
+      ['nums', '99999'],
+    ])
     expect(actions()).toEqual(['领取', '已领取'])
     expect(all(cardSelector).map((c) => c.classList.contains('muted'))).toEqual([false, true])
 
     await click(all('.action')[0])
     await expect.poll(() => actions()[0]).toBe('已领取')
-    expect(fieldsOf(requestsTo(server, RECEIVE)[0])).toEqual([['uid', '7'], ['id', '1']])
+    expect(fieldsOf(requestsTo(server, RECEIVE)[0])).toEqual([
+      ['uid', '7'],
+      ['id', '1'],
+    ])
     expect(app.fake.toasts).toEqual([])
     expect(all(cardSelector)[0].classList.contains('muted')).toBe(false)
 

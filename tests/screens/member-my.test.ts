@@ -12,8 +12,18 @@ const USER = '/User/getUserInfo'
 const STORES = '/Store/getCollectStoreList'
 const COUNTS = '/Order/statusList'
 
-const USER_INFO = { head_src: '/p/me.png', nickname: '鲜友0007', mobile: '13800000007', wechat: '', sex: '男', birthday: '', user_vip: 0, invited_id: 'QF7' }
-const lines = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, goods_name: `货${i}`, goods_price: '1', nums: 5, goods_src: '' }))
+const USER_INFO = {
+  head_src: '/p/me.png',
+  nickname: '鲜友0007',
+  mobile: '13800000007',
+  wechat: '',
+  sex: '男',
+  birthday: '',
+  user_vip: 0,
+  invited_id: 'QF7',
+}
+const lines = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, goods_name: `货${i}`, goods_price: '1', nums: 5, goods_src: '' }))
 const FAVOURITES = [{ id: 5, store_src: '/p/5.png', store_name: '晨光乳品烘焙坊', business_hours: '07:30-21:00' }]
 
 const server = useRecordingServer()
@@ -89,9 +99,19 @@ describe('member centre, logged out', () => {
 
 describe('member centre, logged in', () => {
   it('sends the four requests at once, in order, with their wire forms, and fills header, favourites and badges', async () => {
-    answers({ [CART]: ok([{ store_id: 1, goods_info: lines(3) }, { store_id: 2, goods_info: lines(1) }]) })
+    answers({
+      [CART]: ok([
+        { store_id: 1, goods_info: lines(3) },
+        { store_id: 2, goods_info: lines(1) },
+      ]),
+    })
     await open()
-    expect(server.requests.map((r) => new URL(r.url, 'http://x').pathname.replace('/app/public/admin', ''))).toEqual([CART, USER, STORES, COUNTS])
+    expect(server.requests.map((r) => new URL(r.url, 'http://x').pathname.replace('/app/public/admin', ''))).toEqual([
+      CART,
+      USER,
+      STORES,
+      COUNTS,
+    ])
     expect(server.requests.map(fieldsOf)).toEqual([[['uid', '7']], [['uid', '7']], [['uid', '7']], [['user_id', '7']]])
     for (const r of server.requests) expect([r.headers.token, r.headers.verify]).toEqual(['t', '1'])
 

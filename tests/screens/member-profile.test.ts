@@ -10,7 +10,16 @@ const SESSION = { uid: 7, token: 't' }
 const INFO = '/User/getUserInfo'
 const UPLOAD = '/upload/upload_img_base_64'
 const HEAD = '/User/EditUserHeadSrc'
-const USER = { head_src: 'http://h/old.png', nickname: '小鲜', mobile: '13812345678', wechat: 'wx_old', sex: '女', birthday: '1990-01-02', user_vip: 0, invited_id: 'Q1' }
+const USER = {
+  head_src: 'http://h/old.png',
+  nickname: '小鲜',
+  mobile: '13812345678',
+  wechat: 'wx_old',
+  sex: '女',
+  birthday: '1990-01-02',
+  user_vip: 0,
+  invited_id: 'Q1',
+}
 const CROPPED = 'data:image/jpeg;base64,Q1JPUA=='
 
 const server = useRecordingServer()
@@ -26,7 +35,8 @@ async function openProfile(info = ok(USER)) {
 
 const value = (row: string) => one(`[data-row="${row}"] .value`)?.textContent
 const row = (name: string) => one(`[data-row="${name}"]`)!
-const edits = () => server.requests.map((r) => r.url.split('?')[0].replace('/app/public/admin', '')).filter((p) => p.startsWith('/User/Edit'))
+const edits = () =>
+  server.requests.map((r) => r.url.split('?')[0].replace('/app/public/admin', '')).filter((p) => p.startsWith('/User/Edit'))
 
 describe('my_data', () => {
   it('shows the six rows as sent; the phone row does not react', async () => {
@@ -67,14 +77,19 @@ describe('my_data', () => {
     await openProfile()
     await expect.poll(() => value('nickname') === '小鲜').toBe(true)
     app.fake.answer('prompt', typed)
-    server.respond(({ path }) => (path === INFO ? ok(USER) : path.startsWith('/User/Edit') ? { ...refused('昵称不能为空'), delayMs: 50 } : undefined))
+    server.respond(({ path }) =>
+      path === INFO ? ok(USER) : path.startsWith('/User/Edit') ? { ...refused('昵称不能为空'), delayMs: 50 } : undefined,
+    )
     await tap(row(name))
     expect(app.fake.dialogs[0]).toMatchObject({ kind: 'prompt', options: { title, value: '' } })
     expect(value(name)).toBe(typed)
     await expect.poll(() => app.fake.toasts.includes('昵称不能为空')).toBe(true)
     // a refusal keeps what the shopper chose
     expect(value(name)).toBe(typed)
-    expect(fieldsOf(server.requests.at(-1)!)).toEqual([['uid', '7'], [field, typed]])
+    expect(fieldsOf(server.requests.at(-1)!)).toEqual([
+      ['uid', '7'],
+      [field, typed],
+    ])
   })
 
   it('a cancelled prompt keeps the row and sends nothing', async () => {
@@ -97,10 +112,21 @@ describe('my_data', () => {
     server.respond(({ path }) => (path === '/User/EditUserSex' ? ok(null, '修改成功') : undefined))
     app.fake.answer('picker', (o: { options: { text: string; value: string }[] }) => o.options.find((x) => x.text === text)!)
     await tap(row('sex'))
-    expect(app.fake.dialogs[0]).toMatchObject({ kind: 'picker', options: { options: [{ text: '男', value: '1' }, { text: '女', value: '0' }] } })
+    expect(app.fake.dialogs[0]).toMatchObject({
+      kind: 'picker',
+      options: {
+        options: [
+          { text: '男', value: '1' },
+          { text: '女', value: '0' },
+        ],
+      },
+    })
     expect(value('sex')).toBe(text)
     await expect.poll(() => app.fake.toasts.includes('修改成功')).toBe(true)
-    expect(fieldsOf(requestsTo(server, '/User/EditUserSex')[0])).toEqual([['uid', '7'], ['sex', sent]])
+    expect(fieldsOf(requestsTo(server, '/User/EditUserSex')[0])).toEqual([
+      ['uid', '7'],
+      ['sex', sent],
+    ])
   })
 
   it('the birthday picker offers exactly 121 years; the fifth of March is sent as 03 and 05', async () => {
@@ -114,7 +140,12 @@ describe('my_data', () => {
     expect([options.minDate.getFullYear(), options.maxDate.getFullYear()]).toEqual([year - 120, year])
     expect(value('birthday')).toBe('1988-03-05')
     await expect.poll(() => requestsTo(server, '/User/EditUserBirthday').length === 1).toBe(true)
-    expect(fieldsOf(requestsTo(server, '/User/EditUserBirthday')[0])).toEqual([['uid', '7'], ['year', '1988'], ['month', '03'], ['day', '05']])
+    expect(fieldsOf(requestsTo(server, '/User/EditUserBirthday')[0])).toEqual([
+      ['uid', '7'],
+      ['year', '1988'],
+      ['month', '03'],
+      ['day', '05'],
+    ])
   })
 })
 
@@ -164,7 +195,9 @@ describe('avatar', () => {
     await tap(button('打开相册'))
     expect(app.fake.fileInputs.at(-1)).toMatchObject({ picturesOnly: true, clears: 1 })
     expect(app.fake.cropLoads).toEqual(['data:image/png;base64,TUU='])
-    server.respond(({ path }) => (path === UPLOAD ? ok({ path: 'http://h/pictures/uploads/new.jpg' }) : path === HEAD ? { ...ok(), delayMs: 60 } : undefined))
+    server.respond(({ path }) =>
+      path === UPLOAD ? ok({ path: 'http://h/pictures/uploads/new.jpg' }) : path === HEAD ? { ...ok(), delayMs: 60 } : undefined,
+    )
     await tap(button('确认'))
     expect(one('.cropper')).toBeNull()
     await expect.poll(() => requestsTo(server, HEAD).length === 1).toBe(true)
@@ -172,7 +205,10 @@ describe('avatar', () => {
     expect(requestsTo(server, UPLOAD)[0].headers.token).toBeUndefined()
     expect(app.fake.toasts).toEqual(['头像修改成功'])
     expect(one('.avatar')!.getAttribute('src')).toBe('http://h/pictures/uploads/new.jpg')
-    expect(fieldsOf(requestsTo(server, HEAD)[0])).toEqual([['uid', '7'], ['head_src', 'http://h/pictures/uploads/new.jpg']])
+    expect(fieldsOf(requestsTo(server, HEAD)[0])).toEqual([
+      ['uid', '7'],
+      ['head_src', 'http://h/pictures/uploads/new.jpg'],
+    ])
     await expect.poll(() => app.fake.toasts.length === 2).toBe(true)
     expect(app.fake.toasts).toEqual(['头像修改成功', '头像修改成功'])
     expect(one('.avatar')!.getAttribute('src')).toBe(CROPPED)
@@ -194,7 +230,9 @@ describe('avatar', () => {
     await openCropper()
     app.fake.chooseFiles({ name: 'me.png', dataUrl: 'data:image/png;base64,TUU=' })
     await tap(button('打开相册'))
-    server.respond(({ path }) => (path === UPLOAD ? ok({ path: 'http://h/pictures/uploads/new.jpg' }) : path === HEAD ? refused('请先上传图片') : undefined))
+    server.respond(({ path }) =>
+      path === UPLOAD ? ok({ path: 'http://h/pictures/uploads/new.jpg' }) : path === HEAD ? refused('请先上传图片') : undefined,
+    )
     await tap(button('确认'))
     await expect.poll(() => app.fake.toasts.length === 2).toBe(true)
     expect(app.fake.toasts).toEqual(['头像修改成功', '请先上传图片'])

@@ -7,7 +7,10 @@ import { tick } from '../helpers/client'
 import { all, button, one, tap, typeInto } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
-const TYPES = [{ type: 3, content: '商品质量' }, { type: 5, content: '配送服务' }]
+const TYPES = [
+  { type: 3, content: '商品质量' },
+  { type: 5, content: '配送服务' },
+]
 const UPLOAD = '/upload/upload_img_base_64'
 const FEED = '/Faq/insertFeedBack'
 const LIST = '/CustomServer'
@@ -30,7 +33,13 @@ async function openOver(name: string, respond: (path: string, fields: Record<str
 describe('Feedback', () => {
   const feedback = (types: ScriptedAnswer = ok(TYPES)) =>
     openOver('Feedback', (path, fields) =>
-      path === '/Faq/getFeedBackType' ? types : path === FEED ? ok(null, '提交成功') : path === UPLOAD ? ok({ path: `http://h/up/${fields.images.slice(-4)}` }) : undefined,
+      path === '/Faq/getFeedBackType'
+        ? types
+        : path === FEED
+          ? ok(null, '提交成功')
+          : path === UPLOAD
+            ? ok({ path: `http://h/up/${fields.images.slice(-4)}` })
+            : undefined,
     )
   const chips = () => all('.chip')
   async function fill(phone: string, name = '张三', content = '草莓软了') {
@@ -43,7 +52,10 @@ describe('Feedback', () => {
     await feedback()
     await expect.poll(() => chips().length === 2).toBe(true)
     expect(fieldsOf(requestsTo(server, '/Faq/getFeedBackType')[0])).toEqual([['uid', '7']])
-    expect(chips().map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([['商品质量', 'true'], ['配送服务', 'false']])
+    expect(chips().map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
+      ['商品质量', 'true'],
+      ['配送服务', 'false'],
+    ])
     await tap(chips()[1])
     expect(chips().map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
   })
@@ -85,7 +97,11 @@ describe('Feedback', () => {
     await feedback()
     await expect.poll(() => chips().length === 2).toBe(true)
     await tap(chips()[1])
-    app.fake.chooseFiles({ name: 'a.JPEG', dataUrl: 'data:image/jpeg;base64,AAAA' }, { name: 'b.png', dataUrl: 'data:image/png;base64,BBBB' }, { name: 'c.png', dataUrl: 'data:image/png;base64,CCCC' })
+    app.fake.chooseFiles(
+      { name: 'a.JPEG', dataUrl: 'data:image/jpeg;base64,AAAA' },
+      { name: 'b.png', dataUrl: 'data:image/png;base64,BBBB' },
+      { name: 'c.png', dataUrl: 'data:image/png;base64,CCCC' },
+    )
     for (let i = 0; i < 3; i++) {
       await tap(one('.add'))
       await expect.poll(() => all('.tile img').length === i + 1).toBe(true)
@@ -95,7 +111,12 @@ describe('Feedback', () => {
     await tap(button('提交反馈'))
     await expect.poll(() => app.fake.toasts.includes('提交成功')).toBe(true)
     expect(fieldsOf(requestsTo(server, FEED)[0])).toEqual([
-      ['uid', '7'], ['type', '5'], ['name', '张三'], ['phone', '13812345678'], ['picture_src', '["http://h/up/AAAA","http://h/up/CCCC"]'], ['content', '草莓软了'],
+      ['uid', '7'],
+      ['type', '5'],
+      ['name', '张三'],
+      ['phone', '13812345678'],
+      ['picture_src', '["http://h/up/AAAA","http://h/up/CCCC"]'],
+      ['content', '草莓软了'],
     ])
     expect((one('textarea') as HTMLTextAreaElement).value).toBe('草莓软了')
     expect(all('.tile img')).toHaveLength(2)
@@ -129,9 +150,17 @@ describe('customer', () => {
   ]
   const customer = (send: ScriptedAnswer = ok()) =>
     openOver('customer', (path) =>
-      path === '/User/getUserInfo' ? ok({ head_src: 'http://h/own.png' }) : path === LIST ? ok(CONVERSATION) : path === SEND ? send : path === UPLOAD ? ok({ path: 'http://h/up/x.png' }) : undefined,
+      path === '/User/getUserInfo'
+        ? ok({ head_src: 'http://h/own.png' })
+        : path === LIST
+          ? ok(CONVERSATION)
+          : path === SEND
+            ? send
+            : path === UPLOAD
+              ? ok({ path: 'http://h/up/x.png' })
+              : undefined,
     )
-  const sides = () => all('.message').map((m) => m.classList.contains('service') ? 'left' : 'right')
+  const sides = () => all('.message').map((m) => (m.classList.contains('service') ? 'left' : 'right'))
 
   it('draws the conversation by sender, text as plain text', async () => {
     await customer()
@@ -174,9 +203,18 @@ describe('customer', () => {
     await typeInto('.input', '<i>几点送</i>')
     await tap(button('发送'))
     await expect.poll(() => all('.message').length === 4).toBe(true)
-    expect(fieldsOf(requestsTo(server, SEND)[0])).toEqual([['user_id', '7'], ['content', '<i>几点送</i>'], ['type', '1'], ['user_type', '2']])
+    expect(fieldsOf(requestsTo(server, SEND)[0])).toEqual([
+      ['user_id', '7'],
+      ['content', '<i>几点送</i>'],
+      ['type', '1'],
+      ['user_type', '2'],
+    ])
     const last = all('.message')[3]
-    expect([last.classList.contains('mine'), last.querySelector('img')!.getAttribute('src'), last.querySelector('.bubble')!.textContent]).toEqual([true, 'http://h/own.png', '<i>几点送</i>'])
+    expect([
+      last.classList.contains('mine'),
+      last.querySelector('img')!.getAttribute('src'),
+      last.querySelector('.bubble')!.textContent,
+    ]).toEqual([true, 'http://h/own.png', '<i>几点送</i>'])
     expect((one('.input') as HTMLInputElement).value).toBe('')
   })
 
@@ -201,11 +239,19 @@ describe('customer', () => {
     await tap(button('发送图片') ?? one('[aria-label="发送图片"]'))
     await expect.poll(() => app.fake.dialogs.length === 1).toBe(true)
     expect(app.fake.fileInputs.at(-1)).toMatchObject({ picturesOnly: false })
-    expect(app.fake.dialogs[0]).toEqual({ kind: 'confirm', options: { title: '提示', message: '是否发送此图片？', cancelText: '否', confirmText: '是' } })
+    expect(app.fake.dialogs[0]).toEqual({
+      kind: 'confirm',
+      options: { title: '提示', message: '是否发送此图片？', cancelText: '否', confirmText: '是' },
+    })
     await tick(30)
     expect(requestsTo(server, SEND)).toHaveLength(sends)
     if (yes) {
-      expect(fieldsOf(requestsTo(server, SEND)[0])).toEqual([['user_id', '7'], ['content', 'http://h/up/x.png'], ['type', '2'], ['user_type', '2']])
+      expect(fieldsOf(requestsTo(server, SEND)[0])).toEqual([
+        ['user_id', '7'],
+        ['content', 'http://h/up/x.png'],
+        ['type', '2'],
+        ['user_type', '2'],
+      ])
       await expect.poll(() => all('.message').length === 4).toBe(true)
       expect(all('.message')[3].querySelector('.picture')!.getAttribute('src')).toBe('http://h/up/x.png')
     } else expect(all('.message')).toHaveLength(3)

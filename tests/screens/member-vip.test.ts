@@ -83,7 +83,11 @@ describe('my_vip', () => {
     await tap(button('开通SVIP会员立享权益'))
     await tap(alipay())
     await expect.poll(() => app.fake.toasts.includes('支付成功')).toBe(true)
-    expect(fieldsOf(requestsTo(server, '/Pay/orderPay')[0])).toEqual([['user_id', '7'], ['order_id', ''], ['pay_type', '2']])
+    expect(fieldsOf(requestsTo(server, '/Pay/orderPay')[0])).toEqual([
+      ['user_id', '7'],
+      ['order_id', ''],
+      ['pay_type', '2'],
+    ])
     expect(app.fake.payments.map((p) => p.orderText)).toEqual(['order-text'])
     const before = requestsTo(server, '/User/myVip').length
     await tick(700)

@@ -11,10 +11,24 @@ const READ = '/Order/read'
 const RECOMMEND = '/Order/recommend'
 
 const details = (state: number, extra: Record<string, unknown> = {}) => ({
-  state, name: '李四', phone: '13812345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '学院路1号',
-  store_id: 4, store_src: '/s.png', store_name: '鲜果园', store_phone: '0571-1234',
+  state,
+  name: '李四',
+  phone: '13812345678',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '学院路1号',
+  store_id: 4,
+  store_src: '/s.png',
+  store_name: '鲜果园',
+  store_phone: '0571-1234',
   goods_info: [{ goods_src: '/g.png', goods_name: '红富士苹果', goods_price: '12.80', goods_count: 2 }],
-  all_price: '25.6', order_sn: 'A1', logistic_id: 'SF123', create_time: '2026-12-01 10:00:00', send_time: '2026-12-01 11:00:00', trade_time: '2026-12-02 09:00:00',
+  all_price: '25.6',
+  order_sn: 'A1',
+  logistic_id: 'SF123',
+  create_time: '2026-12-01 10:00:00',
+  send_time: '2026-12-01 11:00:00',
+  trade_time: '2026-12-02 09:00:00',
   ...extra,
 })
 const GOODS = [{ id: 15, goods_src: '/r.png', goods_name: '赣南脐橙', inventory: 88, goods_price: '9.9' }]
@@ -24,7 +38,15 @@ let app: MountedApp
 afterEach(() => app.unmount())
 
 async function openDetails(order: unknown, recommended: unknown = GOODS) {
-  server.respond(({ path }) => (path === READ ? (order instanceof Object && 'code' in order ? { body: order } : ok(order)) : path === RECOMMEND ? ok(recommended) : undefined))
+  server.respond(({ path }) =>
+    path === READ
+      ? order instanceof Object && 'code' in order
+        ? { body: order }
+        : ok(order)
+      : path === RECOMMEND
+        ? ok(recommended)
+        : undefined,
+  )
   app = await mountApp(server, { address: 'order', session: SESSION, bridgeReady: true })
   openScreen('order_details', { ordersn: 'A1' })
   // the recommended goods are asked once the details are in; a refusal toasts
@@ -37,13 +59,36 @@ const buttons = () => all('.bar .action').map((b) => b.textContent!.trim())
 describe('order details', () => {
   it('shows the five blocks, then the recommended goods', async () => {
     await openDetails(details(2))
-    expect(fieldsOf(requestsTo(server, READ)[0])).toEqual([['user_id', '7'], ['order_id', 'A1']])
+    expect(fieldsOf(requestsTo(server, READ)[0])).toEqual([
+      ['user_id', '7'],
+      ['order_id', 'A1'],
+    ])
     const text = app.text()
     for (const part of [
-      '待收货', '李四', '13812345678', '浙江省杭州市西湖区学院路1号', '品牌', '鲜果园', '提交时间：2026-12-01 10:00:00', '商家电话：0571-1234',
-      '红富士苹果', '￥12.80', 'x2', '实付款：￥25.6', '订单信息', '订单编号：A1', '快递单号：SF123', '创建时间：2026-12-01 10:00:00',
-      '发货时间：2026-12-01 11:00:00', '成交时间：2026-12-02 09:00:00', '推荐产品', '赣南脐橙', '库存：88', '￥9.9',
-    ]) expect(text).toContain(part)
+      '待收货',
+      '李四',
+      '13812345678',
+      '浙江省杭州市西湖区学院路1号',
+      '品牌',
+      '鲜果园',
+      '提交时间：2026-12-01 10:00:00',
+      '商家电话：0571-1234',
+      '红富士苹果',
+      '￥12.80',
+      'x2',
+      '实付款：￥25.6',
+      '订单信息',
+      '订单编号：A1',
+      '快递单号：SF123',
+      '创建时间：2026-12-01 10:00:00',
+      '发货时间：2026-12-01 11:00:00',
+      '成交时间：2026-12-02 09:00:00',
+      '推荐产品',
+      '赣南脐橙',
+      '库存：88',
+      '￥9.9',
+    ])
+      expect(text).toContain(part)
     expect(text.indexOf('成交时间')).toBeLessThan(text.indexOf('推荐产品'))
     // recommended goods are asked only after the details arrived
     expect(server.requests.map((r) => r.url.split('?')[0].replace('/app/public/admin', ''))).toEqual([READ, RECOMMEND])
@@ -128,7 +173,11 @@ describe('order details', () => {
     await openDetails(details(1))
     await tap(one('.recommended .cart'))
     await expect.poll(() => app.fake.toasts).toContain('加入购物车成功')
-    expect(fieldsOf(requestsTo(server, '/ShoppingCart/increShoppingCart')[0])).toEqual([['uid', '7'], ['g_id', '15'], ['goods_count', '1']])
+    expect(fieldsOf(requestsTo(server, '/ShoppingCart/increShoppingCart')[0])).toEqual([
+      ['uid', '7'],
+      ['g_id', '15'],
+      ['goods_count', '1'],
+    ])
     expect(app.screen()).toBe('order_details')
     await tap(one('.recommended .open'))
     await expect.poll(() => app.screen()).toBe('pro_details')

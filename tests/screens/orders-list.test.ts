@@ -12,7 +12,15 @@ const LIST = '/Order'
 
 const line = { goods_src: '/g.png', goods_name: '红富士苹果', goods_price: '12.80', goods_count: 2 }
 const order = (order_id: string, state: number | string, extra: Record<string, unknown> = {}) => ({
-  order_id, state, store_src: '/s.png', store_name: '鲜果园', create_time: '2026-12-01 10:00:00', phone: '0571-1234', list: [line], all_price: '25.6', ...extra,
+  order_id,
+  state,
+  store_src: '/s.png',
+  store_name: '鲜果园',
+  create_time: '2026-12-01 10:00:00',
+  phone: '0571-1234',
+  list: [line],
+  all_price: '25.6',
+  ...extra,
 })
 
 const server = useRecordingServer()
@@ -47,7 +55,11 @@ describe('the state table', () => {
     const [card] = cards()
     expect(card.querySelector('.state')!.textContent).toBe(text)
     expect(cardButtons(card).map((b) => b.textContent!.trim())).toEqual(buttons)
-    expect(cardButtons(card).filter((b) => b.classList.contains('highlight')).map((b) => b.textContent!.trim())).toEqual(highlighted ? [highlighted] : [])
+    expect(
+      cardButtons(card)
+        .filter((b) => b.classList.contains('highlight'))
+        .map((b) => b.textContent!.trim()),
+    ).toEqual(highlighted ? [highlighted] : [])
     // goods and total are shown for every state
     expect(card.textContent).toContain('红富士苹果')
     expect(card.textContent).toContain('总价：￥25.6')
@@ -68,7 +80,10 @@ describe('tabs', () => {
   ])('opened %s: the tab and the state asked follow', async (_label, params, tab, state) => {
     await openOrders(params)
     expect(activeTab()).toBe(tab)
-    expect(fieldsOf(requestsTo(server, LIST)[0])).toEqual([['user_id', '7'], ['state', state]])
+    expect(fieldsOf(requestsTo(server, LIST)[0])).toEqual([
+      ['user_id', '7'],
+      ['state', state],
+    ])
   })
 
   it('a tap asks its state and replaces the list; only the last asked tab fills it', async () => {
@@ -144,7 +159,10 @@ describe('order actions', () => {
     await expect.poll(() => app.fake.toasts).toContain(toast)
     const [req] = requestsTo(server, path)
     expect(req.method).toBe(method)
-    expect(fieldsOf(req)).toEqual([['user_id', '7'], ['order_id', 'A1']])
+    expect(fieldsOf(req)).toEqual([
+      ['user_id', '7'],
+      ['order_id', 'A1'],
+    ])
     const before = requestsTo(server, LIST).length
     await tick(800)
     expect(requestsTo(server, LIST)).toHaveLength(before)
@@ -198,7 +216,11 @@ describe('order actions', () => {
     await tap(button('去支付'))
     await tap(alipay())
     await expect.poll(() => app.fake.toasts).toContain('支付成功')
-    expect(fieldsOf(requestsTo(server, '/Pay/orderPay')[0])).toEqual([['user_id', '7'], ['order_id', 'A1'], ['pay_type', '1']])
+    expect(fieldsOf(requestsTo(server, '/Pay/orderPay')[0])).toEqual([
+      ['user_id', '7'],
+      ['order_id', 'A1'],
+      ['pay_type', '1'],
+    ])
     expect(app.fake.payments.map((p) => p.orderText)).toEqual(['order-text'])
     await expect.poll(() => requestsTo(server, LIST), { timeout: 1500 }).toHaveLength(2)
   })

@@ -78,7 +78,11 @@ describe('tracking', () => {
 
 describe('evaluation', () => {
   const DETAILS = {
-    state: 3, store_id: 4, store_src: '/s.png', store_name: '鲜果园', logistic_id: 'SF1',
+    state: 3,
+    store_id: 4,
+    store_src: '/s.png',
+    store_name: '鲜果园',
+    logistic_id: 'SF1',
     goods_info: [{ goods_src: '/g.png', goods_name: '红富士苹果', goods_price: '12.80', goods_count: 2 }],
   }
   let uploads = 0
@@ -98,9 +102,17 @@ describe('evaluation', () => {
 
   it('shows the order block and starts with 好评 selected', async () => {
     await evaluate()
-    expect(fieldsOf(requestsTo(server, READ)[0])).toEqual([['user_id', '7'], ['order_id', 'A1']])
-    for (const part of ['品牌', '鲜果园', '快递单号：SF1', '红富士苹果', '￥12.80', 'x2', '商品评价', '为评价添加图片']) expect(app.text()).toContain(part)
-    expect(all('[role="radio"]').map((r) => [r.textContent!.trim(), r.getAttribute('aria-checked')])).toEqual([['好评', 'true'], ['中评', 'false'], ['差评', 'false']])
+    expect(fieldsOf(requestsTo(server, READ)[0])).toEqual([
+      ['user_id', '7'],
+      ['order_id', 'A1'],
+    ])
+    for (const part of ['品牌', '鲜果园', '快递单号：SF1', '红富士苹果', '￥12.80', 'x2', '商品评价', '为评价添加图片'])
+      expect(app.text()).toContain(part)
+    expect(all('[role="radio"]').map((r) => [r.textContent!.trim(), r.getAttribute('aria-checked')])).toEqual([
+      ['好评', 'true'],
+      ['中评', 'false'],
+      ['差评', 'false'],
+    ])
     expect(one('textarea')!.getAttribute('placeholder')).toBe('请对商品做出客观评价')
   })
 
@@ -108,7 +120,14 @@ describe('evaluation', () => {
     await evaluate()
     await publish()
     await expect.poll(() => app.fake.toasts).toContain('评价成功')
-    expect(sent()).toEqual([['user_id', '7'], ['picture', '[]'], ['content', ''], ['appraise', '1'], ['order_id', 'A1'], ['store_id', '4']])
+    expect(sent()).toEqual([
+      ['user_id', '7'],
+      ['picture', '[]'],
+      ['content', ''],
+      ['appraise', '1'],
+      ['order_id', 'A1'],
+      ['store_id', '4'],
+    ])
     await tick(800)
     expect(app.screen()).toBe('evaluate')
     await expect.poll(() => app.screen(), { timeout: 1000 }).toBe('order')
@@ -129,7 +148,12 @@ describe('evaluation', () => {
     await publish()
     await expect.poll(() => requestsTo(server, EVALUATE)).toHaveLength(1)
     expect(sent()).toEqual([
-      ['user_id', '7'], ['picture', '["http://h/pictures/uploads/2.png"]'], ['content', '不 新鲜'], ['appraise', '3'], ['order_id', 'A1'], ['store_id', '4'],
+      ['user_id', '7'],
+      ['picture', '["http://h/pictures/uploads/2.png"]'],
+      ['content', '不 新鲜'],
+      ['appraise', '3'],
+      ['order_id', 'A1'],
+      ['store_id', '4'],
     ])
   })
 

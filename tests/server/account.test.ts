@@ -14,7 +14,8 @@ afterAll(async () => {
 })
 
 const sendCode = (mobile: string, type: number | string = 2) => t.post('/User/sendmsg', { mobile, type })
-const loginWithCode = (mobile: string, code: string) => t.post<{ uid: number; access_token: string }>('/User/login', { type: 1, code, account: mobile })
+const loginWithCode = (mobile: string, code: string) =>
+  t.post<{ uid: number; access_token: string }>('/User/login', { type: 1, code, account: mobile })
 
 describe('sending a login code', () => {
   it('hands a six-digit code to the sender and never puts it in the answer or the database', async () => {
@@ -81,7 +82,10 @@ describe('login with an SMS code', () => {
     expect(first.code).toBe(200)
     expect(typeof first.data.uid).toBe('number')
     expect(first.data.access_token).toMatch(/^[0-9a-f]{64}$/)
-    const user = t.db.prepare('SELECT nickname, head_src FROM users WHERE id = ?').get(first.data.uid) as { nickname: string; head_src: string }
+    const user = t.db.prepare('SELECT nickname, head_src FROM users WHERE id = ?').get(first.data.uid) as {
+      nickname: string
+      head_src: string
+    }
     expect(user.nickname).toBe('鲜友1234')
     expect(user.head_src).not.toBe('')
     // Only the hash of a token is kept.
@@ -140,13 +144,15 @@ describe('login with an SMS code', () => {
     const right = t.sms.lastCode(mobile)
     const wrong = right === '999999' ? '888888' : '999999'
     const stranger = (code: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/app/public/admin/User/login',
-        remoteAddress: '203.0.113.9',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ type: '1', code, account: mobile }).toString(),
-      }).then((r) => r.json() as { code: number; message: string })
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/app/public/admin/User/login',
+          remoteAddress: '203.0.113.9',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ type: '1', code, account: mobile }).toString(),
+        })
+        .then((r) => r.json() as { code: number; message: string })
     for (let i = 0; i < 4; i++) expect((await stranger(wrong)).message).toBe('验证码错误')
     expect((await stranger(wrong)).message).toBe('验证码错误次数过多，已失效，请重新获取')
     // Guessing stays at five tries per code: the voided code no longer logs anyone in.
@@ -162,7 +168,9 @@ describe('login with an SMS code', () => {
     const mobile = '13700000007'
     await sendCode(mobile)
     const code = t.sms.lastCode(mobile)
-    const row = t.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code_hash: string }
+    const row = t.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as {
+      code_hash: string
+    }
     const secretFile = join(t.dataDir, 'keys', 'sms_code_secret')
     expect(statSync(secretFile).mode & 0o077).toBe(0)
     const secret = Buffer.from(readFileSync(secretFile, 'utf8').trim(), 'hex')
@@ -173,13 +181,15 @@ describe('login with an SMS code', () => {
 
   it('limits codes sent from one client address, whatever numbers it asks for', async () => {
     const spray = (i: number) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/app/public/admin/User/sendmsg',
-        remoteAddress: '198.51.100.7',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `mobile=135${String(i).padStart(8, '0')}&type=2`,
-      }).then((r) => r.json() as { code: number; message: string })
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/app/public/admin/User/sendmsg',
+          remoteAddress: '198.51.100.7',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `mobile=135${String(i).padStart(8, '0')}&type=2`,
+        })
+        .then((r) => r.json() as { code: number; message: string })
     const answers = []
     for (let i = 0; i < 25; i++) answers.push(await spray(i))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(20)
@@ -238,7 +248,9 @@ describe('sessions', () => {
 
     const logins = []
     for (let i = 0; i < 21; i++) {
-      logins.push((await t.post<{ uid: number; access_token: string }>('/User/login', { type: 2, code: '', account: 'phone-13600000004' })).data)
+      logins.push(
+        (await t.post<{ uid: number; access_token: string }>('/User/login', { type: 2, code: '', account: 'phone-13600000004' })).data,
+      )
       t.clock.advance(1000)
     }
     const codes = []

@@ -37,7 +37,9 @@ const listOf = async (user: User = u) => (await t.get<AddressRecord[]>('/Address
 describe('address book', () => {
   it('answers the saved address in the list and for editing', async () => {
     const id = await create({ sex: 0 })
-    expect(await listOf()).toEqual([{ id, name: '王五', phone: '13612345678', sex: '女', is_default: 1, address: '浙江省杭州市西湖区文三路259号' }])
+    expect(await listOf()).toEqual([
+      { id, name: '王五', phone: '13612345678', sex: '女', is_default: 1, address: '浙江省杭州市西湖区文三路259号' },
+    ])
     const pre = await t.get('/Address/editUserAddressPre', { uid: u.uid, address_id: id }, u.token)
     expect(pre.data).toEqual({
       name: '王五',
@@ -56,7 +58,9 @@ describe('address book', () => {
     const id = await create()
     const res = await save({ id, name: '赵六', phone: '0571-88215600', ...nanjing, address: '中山路1号', is_default: 1 })
     expect(res).toMatchObject({ code: 200, message: '修改成功' })
-    expect(await listOf()).toEqual([{ id, name: '赵六', phone: '0571-88215600', sex: '男', is_default: 1, address: '江苏省南京市玄武区中山路1号' }])
+    expect(await listOf()).toEqual([
+      { id, name: '赵六', phone: '0571-88215600', sex: '男', is_default: 1, address: '江苏省南京市玄武区中山路1号' },
+    ])
   })
 
   it('keeps one default address: the first one, until another is set as default', async () => {
@@ -88,7 +92,7 @@ describe('address book', () => {
     expect((await listOf()).map((a) => a.id)).toEqual([keep])
   })
 
-  it('refuses to show, change or delete another user\'s address', async () => {
+  it("refuses to show, change or delete another user's address", async () => {
     const other = await t.login('13700000002')
     const theirs = await create({ name: '别人' }, other)
     const attempts = [
@@ -101,7 +105,7 @@ describe('address book', () => {
     expect(await listOf()).toEqual([])
   })
 
-  it('refuses another user\'s list', async () => {
+  it("refuses another user's list", async () => {
     const other = await t.login('13700000002')
     expect((await t.get('/Address/getUserAddressList', { uid: other.uid }, u.token)).code).toBe(403)
   })

@@ -18,12 +18,17 @@ async function shopper() {
   const u = await t.login(`1330000${String(++mobileSeq).padStart(4, '0')}`)
   return {
     ...u,
-    add: (g_id: number | string, goods_count: number | string = 1) => t.post('/ShoppingCart/increShoppingCart', { uid: u.uid, g_id, goods_count }, u.token),
+    add: (g_id: number | string, goods_count: number | string = 1) =>
+      t.post('/ShoppingCart/increShoppingCart', { uid: u.uid, g_id, goods_count }, u.token),
     reduce: (g_id: number | string) => t.post('/ShoppingCart/reduceShoppingCart', { uid: u.uid, g_id }, u.token),
     remove: (g_ids: string) => t.post('/ShoppingCart/DeleteFromShoppingCartBatch', { uid: u.uid, g_ids }, u.token),
     cart: async () => (await t.get<Group[]>('/ShoppingCart/ShowShoppingCart', { uid: u.uid }, u.token)).data,
     units: async () =>
-      Object.fromEntries((await t.get<Group[]>('/ShoppingCart/ShowShoppingCart', { uid: u.uid }, u.token)).data.flatMap((g) => g.goods_info.map((l) => [l.id, l.nums]))),
+      Object.fromEntries(
+        (await t.get<Group[]>('/ShoppingCart/ShowShoppingCart', { uid: u.uid }, u.token)).data.flatMap((g) =>
+          g.goods_info.map((l) => [l.id, l.nums]),
+        ),
+      ),
   }
 }
 
@@ -48,8 +53,12 @@ describe('cart lines', () => {
 
   it('groups lines by store with is_self as a number and the line fields the screens read', async () => {
     const s = await shopper()
-    const fromSelfStore = t.db.prepare('SELECT g.id FROM goods g JOIN stores st ON st.id = g.store_id WHERE st.is_self = 0 LIMIT 1').get() as { id: number }
-    const fromOther = t.db.prepare('SELECT g.id FROM goods g JOIN stores st ON st.id = g.store_id WHERE st.is_self = 1 LIMIT 2').all() as { id: number }[]
+    const fromSelfStore = t.db
+      .prepare('SELECT g.id FROM goods g JOIN stores st ON st.id = g.store_id WHERE st.is_self = 0 LIMIT 1')
+      .get() as { id: number }
+    const fromOther = t.db.prepare('SELECT g.id FROM goods g JOIN stores st ON st.id = g.store_id WHERE st.is_self = 1 LIMIT 2').all() as {
+      id: number
+    }[]
     for (const g of [fromSelfStore, ...fromOther]) await s.add(g.id)
     const cart = await s.cart()
     expect(cart.some((g) => g.is_self === 0)).toBe(true)
@@ -66,8 +75,17 @@ describe('cart lines', () => {
     expect(lineCount).toBe(3)
 
     const storeId = storeOf(fromOther[0].id)
-    const byStore = await t.get<{ store_name: string; goods_info: Line[] }>('/ShoppingCart/ShowShoppingCartByStore', { uid: s.uid, store_id: storeId }, s.token)
-    expect(byStore.data.goods_info.map((l) => l.id).sort()).toEqual(cart.find((g) => g.store_id === storeId)!.goods_info.map((l) => l.id).sort())
+    const byStore = await t.get<{ store_name: string; goods_info: Line[] }>(
+      '/ShoppingCart/ShowShoppingCartByStore',
+      { uid: s.uid, store_id: storeId },
+      s.token,
+    )
+    expect(byStore.data.goods_info.map((l) => l.id).sort()).toEqual(
+      cart
+        .find((g) => g.store_id === storeId)!
+        .goods_info.map((l) => l.id)
+        .sort(),
+    )
     expect((await t.get('/ShoppingCart/ShowShoppingCartByStore', { uid: s.uid, store_id: 999 }, s.token)).code).toBe(400)
   })
 
@@ -90,14 +108,17 @@ describe('cart lines', () => {
     expect(await s.units()).toEqual({ 1: 1, 2: 1 })
   })
 
-  it.each([['0'], ['-1'], ['1.5'], ['abc'], [''], ['1000'], ['1e2'], [' ']])('refuses goods_count %j and leaves the cart as it was', async (count) => {
-    const s = await shopper()
-    await s.add(7, 2)
-    const res = await s.add(7, count)
-    expect(res.code).toBe(400)
-    expect(res.message).not.toBe('')
-    expect(await s.units()).toEqual({ 7: 2 })
-  })
+  it.each([['0'], ['-1'], ['1.5'], ['abc'], [''], ['1000'], ['1e2'], [' ']])(
+    'refuses goods_count %j and leaves the cart as it was',
+    async (count) => {
+      const s = await shopper()
+      await s.add(7, 2)
+      const res = await s.add(7, count)
+      expect(res.code).toBe(400)
+      expect(res.message).not.toBe('')
+      expect(await s.units()).toEqual({ 7: 2 })
+    },
+  )
 
   it.each([['99999'], ['0'], ['abc'], ['']])('refuses adding unknown goods %j', async (g_id) => {
     const s = await shopper()

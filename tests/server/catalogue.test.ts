@@ -10,7 +10,13 @@ afterAll(async () => {
 })
 
 type Goods = { id: number; goods_name: string; goods_price: string; goods_line_price?: string; total_sales: number; store_id: number }
-type Store = { store_id: number; store_name: string; favorable_rating: string; total_sales: number; goods_info: { goods_src: string; goods_name: string }[] }
+type Store = {
+  store_id: number
+  store_name: string
+  favorable_rating: string
+  total_sales: number
+  goods_info: { goods_src: string; goods_name: string }[]
+}
 type Appraisals = {
   appraise_all_count: number
   appraise_good_count: number
@@ -76,11 +82,23 @@ describe('stores', () => {
   })
 
   it('answers store details, goods grouped by category, and appraisals by filter', async () => {
-    const details = await t.get<{ status: number; phone: string; latitude: number; store_details: Record<string, string> }>('/Store/getStoreDetails', { store_id: 1, type: 3, category: '', page: 0, nums: 10000 })
+    const details = await t.get<{ status: number; phone: string; latitude: number; store_details: Record<string, string> }>(
+      '/Store/getStoreDetails',
+      { store_id: 1, type: 3, category: '', page: 0, nums: 10000 },
+    )
     expect(details.data.status).toBe(0)
-    expect(Object.keys(details.data.store_details).sort()).toEqual(['address', 'announcement', 'announcement_time', 'business_hours', 'transport_range'])
+    expect(Object.keys(details.data.store_details).sort()).toEqual([
+      'address',
+      'announcement',
+      'announcement_time',
+      'business_hours',
+      'transport_range',
+    ])
 
-    const groups = await t.get<{ category_id: number; category: string; goods_info: { goods_id: number; cart_num: number }[] }[]>('/Store/getStoreDetails', { store_id: 1, type: 1, category: '', page: 0, nums: 10000 })
+    const groups = await t.get<{ category_id: number; category: string; goods_info: { goods_id: number; cart_num: number }[] }[]>(
+      '/Store/getStoreDetails',
+      { store_id: 1, type: 1, category: '', page: 0, nums: 10000 },
+    )
     expect(groups.data.length).toBeGreaterThan(1)
     expect(new Set(groups.data.map((g) => g.category_id)).size).toBe(groups.data.length)
   })
@@ -109,13 +127,27 @@ describe('stores', () => {
 
   it('collects and uncollects a store for the user, shown in the collected list and the details', async () => {
     const u = await t.login('13400000001')
-    expect(await t.post('/Store/CollectOrCancelStore', { uid: u.uid, store_id: 3 }, u.token)).toMatchObject({ code: 200, message: '收藏成功' })
-    const list = await t.get<{ id: number; store_name: string; store_src: string; business_hours: string }[]>('/Store/getCollectStoreList', { uid: u.uid }, u.token)
+    expect(await t.post('/Store/CollectOrCancelStore', { uid: u.uid, store_id: 3 }, u.token)).toMatchObject({
+      code: 200,
+      message: '收藏成功',
+    })
+    const list = await t.get<{ id: number; store_name: string; store_src: string; business_hours: string }[]>(
+      '/Store/getCollectStoreList',
+      { uid: u.uid },
+      u.token,
+    )
     expect(list.data.map((s) => s.id)).toEqual([3])
-    const withToken = await t.get<{ status: number }>('/Store/getStoreDetails', { store_id: 3, type: 3, category: '', page: 0, nums: 10000 }, u.token)
+    const withToken = await t.get<{ status: number }>(
+      '/Store/getStoreDetails',
+      { store_id: 3, type: 3, category: '', page: 0, nums: 10000 },
+      u.token,
+    )
     expect(withToken.data.status).toBe(1)
 
-    expect(await t.post('/Store/CollectOrCancelStore', { uid: u.uid, store_id: 3 }, u.token)).toMatchObject({ code: 200, message: '取消收藏' })
+    expect(await t.post('/Store/CollectOrCancelStore', { uid: u.uid, store_id: 3 }, u.token)).toMatchObject({
+      code: 200,
+      message: '取消收藏',
+    })
     expect((await t.get('/Store/getCollectStoreList', { uid: u.uid }, u.token)).data).toEqual([])
     expect((await t.post('/Store/CollectOrCancelStore', { uid: u.uid, store_id: 999 }, u.token)).code).toBe(400)
     expect((await t.post('/Store/CollectOrCancelStore', { uid: u.uid, store_id: 3 })).code).toBe(401)
@@ -126,7 +158,10 @@ describe('goods', () => {
   it('answers details with prices, offer end and a rich introduction; some offers run, some are over', async () => {
     const ends: number[] = []
     for (const goods_id of [1, 2, 3, 4, 5, 6, 7, 8]) {
-      const d = await t.get<{ goods_name: string; goods_price: string; runbuy_time: string; goods_content: string; inventory: number }>('/Goods/getGoodsDetails', { goods_id })
+      const d = await t.get<{ goods_name: string; goods_price: string; runbuy_time: string; goods_content: string; inventory: number }>(
+        '/Goods/getGoodsDetails',
+        { goods_id },
+      )
       expect(d.code).toBe(200)
       expect(d.data.goods_price).toMatch(PRICE)
       expect(d.data.runbuy_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)

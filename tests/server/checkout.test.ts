@@ -15,9 +15,9 @@ type GoodsRow = { id: number; store_id: number; goods_name: string; price_cents:
 
 /** Every table's rows, to show that a refused request changed nothing at all. */
 function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[]
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string
+  }[]
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
 }
 
@@ -43,7 +43,18 @@ afterEach(async () => {
 async function addAddress(u: User, name = '张三'): Promise<number> {
   const res = await t.post<{ id: number }>(
     '/Address/editUserAddress',
-    { uid: u.uid, id: '', name, phone: '13812345678', sex: 1, provinceid: '330000', cityid: '330100', areaid: '330106', address: '文三路259号', is_default: 1 },
+    {
+      uid: u.uid,
+      id: '',
+      name,
+      phone: '13812345678',
+      sex: 1,
+      provinceid: '330000',
+      cityid: '330100',
+      areaid: '330106',
+      address: '文三路259号',
+      is_default: 1,
+    },
     u.token,
   )
   expect(res.code, res.message).toBe(200)
@@ -69,11 +80,20 @@ function putInCart(u: User, goodsId: number, nums: number) {
 
 describe('pricing by store', () => {
   it('groups the goods by store in order of first appearance, with store units and subtotals', async () => {
-    const res = await t.get<Group[]>('/Order/orderSure', { goods_info: list([[a.id, 2], [b.id, 1], [c.id, 3]]) })
+    const res = await t.get<Group[]>('/Order/orderSure', {
+      goods_info: list([
+        [a.id, 2],
+        [b.id, 1],
+        [c.id, 3],
+      ]),
+    })
     expect(res.code).toBe(200)
     expect(res.data.map((g) => g.store_id)).toEqual([a.store_id, b.store_id])
     const [first, second] = res.data
-    expect(first.list.map((l) => [l.goods_id, l.goods_count])).toEqual([[a.id, 2], [c.id, 3]])
+    expect(first.list.map((l) => [l.goods_id, l.goods_count])).toEqual([
+      [a.id, 2],
+      [c.id, 3],
+    ])
     expect(first.goods_num).toBe(5)
     expect(Number(first.all_price)).toBeCloseTo((a.price_cents * 2 + c.price_cents * 3) / 100, 10)
     expect(first.list[0].goods_price).toBe((a.price_cents / 100).toFixed(2))
@@ -84,7 +104,12 @@ describe('pricing by store', () => {
   })
 
   it('counts the same goods listed twice as one line', async () => {
-    const res = await t.get<Group[]>('/Order/orderSure', { goods_info: list([[a.id, 1], [a.id, 2]]) })
+    const res = await t.get<Group[]>('/Order/orderSure', {
+      goods_info: list([
+        [a.id, 1],
+        [a.id, 2],
+      ]),
+    })
     expect(res.data[0].list).toHaveLength(1)
     expect(res.data[0].goods_num).toBe(3)
   })
@@ -121,7 +146,15 @@ describe('creating orders', () => {
     putInCart(u, c.id, 4) // stays: not bought
     const res = await t.post<string>(
       '/ShoppingCart/check_out',
-      { uid: u.uid, address_id: addressId, goods_info: list([[a.id, 2], [b.id, 1]]), coupon_id: card.id },
+      {
+        uid: u.uid,
+        address_id: addressId,
+        goods_info: list([
+          [a.id, 2],
+          [b.id, 1],
+        ]),
+        coupon_id: card.id,
+      },
       u.token,
     )
     expect(res.code, res.message).toBe(200)
@@ -135,7 +168,13 @@ describe('creating orders', () => {
     const discounts = orders.map((o) => Number(o.discount_cents))
     expect(discounts.reduce((s, d) => s + d, 0)).toBe(card.money_cents)
     for (const o of orders) expect(o.pay_cents).toBe(Number(o.goods_total_cents) - Number(o.discount_cents))
-    expect(orders[0]).toMatchObject({ consignee_name: '张三', province: '浙江省', city: '杭州市', area: '西湖区', address_detail: '文三路259号' })
+    expect(orders[0]).toMatchObject({
+      consignee_name: '张三',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address_detail: '文三路259号',
+    })
 
     const stock = (id: number) => (t.db.prepare('SELECT inventory FROM goods WHERE id = ?').get(id) as { inventory: number }).inventory
     expect(stock(a.id)).toBe(a.inventory - 2)
@@ -149,54 +188,114 @@ describe('creating orders', () => {
 
   it('keeps the goods and address as they were at purchase time', async () => {
     const addressId = await addAddress(u)
-    const res = await t.post<string>('/ShoppingCart/check_out', { uid: u.uid, address_id: addressId, goods_info: list([[a.id, 3]]), coupon_id: '' }, u.token)
+    const res = await t.post<string>(
+      '/ShoppingCart/check_out',
+      { uid: u.uid, address_id: addressId, goods_info: list([[a.id, 3]]), coupon_id: '' },
+      u.token,
+    )
     expect(res.code, res.message).toBe(200)
     t.db.prepare("UPDATE goods SET price_cents = price_cents + 500, goods_name = 'renamed' WHERE id = ?").run(a.id)
     await t.post('/Address/deleteUserAddress', { uid: u.uid, id: addressId }, u.token)
 
     const order = t.db.prepare('SELECT * FROM orders WHERE pay_sn = ?').get(res.data) as Record<string, unknown>
     expect(order).toMatchObject({ discount_cents: 0, pay_cents: a.price_cents * 3, consignee_name: '张三', consignee_phone: '13812345678' })
-    expect(t.db.prepare('SELECT goods_id, goods_name, price_cents, goods_count FROM order_goods WHERE order_id = ?').all(order.id)).toEqual([
-      { goods_id: a.id, goods_name: a.goods_name, price_cents: a.price_cents, goods_count: 3 },
-    ])
+    expect(t.db.prepare('SELECT goods_id, goods_name, price_cents, goods_count FROM order_goods WHERE order_id = ?').all(order.id)).toEqual(
+      [{ goods_id: a.id, goods_name: a.goods_name, price_cents: a.price_cents, goods_count: 3 }],
+    )
   })
 
   type Setup = (u: User, other: User) => Promise<Record<string, string | number>>
   const cases: [string, RegExp, Setup][] = [
-    ['another user\'s address', /收货地址不存在/, async (_u, other) => ({ address_id: await addAddress(other), coupon_id: '' })],
+    ["another user's address", /收货地址不存在/, async (_u, other) => ({ address_id: await addAddress(other), coupon_id: '' })],
     ['no address', /收货地址/, async () => ({ address_id: '', coupon_id: '' })],
-    ['a card another user received', /优惠券不存在/, async (me, other) => {
-      const card = cardWithLimit(0)
-      await receive(other, card.id)
-      return { address_id: await addAddress(me), coupon_id: card.id }
-    }],
-    ['a card below its limit', /未满200元/, async (me) => {
-      const card = cardWithLimit(20000)
-      await receive(me, card.id)
-      return { address_id: await addAddress(me), coupon_id: card.id, goods_info: list([[a.id, 1]]) }
-    }],
-    ['a card not yet valid', /尚未生效/, async (me) => {
-      const card = t.db.prepare('SELECT id FROM cards WHERE start_at > ?').get(t.clock.now()) as { id: number }
-      await receive(me, card.id)
-      return { address_id: await addAddress(me), coupon_id: card.id, goods_info: list([[a.id, 20]]) }
-    }],
-    ['an expired card', /过期/, async (me) => {
-      const card = cardWithLimit(0)
-      await receive(me, card.id)
-      t.db.prepare('UPDATE cards SET end_at = ? WHERE id = ?').run(t.clock.now() - 1, card.id)
-      return { address_id: await addAddress(me), coupon_id: card.id }
-    }],
-    ['an unknown goods id', /商品不存在/, async (me) => ({ address_id: await addAddress(me), coupon_id: '', goods_info: list([[a.id, 1], [999999, 1]]) })],
-    ['a zero count', /数量/, async (me) => ({ address_id: await addAddress(me), coupon_id: '', goods_info: list([[a.id, 1], [b.id, 0]]) })],
-    ['more than the stock of the last line', /库存不足/, async (me) => {
-      t.db.prepare('UPDATE goods SET inventory = 1 WHERE id = ?').run(b.id)
-      return { address_id: await addAddress(me), coupon_id: '', goods_info: list([[a.id, 1], [b.id, 2]]) }
-    }],
+    [
+      'a card another user received',
+      /优惠券不存在/,
+      async (me, other) => {
+        const card = cardWithLimit(0)
+        await receive(other, card.id)
+        return { address_id: await addAddress(me), coupon_id: card.id }
+      },
+    ],
+    [
+      'a card below its limit',
+      /未满200元/,
+      async (me) => {
+        const card = cardWithLimit(20000)
+        await receive(me, card.id)
+        return { address_id: await addAddress(me), coupon_id: card.id, goods_info: list([[a.id, 1]]) }
+      },
+    ],
+    [
+      'a card not yet valid',
+      /尚未生效/,
+      async (me) => {
+        const card = t.db.prepare('SELECT id FROM cards WHERE start_at > ?').get(t.clock.now()) as { id: number }
+        await receive(me, card.id)
+        return { address_id: await addAddress(me), coupon_id: card.id, goods_info: list([[a.id, 20]]) }
+      },
+    ],
+    [
+      'an expired card',
+      /过期/,
+      async (me) => {
+        const card = cardWithLimit(0)
+        await receive(me, card.id)
+        t.db.prepare('UPDATE cards SET end_at = ? WHERE id = ?').run(t.clock.now() - 1, card.id)
+        return { address_id: await addAddress(me), coupon_id: card.id }
+      },
+    ],
+    [
+      'an unknown goods id',
+      /商品不存在/,
+      async (me) => ({
+        address_id: await addAddress(me),
+        coupon_id: '',
+        goods_info: list([
+          [a.id, 1],
+          [999999, 1],
+        ]),
+      }),
+    ],
+    [
+      'a zero count',
+      /数量/,
+      async (me) => ({
+        address_id: await addAddress(me),
+        coupon_id: '',
+        goods_info: list([
+          [a.id, 1],
+          [b.id, 0],
+        ]),
+      }),
+    ],
+    [
+      'more than the stock of the last line',
+      /库存不足/,
+      async (me) => {
+        t.db.prepare('UPDATE goods SET inventory = 1 WHERE id = ?').run(b.id)
+        return {
+          address_id: await addAddress(me),
+          coupon_id: '',
+          goods_info: list([
+            [a.id, 1],
+            [b.id, 2],
+          ]),
+        }
+      },
+    ],
   ]
 
   it.each(cases)('refuses %s and changes nothing', async (_case, message, setup) => {
     const other = await t.login('13800000002')
-    const fields = { uid: u.uid, goods_info: list([[a.id, 2], [b.id, 1]]), ...(await setup(u, other)) }
+    const fields = {
+      uid: u.uid,
+      goods_info: list([
+        [a.id, 2],
+        [b.id, 1],
+      ]),
+      ...(await setup(u, other)),
+    }
     putInCart(u, a.id, 2)
     const before = snapshot(t.db)
     const res = await t.post('/ShoppingCart/check_out', fields, u.token)
@@ -217,9 +316,13 @@ describe('creating orders', () => {
     expect(snapshot(t.db)).toEqual(before)
   })
 
-  it('refuses a checkout for another user id than the token\'s', async () => {
+  it("refuses a checkout for another user id than the token's", async () => {
     const other = await t.login('13800000002')
-    const res = await t.post('/ShoppingCart/check_out', { uid: other.uid, address_id: 1, goods_info: list([[a.id, 1]]), coupon_id: '' }, u.token)
+    const res = await t.post(
+      '/ShoppingCart/check_out',
+      { uid: other.uid, address_id: 1, goods_info: list([[a.id, 1]]), coupon_id: '' },
+      u.token,
+    )
     expect(res.code).toBe(403)
   })
 
@@ -228,9 +331,23 @@ describe('creating orders', () => {
     const card = cardWithLimit(0)
     t.db.prepare('UPDATE cards SET money_cents = ? WHERE id = ?').run(a.price_cents + b.price_cents + 1000, card.id)
     await receive(u, card.id)
-    const res = await t.post<string>('/ShoppingCart/check_out', { uid: u.uid, address_id: addressId, goods_info: list([[a.id, 1], [b.id, 1]]), coupon_id: card.id }, u.token)
+    const res = await t.post<string>(
+      '/ShoppingCart/check_out',
+      {
+        uid: u.uid,
+        address_id: addressId,
+        goods_info: list([
+          [a.id, 1],
+          [b.id, 1],
+        ]),
+        coupon_id: card.id,
+      },
+      u.token,
+    )
     expect(res.code, res.message).toBe(200)
-    const pays = (t.db.prepare('SELECT pay_cents FROM orders WHERE pay_sn = ?').all(res.data) as { pay_cents: number }[]).map((o) => o.pay_cents)
+    const pays = (t.db.prepare('SELECT pay_cents FROM orders WHERE pay_sn = ?').all(res.data) as { pay_cents: number }[]).map(
+      (o) => o.pay_cents,
+    )
     expect(pays).toEqual([1, 1])
   })
 })

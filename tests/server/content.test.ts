@@ -33,7 +33,9 @@ describe('home content', () => {
 
   it('answers an announcement by id and refuses an unknown or malformed one', async () => {
     const [entry] = (await t.get<{ id: number; title: string }[]>('/Homepage/GetAnnouncement', { page: 0, nums: 1 })).data
-    const details = await t.get<{ title: string; announcement: string; create_time: string }>('/Homepage/GetAnnouncementDetails', { a_id: entry.id })
+    const details = await t.get<{ title: string; announcement: string; create_time: string }>('/Homepage/GetAnnouncementDetails', {
+      a_id: entry.id,
+    })
     expect(details.data.title).toBe(entry.title)
     expect(details.data.announcement.length).toBeGreaterThan(10)
     expect(details.data.create_time).toMatch(TIME_TEXT)
@@ -45,7 +47,11 @@ describe('home content', () => {
   })
 
   it('gives 3 to 5 carousel slides and the fixed picture as absolute addresses on the public origin, whatever the Host header says', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/app/public/admin/Homepage/GetShufflingFigure', headers: { host: '192.168.1.20:8080', 'content-type': 'application/json' } })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/app/public/admin/Homepage/GetShufflingFigure',
+      headers: { host: '192.168.1.20:8080', 'content-type': 'application/json' },
+    })
     const slides = (res.json() as { data: { shuffling_figure: string }[] }).data
     expect(slides.length).toBeGreaterThanOrEqual(3)
     expect(slides.length).toBeLessThanOrEqual(5)
@@ -59,7 +65,11 @@ describe('home content', () => {
   })
 
   it('does not echo a forged Host header into picture addresses', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/app/public/admin/Homepage/GetHomePageSrc', headers: { host: 'evil.example/"><script>' } })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/app/public/admin/Homepage/GetHomePageSrc',
+      headers: { host: 'evil.example/"><script>' },
+    })
     expect((res.json() as { data: { src: string } }).data.src).not.toContain('script')
   })
 
@@ -126,13 +136,22 @@ describe('requests as clients send them', () => {
   const inject = (opts: InjectOptions) => t.app.inject(opts)
 
   it('accepts a GET with Content-Type application/json and no body', async () => {
-    const res = await inject({ method: 'GET', url: '/app/public/admin/Search/getHotSearchList', headers: { 'content-type': 'application/json' } })
+    const res = await inject({
+      method: 'GET',
+      url: '/app/public/admin/Search/getHotSearchList',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 200 })
   })
 
   it('accepts a POST with Content-Type application/json and an empty body as no fields', async () => {
-    const res = await inject({ method: 'POST', url: '/app/public/admin/User/sendmsg', headers: { 'content-type': 'application/json' }, payload: '' })
+    const res = await inject({
+      method: 'POST',
+      url: '/app/public/admin/User/sendmsg',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 400, message: '请输入正确手机号' })
   })
@@ -148,7 +167,11 @@ describe('requests as clients send them', () => {
     ['an unparsable content type', '/', 'x'],
     ['a huge number', 'application/x-www-form-urlencoded', `type=${'9'.repeat(400)}&code=1&account=13800000000`],
   ])('answers a body with %s by an envelope, never HTTP 500', async (_name, contentType, payload) => {
-    for (const url of ['/app/public/admin/User/sendmsg', '/app/public/admin/User/login', '/app/public/admin/ShoppingCart/increShoppingCart']) {
+    for (const url of [
+      '/app/public/admin/User/sendmsg',
+      '/app/public/admin/User/login',
+      '/app/public/admin/ShoppingCart/increShoppingCart',
+    ]) {
       const res = await inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload })
       expect(res.statusCode, url).toBe(200)
       const body = res.json() as { code: number; message: string }
@@ -158,7 +181,12 @@ describe('requests as clients send them', () => {
   })
 
   it('refuses a body beyond the size limit with an envelope', async () => {
-    const res = await inject({ method: 'POST', url: '/app/public/admin/User/sendmsg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${'1'.repeat(9 * 1024 * 1024)}` })
+    const res = await inject({
+      method: 'POST',
+      url: '/app/public/admin/User/sendmsg',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `mobile=${'1'.repeat(9 * 1024 * 1024)}`,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 400, message: '请求内容过大' })
   })
@@ -193,7 +221,12 @@ describe('reverse geocoding', () => {
     expect(a.address.house_number).toMatch(/^\d+号$/)
     expect(a.display_name).toContain(a.address.road)
     expect((await ask('30.2741', '120.1551')).json()).toEqual(a)
-    for (const [lat, lon] of [['abc', '120'], ['91', '120'], ['30', ''], ['30;drop', '120']]) {
+    for (const [lat, lon] of [
+      ['abc', '120'],
+      ['91', '120'],
+      ['30', ''],
+      ['30;drop', '120'],
+    ]) {
       expect((await ask(lat, lon)).statusCode).toBe(400)
     }
   })

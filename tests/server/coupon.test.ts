@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
 type User = { uid: number; token: string }
-type CardRecord = { id: number; limit: number; left_days: number; money: number; start_timestamp: string; end_timestamp: string; is_get?: number }
+type CardRecord = {
+  id: number
+  limit: number
+  left_days: number
+  money: number
+  start_timestamp: string
+  end_timestamp: string
+  is_get?: number
+}
 type MyCards = { card_total_nums: number; red_total_nums: number; list: CardRecord[] }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -18,7 +26,9 @@ beforeEach(async () => {
   // A fixed set of cards instead of the seeded ones, so that every filter below has a case.
   t.db.exec('DELETE FROM cards')
   const day = (n: number) => new Date(2024, 5, 1 + n).getTime()
-  const insert = t.db.prepare('INSERT INTO cards (id, kind, limit_cents, money_cents, start_at, end_at, offered, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const insert = t.db.prepare(
+    'INSERT INTO cards (id, kind, limit_cents, money_cents, start_at, end_at, offered, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
   insert.run(101, 1, 2000, 500, day(-3), day(10), 1, 1) // 满20减5, last day in 9 days
   insert.run(102, 1, 5000, 1250, day(-1), day(4), 1, 2) // 满50减12.5
   insert.run(103, 1, 0, 300, day(2), day(30), 1, 3) // not valid before the day after tomorrow
@@ -38,14 +48,33 @@ const mine = async (kind: 1 | 2, price = '') =>
 describe('coupon and red packet centres', () => {
   it('offer the current cards of their kind, marking the received ones', async () => {
     const centre = async () => (await t.get<CardRecord[]>('/Coupon/CouponCenter', { uid: u.uid, page: 0, nums: 99999 }, u.token)).data
-    expect((await centre()).map((c) => [c.id, c.is_get])).toEqual([[101, 0], [102, 0], [103, 0]])
+    expect((await centre()).map((c) => [c.id, c.is_get])).toEqual([
+      [101, 0],
+      [102, 0],
+      [103, 0],
+    ])
     expect((await receive(101)).message).toBe('领取成功')
-    expect((await centre()).map((c) => [c.id, c.is_get])).toEqual([[101, 1], [102, 0], [103, 0]])
+    expect((await centre()).map((c) => [c.id, c.is_get])).toEqual([
+      [101, 1],
+      [102, 0],
+      [103, 0],
+    ])
     const [first] = await centre()
-    expect(first).toEqual({ id: 101, limit: 20, left_days: 9, money: 5, start_timestamp: '2024-05-29', end_timestamp: '2024-06-10', is_get: 1 })
+    expect(first).toEqual({
+      id: 101,
+      limit: 20,
+      left_days: 9,
+      money: 5,
+      start_timestamp: '2024-05-29',
+      end_timestamp: '2024-06-10',
+      is_get: 1,
+    })
 
     const red = await t.get<CardRecord[]>('/Coupon/RedPacketCenter', { uid: u.uid, page: 0, nums: 99999 }, u.token)
-    expect(red.data.map((c) => [c.id, c.limit, c.money, c.is_get])).toEqual([[201, 0, 2, 0], [202, 99, 15, 0]])
+    expect(red.data.map((c) => [c.id, c.limit, c.money, c.is_get])).toEqual([
+      [201, 0, 2, 0],
+      [202, 99, 15, 0],
+    ])
   })
 
   it('pages the centre list', async () => {
@@ -82,7 +111,14 @@ describe('card wallet', () => {
     const coupons = await mine(1)
     expect(coupons).toMatchObject({ card_total_nums: 3, red_total_nums: 2 })
     expect(coupons.list.map((c) => c.id)).toEqual([102, 101, 103]) // soonest to expire first
-    expect(coupons.list[0]).toEqual({ id: 102, limit: 50, left_days: 3, money: 12.5, start_timestamp: '2024-05-31', end_timestamp: '2024-06-04' })
+    expect(coupons.list[0]).toEqual({
+      id: 102,
+      limit: 50,
+      left_days: 3,
+      money: 12.5,
+      start_timestamp: '2024-05-31',
+      end_timestamp: '2024-06-04',
+    })
     expect((await mine(2)).list.map((c) => c.id)).toEqual([202, 201]) // same last day: the larger first
   })
 

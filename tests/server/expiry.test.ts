@@ -21,13 +21,25 @@ afterEach(async () => {
 })
 
 const stock = () => (t.db.prepare('SELECT inventory FROM goods WHERE id = ?').get(goods.id) as { inventory: number }).inventory
-const states = (paySn: string) => (t.db.prepare('SELECT state FROM orders WHERE pay_sn = ? ORDER BY id').all(paySn) as { state: number }[]).map((o) => o.state)
+const states = (paySn: string) =>
+  (t.db.prepare('SELECT state FROM orders WHERE pay_sn = ? ORDER BY id').all(paySn) as { state: number }[]).map((o) => o.state)
 
 async function shopper(mobile: string): Promise<User & { address: number }> {
   const u = await t.login(mobile)
   const res = await t.post<{ id: number }>(
     '/Address/editUserAddress',
-    { uid: u.uid, id: '', name: '张三', phone: '13812345678', sex: 1, provinceid: '330000', cityid: '330100', areaid: '330106', address: '文三路259号', is_default: 1 },
+    {
+      uid: u.uid,
+      id: '',
+      name: '张三',
+      phone: '13812345678',
+      sex: 1,
+      provinceid: '330000',
+      cityid: '330100',
+      areaid: '330106',
+      address: '文三路259号',
+      is_default: 1,
+    },
     u.token,
   )
   return { ...u, address: res.data.id }
@@ -36,7 +48,12 @@ async function shopper(mobile: string): Promise<User & { address: number }> {
 const checkOut = (u: User & { address: number }, lines: [number, number][], coupon: number | '' = '') =>
   t.post<string>(
     '/ShoppingCart/check_out',
-    { uid: u.uid, address_id: u.address, coupon_id: coupon, goods_info: JSON.stringify(lines.map(([id, n]) => ({ goods_id: String(id), goods_count: String(n) }))) },
+    {
+      uid: u.uid,
+      address_id: u.address,
+      coupon_id: coupon,
+      goods_info: JSON.stringify(lines.map(([id, n]) => ({ goods_id: String(id), goods_count: String(n) }))),
+    },
     u.token,
   )
 const payText = (u: User, paySn: string) => t.post<string>('/Pay/orderPay', { user_id: u.uid, order_id: paySn, pay_type: 1 }, u.token)
@@ -46,9 +63,18 @@ describe('unpaid orders', () => {
   it('give their stock and card back when their time runs out, so that another shopper can buy', async () => {
     const hoarder = await shopper('13800000011')
     const now = t.clock.now()
-    const card = t.db.prepare('SELECT id FROM cards WHERE kind = 1 AND limit_cents = 0 AND start_at <= ? AND end_at > ? LIMIT 1').get(now, now) as { id: number }
+    const card = t.db
+      .prepare('SELECT id FROM cards WHERE kind = 1 AND limit_cents = 0 AND start_at <= ? AND end_at > ? LIMIT 1')
+      .get(now, now) as { id: number }
     await t.post('/Coupon/receiveCoupon', { uid: hoarder.uid, id: card.id }, hoarder.token)
-    const held = await checkOut(hoarder, [[goods.id, 3], [other.id, 1]], card.id)
+    const held = await checkOut(
+      hoarder,
+      [
+        [goods.id, 3],
+        [other.id, 1],
+      ],
+      card.id,
+    )
     expect(held.code, held.message).toBe(200)
     expect(stock()).toBe(0)
 
@@ -60,7 +86,10 @@ describe('unpaid orders', () => {
     expect(bought.code, bought.message).toBe(200)
     expect(stock()).toBe(2)
     expect(states(held.data)).toEqual([5, 5])
-    expect(t.db.prepare('SELECT used_at, pay_sn FROM user_cards WHERE user_id = ? AND card_id = ?').get(hoarder.uid, card.id)).toEqual({ used_at: null, pay_sn: null })
+    expect(t.db.prepare('SELECT used_at, pay_sn FROM user_cards WHERE user_id = ? AND card_id = ?').get(hoarder.uid, card.id)).toEqual({
+      used_at: null,
+      pay_sn: null,
+    })
     expect((await payText(hoarder, held.data)).message).toBe('订单超时未支付，已自动取消，请重新下单')
   })
 
@@ -79,7 +108,7 @@ describe('unpaid orders', () => {
     expect(await settle(text)).toMatchObject({ code: 400, message: '订单超时未支付，已自动取消，请重新下单' })
     expect(states(late)).toEqual([5])
     expect(stock()).toBe(2)
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE state = 1").get()).toEqual({ n: 1 })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE state = 1').get()).toEqual({ n: 1 })
   })
 
   it('that ran out while the server was down are cancelled at start-up', async () => {
@@ -98,7 +127,12 @@ describe('unpaid orders', () => {
   it('take at most 99 units of one goods per checkout', async () => {
     t.db.prepare('UPDATE goods SET inventory = 1000 WHERE id = ?').run(goods.id)
     const u = await shopper('13800000015')
-    expect(await checkOut(u, [[goods.id, 60], [goods.id, 40]])).toMatchObject({ code: 400, message: '每件商品每单最多购买99件' })
+    expect(
+      await checkOut(u, [
+        [goods.id, 60],
+        [goods.id, 40],
+      ]),
+    ).toMatchObject({ code: 400, message: '每件商品每单最多购买99件' })
     expect(stock()).toBe(1000)
     expect((await checkOut(u, [[goods.id, 99]])).code).toBe(200)
   })

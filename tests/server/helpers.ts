@@ -65,8 +65,19 @@ export async function makeTestApp(opts: Partial<Omit<BuildOptions, 'dataDir' | '
     const headers: Record<string, string> = token === undefined ? {} : { token, verify: '1' }
     const res =
       method === 'GET'
-        ? await built.app.inject({ method, url: params ? `${url}?${params}` : url, remoteAddress, headers: { ...headers, 'content-type': 'application/json' } })
-        : await built.app.inject({ method, url, payload: params, remoteAddress, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } })
+        ? await built.app.inject({
+            method,
+            url: params ? `${url}?${params}` : url,
+            remoteAddress,
+            headers: { ...headers, 'content-type': 'application/json' },
+          })
+        : await built.app.inject({
+            method,
+            url,
+            payload: params,
+            remoteAddress,
+            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+          })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${method} ${path}: ${res.body}`)
     return res.json() as Envelope<T>
   }
@@ -85,7 +96,11 @@ export async function makeTestApp(opts: Partial<Omit<BuildOptions, 'dataDir' | '
     async login(mobile = '13800138000'): Promise<{ uid: number; token: string; mobile: string }> {
       const sent = await send('POST', '/User/sendmsg', { mobile, type: 2 })
       if (sent.code !== 200) throw new Error(`sendmsg refused: ${sent.message}`)
-      const res = await send<{ uid: number; access_token: string }>('POST', '/User/login', { type: 1, code: sms.lastCode(mobile), account: mobile })
+      const res = await send<{ uid: number; access_token: string }>('POST', '/User/login', {
+        type: 1,
+        code: sms.lastCode(mobile),
+        account: mobile,
+      })
       if (res.code !== 200) throw new Error(`login refused: ${res.message}`)
       clock.advance(61_000)
       return { uid: res.data.uid, token: res.data.access_token, mobile }

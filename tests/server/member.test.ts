@@ -17,9 +17,9 @@ type VipInfo = { head_src: string; nickname: string; user_vip: number; user_scor
 type ServiceMessage = { user_type: number; head_src: string; type: number; content: string }
 
 function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[]
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string
+  }[]
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
 }
 
@@ -44,7 +44,9 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
 /** A picture through the server's upload; answers the address it gives. */
 async function uploaded(kind: 'png' | 'jpeg'): Promise<string> {
   const bytes = kind === 'png' ? PNG : JPEG
-  const res = await t.post<{ path: string }>('/upload/upload_img_base_64', { images: `data:image/${kind};base64,${bytes.toString('base64')}` })
+  const res = await t.post<{ path: string }>('/upload/upload_img_base_64', {
+    images: `data:image/${kind};base64,${bytes.toString('base64')}`,
+  })
   expect(res.code, res.message).toBe(200)
   return res.data.path
 }
@@ -96,7 +98,12 @@ describe('user profile', () => {
     ['a nickname of 21 characters', '/User/EditUserNickname', { nickname: '鲜'.repeat(21) }, '昵称不能超过20个字'],
     ['a nickname with a line break', '/User/EditUserNickname', { nickname: 'a\nb' }, '昵称不能包含换行或控制字符'],
     ['a short WeChat id', '/User/EditUserWechat', { wechat: 'ab12' }, '微信号为6至20位字母、数字、下划线或减号，以字母开头'],
-    ['a WeChat id of 21 characters', '/User/EditUserWechat', { wechat: 'a'.repeat(21) }, '微信号为6至20位字母、数字、下划线或减号，以字母开头'],
+    [
+      'a WeChat id of 21 characters',
+      '/User/EditUserWechat',
+      { wechat: 'a'.repeat(21) },
+      '微信号为6至20位字母、数字、下划线或减号，以字母开头',
+    ],
     ['sex 2', '/User/EditUserSex', { sex: 2 }, '性别不正确'],
     ['an empty sex', '/User/EditUserSex', { sex: '' }, '请填写性别'],
     ['the 30th of February', '/User/EditUserBirthday', { year: '1990', month: '02', day: '30' }, '请选择正确的出生日期'],
@@ -105,8 +112,18 @@ describe('user profile', () => {
     ['121 years back', '/User/EditUserBirthday', { year: '1903', month: '06', day: '01' }, '请选择正确的出生日期'],
     ['an outside picture', '/User/EditUserHeadSrc', { head_src: 'http://evil.example/a.jpg' }, '请先上传图片'],
     ['a seeded picture', '/User/EditUserHeadSrc', { head_src: 'http://localhost/pictures/avatar-1.svg' }, '请先上传图片'],
-    ['an upload that does not exist', '/User/EditUserHeadSrc', { head_src: 'http://localhost/pictures/uploads/missing.jpg' }, '请先上传图片'],
-    ['a path out of the uploads', '/User/EditUserHeadSrc', { head_src: 'http://localhost/pictures/uploads/../avatar-1.svg' }, '请先上传图片'],
+    [
+      'an upload that does not exist',
+      '/User/EditUserHeadSrc',
+      { head_src: 'http://localhost/pictures/uploads/missing.jpg' },
+      '请先上传图片',
+    ],
+    [
+      'a path out of the uploads',
+      '/User/EditUserHeadSrc',
+      { head_src: 'http://localhost/pictures/uploads/../avatar-1.svg' },
+      '请先上传图片',
+    ],
   ])('refuses %s and changes nothing', async (_case, path, fields, message) => {
     const before = snapshot(t.db)
     expect(await t.post(path, { uid: u.uid, ...fields }, u.token)).toMatchObject({ code: 400, message })
@@ -114,7 +131,10 @@ describe('user profile', () => {
   })
 
   it('takes today and 120 years back as birthdays', async () => {
-    for (const [year, month, day] of [['2024', '06', '01'], ['1904', '01', '01']]) {
+    for (const [year, month, day] of [
+      ['2024', '06', '01'],
+      ['1904', '01', '01'],
+    ]) {
       expect((await t.post('/User/EditUserBirthday', { uid: u.uid, year, month, day }, u.token)).code).toBe(200)
     }
   })
@@ -143,7 +163,11 @@ describe('membership', () => {
 
 describe('feedback', () => {
   const send = (fields: Record<string, string | number>) =>
-    t.post('/Faq/insertFeedBack', { uid: u.uid, type: 1, name: '张三', phone: '13812345678', picture_src: '[]', content: '草莓有点软', ...fields }, u.token)
+    t.post(
+      '/Faq/insertFeedBack',
+      { uid: u.uid, type: 1, name: '张三', phone: '13812345678', picture_src: '[]', content: '草莓有点软', ...fields },
+      u.token,
+    )
   const stored = () => t.db.prepare('SELECT user_id, type, name, phone, content, pictures FROM feedbacks').all()
 
   it('offers the seeded types in order', async () => {
@@ -156,7 +180,9 @@ describe('feedback', () => {
     const pictures = [await uploaded('png'), await uploaded('jpeg')]
     expect(await send({ type: 2, picture_src: JSON.stringify(pictures) })).toMatchObject({ code: 200, message: '提交成功，感谢您的反馈' })
     const files = pictures.map((p) => new URL(p).pathname.replace('/pictures/', ''))
-    expect(stored()).toEqual([{ user_id: u.uid, type: 2, name: '张三', phone: '13812345678', content: '草莓有点软', pictures: JSON.stringify(files) }])
+    expect(stored()).toEqual([
+      { user_id: u.uid, type: 2, name: '张三', phone: '13812345678', content: '草莓有点软', pictures: JSON.stringify(files) },
+    ])
     expect(files[0]).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
   })
 
@@ -201,7 +227,13 @@ describe('customer service', () => {
     const picture = await uploaded('jpeg')
     expect((await send(picture, 2)).code).toBe(200)
     const messages = await list()
-    expect(messages.map((m) => [m.user_type, m.type])).toEqual([[1, 1], [2, 1], [1, 1], [2, 2], [1, 1]])
+    expect(messages.map((m) => [m.user_type, m.type])).toEqual([
+      [1, 1],
+      [2, 1],
+      [1, 1],
+      [2, 2],
+      [1, 1],
+    ])
     expect(messages[1].content).toBe('<b>草莓</b>坏了怎么退款？')
     expect(messages[1].head_src).toMatch(/\/pictures\/avatar-default\.svg$/)
     expect(messages[2].content).toMatch(/^【自动回复】.*售后/)
@@ -274,11 +306,26 @@ describe('settings', () => {
       const goods = other.db.prepare('SELECT id FROM goods WHERE price_cents >= 1000 ORDER BY id LIMIT 1').get() as { id: number }
       const addr = await other.post<{ id: number }>(
         '/Address/editUserAddress',
-        { uid: buyer.uid, id: '', name: '李四', phone: '13812345678', sex: 0, provinceid: '330000', cityid: '330100', areaid: '330106', address: '学院路1号', is_default: 1 },
+        {
+          uid: buyer.uid,
+          id: '',
+          name: '李四',
+          phone: '13812345678',
+          sex: 0,
+          provinceid: '330000',
+          cityid: '330100',
+          areaid: '330106',
+          address: '学院路1号',
+          is_default: 1,
+        },
         buyer.token,
       )
       const goodsInfo = JSON.stringify([{ goods_id: String(goods.id), goods_count: '1' }])
-      const paySn = await other.post<string>('/ShoppingCart/check_out', { uid: buyer.uid, address_id: addr.data.id, goods_info: goodsInfo, coupon_id: '' }, buyer.token)
+      const paySn = await other.post<string>(
+        '/ShoppingCart/check_out',
+        { uid: buyer.uid, address_id: addr.data.id, goods_info: goodsInfo, coupon_id: '' },
+        buyer.token,
+      )
       const text = await other.post<string>('/Pay/orderPay', { user_id: buyer.uid, order_id: paySn.data, pay_type: 1 }, buyer.token)
       const vip = () => other.get<VipInfo>('/User/myVip', { uid: buyer.uid }, buyer.token)
       expect((await vip()).data).toMatchObject({ user_vip: 0, user_score: 0, left_score: 10 })

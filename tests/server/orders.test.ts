@@ -7,16 +7,23 @@ import { makeTestApp, type TestApp } from './helpers.ts'
 
 type User = { uid: number; token: string }
 type Goods = { id: number; store_id: number; goods_name: string; price_cents: number; inventory: number }
-type OrderRecord = { order_id: string; state: number; store_name: string; phone: string; list: { goods_name: string; goods_price: string; goods_count: number }[]; all_price: string }
+type OrderRecord = {
+  order_id: string
+  state: number
+  store_name: string
+  phone: string
+  list: { goods_name: string; goods_price: string; goods_count: number }[]
+  all_price: string
+}
 type Details = Record<string, unknown> & { goods_info: { goods_price: string }[]; store_id: number }
 type Logistics = { State: number; ShipperName: string; LogisticCode: string; Traces: { AcceptStation: string; AcceptTime: string }[] }
 type Message = { order_id: string; is_read: number; update_time: number; store_name: string; store_src: string; state: string }
 
 /** Every table's rows, to show that a refused request changed nothing at all. */
 function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[]
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string
+  }[]
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
 }
 
@@ -29,7 +36,9 @@ beforeEach(async () => {
   t = await makeTestApp()
   u = await t.login('13900000001')
   other = await t.login('13900000002')
-  goods = t.db.prepare('SELECT id, store_id, goods_name, price_cents, inventory FROM goods WHERE inventory > 10 ORDER BY id').all() as Goods[]
+  goods = t.db
+    .prepare('SELECT id, store_id, goods_name, price_cents, inventory FROM goods WHERE inventory > 10 ORDER BY id')
+    .all() as Goods[]
 })
 afterEach(async () => {
   await t.close()
@@ -40,7 +49,18 @@ const stock = (id: number) => (t.db.prepare('SELECT inventory FROM goods WHERE i
 async function address(user: User): Promise<number> {
   const res = await t.post<{ id: number }>(
     '/Address/editUserAddress',
-    { uid: user.uid, id: '', name: '李四', phone: '13812345678', sex: 0, provinceid: '330000', cityid: '330100', areaid: '330106', address: '学院路1号', is_default: 1 },
+    {
+      uid: user.uid,
+      id: '',
+      name: '李四',
+      phone: '13812345678',
+      sex: 0,
+      provinceid: '330000',
+      cityid: '330100',
+      areaid: '330106',
+      address: '学院路1号',
+      is_default: 1,
+    },
     user.token,
   )
   expect(res.code, res.message).toBe(200)
@@ -50,9 +70,15 @@ async function address(user: User): Promise<number> {
 /** Buys the goods (id, count) and answers the order numbers, one per store. */
 async function buy(user: User, lines: [Goods, number][], couponId: number | '' = ''): Promise<string[]> {
   const goodsInfo = JSON.stringify(lines.map(([g, n]) => ({ goods_id: String(g.id), goods_count: String(n) })))
-  const res = await t.post<string>('/ShoppingCart/check_out', { uid: user.uid, address_id: await address(user), goods_info: goodsInfo, coupon_id: couponId }, user.token)
+  const res = await t.post<string>(
+    '/ShoppingCart/check_out',
+    { uid: user.uid, address_id: await address(user), goods_info: goodsInfo, coupon_id: couponId },
+    user.token,
+  )
   expect(res.code, res.message).toBe(200)
-  return (t.db.prepare('SELECT order_sn FROM orders WHERE pay_sn = ? ORDER BY id').all(res.data) as { order_sn: string }[]).map((o) => o.order_sn)
+  return (t.db.prepare('SELECT order_sn FROM orders WHERE pay_sn = ? ORDER BY id').all(res.data) as { order_sn: string }[]).map(
+    (o) => o.order_sn,
+  )
 }
 
 async function pay(user: User, number: string) {
@@ -67,9 +93,15 @@ const action = (path: string, user: User, orderId: string, extra: Record<string,
     ? t.del(path, { user_id: user.uid, order_id: orderId }, user.token)
     : t.post(path, { user_id: user.uid, order_id: orderId, ...extra }, user.token)
 
-const evaluation = (storeId: number | '' = '', picture = '[]', appraise = 1) => ({ picture, content: '很新鲜', appraise, store_id: storeId })
+const evaluation = (storeId: number | '' = '', picture = '[]', appraise = 1) => ({
+  picture,
+  content: '很新鲜',
+  appraise,
+  store_id: storeId,
+})
 
-const list = async (user: User, state: number | '' = '') => (await t.get<OrderRecord[]>('/Order', { user_id: user.uid, state }, user.token)).data
+const list = async (user: User, state: number | '' = '') =>
+  (await t.get<OrderRecord[]>('/Order', { user_id: user.uid, state }, user.token)).data
 const counts = async (user: User) => (await t.get('/Order/statusList', { user_id: user.uid }, user.token)).data
 const details = (user: User, orderId: string) => t.get<Details>('/Order/read', { user_id: user.uid, order_id: orderId }, user.token)
 
@@ -113,7 +145,10 @@ describe('an order from purchase to its end', () => {
     expect(await counts(u)).toEqual({ all_num: 0, 1: 0, 2: 0, 3: 0, 4: 0 })
     expect((await details(u, sn)).message).toBe('订单不存在')
     // the store keeps its books
-    expect(t.db.prepare('SELECT state, deleted_at IS NOT NULL AS hidden FROM orders WHERE order_sn = ?').get(sn)).toEqual({ state: 4, hidden: 1 })
+    expect(t.db.prepare('SELECT state, deleted_at IS NOT NULL AS hidden FROM orders WHERE order_sn = ?').get(sn)).toEqual({
+      state: 4,
+      hidden: 1,
+    })
   })
 
   it('shows the address, prices and goods as they were at purchase', async () => {
@@ -122,10 +157,22 @@ describe('an order from purchase to its end', () => {
     t.db.prepare("UPDATE addresses SET detail = '别处', name = '王五' WHERE user_id = ?").run(u.uid)
     const d = (await details(u, sn)).data
     expect(d).toMatchObject({
-      state: 1, name: '李四', phone: '13812345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '学院路1号',
-      order_sn: sn, logistic_id: '', send_time: '', trade_time: '', all_price: (goods[0].price_cents * 3 / 100).toFixed(2),
+      state: 1,
+      name: '李四',
+      phone: '13812345678',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '学院路1号',
+      order_sn: sn,
+      logistic_id: '',
+      send_time: '',
+      trade_time: '',
+      all_price: ((goods[0].price_cents * 3) / 100).toFixed(2),
     })
-    expect(d.goods_info).toMatchObject([{ goods_name: goods[0].goods_name, goods_price: (goods[0].price_cents / 100).toFixed(2), goods_count: 3 }])
+    expect(d.goods_info).toMatchObject([
+      { goods_name: goods[0].goods_name, goods_price: (goods[0].price_cents / 100).toFixed(2), goods_count: 3 },
+    ])
     const [record] = await list(u)
     expect(record.list[0].goods_name).toBe(goods[0].goods_name)
     expect(record.phone).not.toBe('')
@@ -138,7 +185,11 @@ describe('an order from purchase to its end', () => {
     const first = await action('/Logistic', u, sn)
     const again = await action('/Logistic', u, sn)
     expect(again).toEqual(first)
-    const row = t.db.prepare('SELECT o.*, s.store_name, s.store_src, s.phone AS store_phone, s.address AS store_address FROM orders o JOIN stores s ON s.id = o.store_id WHERE order_sn = ?').get(sn)
+    const row = t.db
+      .prepare(
+        'SELECT o.*, s.store_name, s.store_src, s.phone AS store_phone, s.address AS store_address FROM orders o JOIN stores s ON s.id = o.store_id WHERE order_sn = ?',
+      )
+      .get(sn)
     expect(tracesFor(row as Parameters<typeof tracesFor>[0], t.clock.now())).toEqual((first.data as Logistics).Traces)
   })
 })
@@ -146,14 +197,27 @@ describe('an order from purchase to its end', () => {
 describe('parcel steps', () => {
   const order = (city: string, extra: Record<string, unknown> = {}) =>
     ({
-      order_sn: 'Q2026120110000012340' + city.length, store_name: '鲜果园', store_address: '杭州市西湖区文三路1号', shipper_name: '顺丰速运',
-      sent_at: Date.UTC(2026, 11, 1, 2), received_at: null, consignee_name: '李四', province: '', city, area: '某区', ...extra,
+      order_sn: 'Q2026120110000012340' + city.length,
+      store_name: '鲜果园',
+      store_address: '杭州市西湖区文三路1号',
+      shipper_name: '顺丰速运',
+      sent_at: Date.UTC(2026, 11, 1, 2),
+      received_at: null,
+      consignee_name: '李四',
+      province: '',
+      city,
+      area: '某区',
+      ...extra,
     }) as unknown as Parameters<typeof tracesFor>[0]
   const later = Date.UTC(2026, 11, 5)
 
   it.each([
-    ['within the stores\' city', '杭州市', ['已揽收', '到达【杭州转运中心】', '下一站【杭州市某区营业部】', '正在派送']],
-    ['to another city', '上海市', ['已揽收', '到达【杭州转运中心】', '下一站【上海转运中心】', '到达【上海转运中心】', '下一站【上海市某区营业部】', '正在派送']],
+    ["within the stores' city", '杭州市', ['已揽收', '到达【杭州转运中心】', '下一站【杭州市某区营业部】', '正在派送']],
+    [
+      'to another city',
+      '上海市',
+      ['已揽收', '到达【杭州转运中心】', '下一站【上海转运中心】', '到达【上海转运中心】', '下一站【上海市某区营业部】', '正在派送'],
+    ],
   ])('go %s by plausible stations, oldest first', (_label, city, stations) => {
     const steps = tracesFor(order(city), later)
     expect(steps.map((s) => s.AcceptStation)).toEqual(stations.map((text) => expect.stringContaining(text)))
@@ -179,13 +243,27 @@ describe('evaluation', () => {
 
   it('stores one appraisal per goods, seen under the goods and the store with their filter counts', async () => {
     const second = goods.find((g) => g.store_id === goods[0].store_id && g.id !== goods[0].id)!
-    const sn = await receivedOrder([[goods[0], 1], [second, 2]])
-    const picture = await t.post<{ path: string }>('/upload/upload_img_base_64', { images: `data:image/png;base64,${PNG.toString('base64')}` })
+    const sn = await receivedOrder([
+      [goods[0], 1],
+      [second, 2],
+    ])
+    const picture = await t.post<{ path: string }>('/upload/upload_img_base_64', {
+      images: `data:image/png;base64,${PNG.toString('base64')}`,
+    })
     const before = (await t.get<Record<string, number>>('/Goods/getGoodsAppraise', { goods_id: second.id })).data
-    const res = await action('/Goods/addGoodsAppraise', u, sn, { ...evaluation('', JSON.stringify([picture.data.path]), 2), content: '还行' })
+    const res = await action('/Goods/addGoodsAppraise', u, sn, {
+      ...evaluation('', JSON.stringify([picture.data.path]), 2),
+      content: '还行',
+    })
     expect(res.code, res.message).toBe(200)
 
-    const after = (await t.get<{ appraise_middle_count: number; appraise_pic_count: number; appraise_info: { nickname: string; content: string; picture: string[] }[] }>('/Goods/getGoodsAppraise', { goods_id: second.id })).data
+    const after = (
+      await t.get<{
+        appraise_middle_count: number
+        appraise_pic_count: number
+        appraise_info: { nickname: string; content: string; picture: string[] }[]
+      }>('/Goods/getGoodsAppraise', { goods_id: second.id })
+    ).data
     expect(after.appraise_middle_count).toBe(before.appraise_middle_count + 1)
     expect(after.appraise_pic_count).toBe(before.appraise_pic_count + 1)
     const mine = after.appraise_info.find((a) => a.content === '还行')!
@@ -193,13 +271,21 @@ describe('evaluation', () => {
     const nickname = (t.db.prepare('SELECT nickname FROM users WHERE id = ?').get(u.uid) as { nickname: string }).nickname
     expect(mine.nickname).toBe(nickname)
 
-    const store = (await t.get<{ appraise_info: { content: string }[] }>('/Store/getStoreDetails', { store_id: goods[0].store_id, type: 2, category: 3, page: 0, nums: 100 })).data
+    const store = (
+      await t.get<{ appraise_info: { content: string }[] }>('/Store/getStoreDetails', {
+        store_id: goods[0].store_id,
+        type: 2,
+        category: 3,
+        page: 0,
+        nums: 100,
+      })
+    ).data
     expect(store.appraise_info.filter((a) => a.content === '还行')).toHaveLength(2)
   })
 
   it.each([
     ['a second evaluation', 'again', '该订单已评价，不能重复评价'],
-    ['another store than the order\'s', 'store', '店铺与订单不符'],
+    ["another store than the order's", 'store', '店铺与订单不符'],
     ['a picture from elsewhere', 'picture', '评价图片须先上传'],
     ['pictures that are not a list', 'list', '评价图片格式不正确'],
     ['a grade outside the three', 'grade', '评价等级不正确'],
@@ -207,11 +293,15 @@ describe('evaluation', () => {
     const sn = await receivedOrder([[goods[0], 1]])
     if (kind === 'again') await action('/Goods/addGoodsAppraise', u, sn, evaluation())
     const fields =
-      kind === 'store' ? evaluation(goods.find((g) => g.store_id !== goods[0].store_id)!.store_id)
-      : kind === 'picture' ? evaluation('', '["https://elsewhere.example/pictures/uploads/00000000000000000000000000000000.png"]')
-      : kind === 'list' ? evaluation('', '"a.png"')
-      : kind === 'grade' ? evaluation('', '[]', 4)
-      : evaluation()
+      kind === 'store'
+        ? evaluation(goods.find((g) => g.store_id !== goods[0].store_id)!.store_id)
+        : kind === 'picture'
+          ? evaluation('', '["https://elsewhere.example/pictures/uploads/00000000000000000000000000000000.png"]')
+          : kind === 'list'
+            ? evaluation('', '"a.png"')
+            : kind === 'grade'
+              ? evaluation('', '[]', 4)
+              : evaluation()
     const before = snapshot(t.db)
     const res = await action('/Goods/addGoodsAppraise', u, sn, fields)
     expect([res.code, res.message]).toEqual([400, message])
@@ -230,7 +320,9 @@ describe('cancelling', () => {
     const before = stock(g.id)
     const [sn] = await buy(u, [[g, 5]], card.id)
     expect(stock(g.id)).toBe(before - 5)
-    const used = () => (t.db.prepare('SELECT used_at FROM user_cards WHERE user_id = ? AND card_id = ?').get(u.uid, card.id) as { used_at: number | null }).used_at
+    const used = () =>
+      (t.db.prepare('SELECT used_at FROM user_cards WHERE user_id = ? AND card_id = ?').get(u.uid, card.id) as { used_at: number | null })
+        .used_at
     expect(used()).not.toBeNull()
 
     expect((await action('/Order/cancelOrder', u, sn)).message).toBe('取消成功')
@@ -243,12 +335,28 @@ describe('cancelling', () => {
 
   it('keeps the coupon of a two-store checkout used until both orders are cancelled', async () => {
     const now = t.clock.now()
-    const card = t.db.prepare('SELECT id FROM cards WHERE kind = 1 AND limit_cents = 0 AND start_at <= ? AND end_at > ?').get(now, now) as { id: number } | undefined
-    const cardId = card?.id ?? (t.db.prepare('SELECT id FROM cards WHERE kind = 1 AND start_at <= ? AND end_at > ? ORDER BY limit_cents').get(now, now) as { id: number }).id
+    const card = t.db.prepare('SELECT id FROM cards WHERE kind = 1 AND limit_cents = 0 AND start_at <= ? AND end_at > ?').get(now, now) as
+      { id: number } | undefined
+    const cardId =
+      card?.id ??
+      (
+        t.db.prepare('SELECT id FROM cards WHERE kind = 1 AND start_at <= ? AND end_at > ? ORDER BY limit_cents').get(now, now) as {
+          id: number
+        }
+      ).id
     await t.post('/Coupon/receiveCoupon', { uid: u.uid, id: cardId }, u.token)
     const b = goods.find((g) => g.store_id !== goods[0].store_id)!
-    const [first, second] = await buy(u, [[goods[0], 30], [b, 30]], cardId)
-    const used = () => (t.db.prepare('SELECT used_at FROM user_cards WHERE user_id = ? AND card_id = ?').get(u.uid, cardId) as { used_at: number | null }).used_at
+    const [first, second] = await buy(
+      u,
+      [
+        [goods[0], 30],
+        [b, 30],
+      ],
+      cardId,
+    )
+    const used = () =>
+      (t.db.prepare('SELECT used_at FROM user_cards WHERE user_id = ? AND card_id = ?').get(u.uid, cardId) as { used_at: number | null })
+        .used_at
     expect(cancelOrder(t.db, (t.db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(first) as { id: number }).id, now)).toBe(true)
     expect(used()).not.toBeNull()
     await action('/Order/cancelOrder', u, second)
@@ -268,11 +376,11 @@ describe('cancelling', () => {
 describe('refusals change nothing', () => {
   type Case = [label: string, path: string, state: 'unpaid' | 'paid' | 'received' | 'cancelled', as: 'owner' | 'other', message: string]
   const cases: Case[] = [
-    ['cancelling another user\'s order', '/Order/cancelOrder', 'unpaid', 'other', '订单不存在'],
-    ['deleting another user\'s order', '/Order/deleteOrder', 'cancelled', 'other', '订单不存在'],
-    ['confirming another user\'s order', '/Order/acceptGoods', 'paid', 'other', '订单不存在'],
-    ['tracking another user\'s order', '/Logistic', 'paid', 'other', '订单不存在'],
-    ['evaluating another user\'s order', '/Goods/addGoodsAppraise', 'received', 'other', '订单不存在'],
+    ["cancelling another user's order", '/Order/cancelOrder', 'unpaid', 'other', '订单不存在'],
+    ["deleting another user's order", '/Order/deleteOrder', 'cancelled', 'other', '订单不存在'],
+    ["confirming another user's order", '/Order/acceptGoods', 'paid', 'other', '订单不存在'],
+    ["tracking another user's order", '/Logistic', 'paid', 'other', '订单不存在'],
+    ["evaluating another user's order", '/Goods/addGoodsAppraise', 'received', 'other', '订单不存在'],
     ['cancelling a paid order', '/Order/cancelOrder', 'paid', 'owner', '只有待付款的订单可以取消'],
     ['deleting an unpaid order', '/Order/deleteOrder', 'unpaid', 'owner', '只有已完成或已取消的订单可以删除'],
     ['deleting an order awaiting evaluation', '/Order/deleteOrder', 'received', 'owner', '只有已完成或已取消的订单可以删除'],
@@ -317,7 +425,9 @@ describe('order messages', () => {
       expect.stringMatching(/^您的订单已发货，\S+ 运单号 \S+$/),
       '您的订单已付款成功，商家正在为您备货',
     ])
-    expect(messages.every((m) => m.order_id === sn && m.is_read === 0 && m.store_name !== '' && /^https?:\/\//.test(m.store_src))).toBe(true)
+    expect(messages.every((m) => m.order_id === sn && m.is_read === 0 && m.store_name !== '' && /^https?:\/\//.test(m.store_src))).toBe(
+      true,
+    )
     expect(messages[0].update_time).toBe(Math.floor(t.clock.now() / 1000))
     expect((await t.get('/Message/isRead', { uid: u.uid }, u.token)).data).toBe(1)
 
@@ -354,10 +464,7 @@ describe('recommended goods', () => {
   })
 })
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)])
@@ -424,7 +531,9 @@ describe('picture upload size limit', () => {
     const over = await small.post('/upload/upload_img_base_64', { images: dataUrl('image/png', Buffer.concat([at, Buffer.alloc(1)])) })
     expect([over.code, over.message]).toEqual([400, '图片不能超过1KB'])
     // a body far beyond what such a picture needs is not even read
-    const huge = await small.post('/upload/upload_img_base_64', { images: dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(100_000)])) })
+    const huge = await small.post('/upload/upload_img_base_64', {
+      images: dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(100_000)])),
+    })
     expect([huge.code, huge.message]).toEqual([400, '请求内容过大'])
     expect(snapshot(small.db)).toEqual(before)
     expect(uploadsOf(small.dataDir)).toHaveLength(1)

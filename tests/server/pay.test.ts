@@ -9,9 +9,9 @@ import { makeTestApp, type TestApp } from './helpers.ts'
 type User = { uid: number; token: string }
 
 function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[]
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string
+  }[]
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
 }
 
@@ -56,11 +56,26 @@ async function checkout(user: User = u): Promise<string> {
   const second = goods.find((g) => g.store_id !== first.store_id)!
   const addr = await t.post<{ id: number }>(
     '/Address/editUserAddress',
-    { uid: user.uid, id: '', name: '李四', phone: '13812345678', sex: 0, provinceid: '330000', cityid: '330100', areaid: '330106', address: '学院路1号', is_default: 1 },
+    {
+      uid: user.uid,
+      id: '',
+      name: '李四',
+      phone: '13812345678',
+      sex: 0,
+      provinceid: '330000',
+      cityid: '330100',
+      areaid: '330106',
+      address: '学院路1号',
+      is_default: 1,
+    },
     user.token,
   )
   const goodsInfo = JSON.stringify([first, second].map((g) => ({ goods_id: String(g.id), goods_count: '2' })))
-  const res = await t.post<string>('/ShoppingCart/check_out', { uid: user.uid, address_id: addr.data.id, goods_info: goodsInfo, coupon_id: '' }, user.token)
+  const res = await t.post<string>(
+    '/ShoppingCart/check_out',
+    { uid: user.uid, address_id: addr.data.id, goods_info: goodsInfo, coupon_id: '' },
+    user.token,
+  )
   expect(res.code, res.message).toBe(200)
   return res.data
 }
@@ -85,13 +100,28 @@ describe('payment order text', () => {
     const res = await orderPay(paySn)
     expect(res.code, res.message).toBe(200)
     const params = pairs(res.data)
-    expect(params.map(([k]) => k)).toEqual(['app_id', 'biz_content', 'charset', 'method', 'notify_url', 'sign_type', 'timestamp', 'version', 'sign'])
+    expect(params.map(([k]) => k)).toEqual([
+      'app_id',
+      'biz_content',
+      'charset',
+      'method',
+      'notify_url',
+      'sign_type',
+      'timestamp',
+      'version',
+      'sign',
+    ])
     const p = Object.fromEntries(params)
     expect(p).toMatchObject({ charset: 'utf-8', method: 'alipay.trade.app.pay', sign_type: 'RSA2', version: '1.0' })
     expect(p.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const biz = JSON.parse(p.biz_content)
     const total = orders(paySn).reduce((s, o) => s + o.pay_cents, 0)
-    expect(biz).toEqual({ out_trade_no: expect.any(String), total_amount: (total / 100).toFixed(2), subject: `Quenfara订单 ${paySn}`, product_code: 'QUICK_MSECURITY_PAY' })
+    expect(biz).toEqual({
+      out_trade_no: expect.any(String),
+      total_amount: (total / 100).toFixed(2),
+      subject: `Quenfara订单 ${paySn}`,
+      product_code: 'QUICK_MSECURITY_PAY',
+    })
 
     const publicPem = readFileSync(join(t.dataDir, 'keys', 'app_public_key.pem'), 'utf8')
     const verifier = createVerify('RSA-SHA256')
@@ -106,7 +136,7 @@ describe('payment order text', () => {
 
   it.each([
     ['an unknown number', async () => 'Q000000000000000000', /订单不存在/],
-    ['another user\'s checkout', async () => checkout(await t.login('13900000002')), /订单不存在/],
+    ["another user's checkout", async () => checkout(await t.login('13900000002')), /订单不存在/],
   ])('refuses %s', async (_case, number, message) => {
     const res = await orderPay(await number())
     expect(res.code).toBe(400)
@@ -159,26 +189,38 @@ describe('development cashier', () => {
 
   const foreignKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
   const alterations: [string, (text: string) => string][] = [
-    ['a lower amount', (text) => {
-      const p = Object.fromEntries(pairs(text))
-      return withParam(text, 'biz_content', JSON.stringify({ ...JSON.parse(p.biz_content), total_amount: '0.01' }))
-    }],
-    ['another trade number', (text) => {
-      const p = Object.fromEntries(pairs(text))
-      return withParam(text, 'biz_content', JSON.stringify({ ...JSON.parse(p.biz_content), out_trade_no: 'T000000000000000000' }))
-    }],
-    ['a changed signature', (text) => {
-      const sign = Object.fromEntries(pairs(text)).sign
-      return withParam(text, 'sign', (sign[0] === 'A' ? 'B' : 'A') + sign.slice(1))
-    }],
+    [
+      'a lower amount',
+      (text) => {
+        const p = Object.fromEntries(pairs(text))
+        return withParam(text, 'biz_content', JSON.stringify({ ...JSON.parse(p.biz_content), total_amount: '0.01' }))
+      },
+    ],
+    [
+      'another trade number',
+      (text) => {
+        const p = Object.fromEntries(pairs(text))
+        return withParam(text, 'biz_content', JSON.stringify({ ...JSON.parse(p.biz_content), out_trade_no: 'T000000000000000000' }))
+      },
+    ],
+    [
+      'a changed signature',
+      (text) => {
+        const sign = Object.fromEntries(pairs(text)).sign
+        return withParam(text, 'sign', (sign[0] === 'A' ? 'B' : 'A') + sign.slice(1))
+      },
+    ],
     ['no signature', (text) => text.replace(/&sign=[^&]*/, '')],
-    ['a lower amount signed with another key', (text) => {
-      const p = Object.fromEntries(pairs(text))
-      const altered = withParam(text, 'biz_content', JSON.stringify({ ...JSON.parse(p.biz_content), total_amount: '0.01' }))
-      const signer = createSign('RSA-SHA256')
-      signer.update(signedContent(pairs(altered)))
-      return withParam(altered, 'sign', signer.sign(foreignKey, 'base64'))
-    }],
+    [
+      'a lower amount signed with another key',
+      (text) => {
+        const p = Object.fromEntries(pairs(text))
+        const altered = withParam(text, 'biz_content', JSON.stringify({ ...JSON.parse(p.biz_content), total_amount: '0.01' }))
+        const signer = createSign('RSA-SHA256')
+        signer.update(signedContent(pairs(altered)))
+        return withParam(altered, 'sign', signer.sign(foreignKey, 'base64'))
+      },
+    ],
     ['garbage', () => 'not an order text'],
   ]
 

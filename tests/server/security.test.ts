@@ -17,9 +17,25 @@ describe('request bodies', () => {
   it.each([
     ['a JSON body of a megabyte', 'application/json', JSON.stringify({ pad: 'x'.repeat(1024 * 1024) }), '请求内容过大'],
     ['a form body of a megabyte', 'application/x-www-form-urlencoded', `pad=${'x'.repeat(1024 * 1024)}`, '请求内容过大'],
-    ['a form of a thousand fields', 'application/x-www-form-urlencoded', Array.from({ length: 1000 }, (_, i) => `f${i}=1`).join('&'), '请求字段过多'],
-    ['a JSON object of a thousand keys', 'application/json', JSON.stringify(Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, 1]))), '请求字段过多'],
-    ['a JSON body of a megabyte on the picture route, which takes large forms only', 'application/json', JSON.stringify({ base64_img: 'x'.repeat(1024 * 1024) }), '请求内容过大', '/upload/upload_img_base_64'],
+    [
+      'a form of a thousand fields',
+      'application/x-www-form-urlencoded',
+      Array.from({ length: 1000 }, (_, i) => `f${i}=1`).join('&'),
+      '请求字段过多',
+    ],
+    [
+      'a JSON object of a thousand keys',
+      'application/json',
+      JSON.stringify(Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, 1]))),
+      '请求字段过多',
+    ],
+    [
+      'a JSON body of a megabyte on the picture route, which takes large forms only',
+      'application/json',
+      JSON.stringify({ base64_img: 'x'.repeat(1024 * 1024) }),
+      '请求内容过大',
+      '/upload/upload_img_base_64',
+    ],
   ])('refuses %s before any route runs', async (_name, type, payload, message, path = '/User/sendmsg') => {
     const res = await t.app.inject({ method: 'POST', url: `/app/public/admin${path}`, headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(200)
@@ -36,7 +52,18 @@ describe('text fields', () => {
         method: 'POST',
         url: '/app/public/admin/Address/editUserAddress',
         headers: { token: u.token, 'content-type': 'application/json' },
-        payload: JSON.stringify({ uid: u.uid, id: '', name, phone: '13812345678', sex: 0, provinceid: '330000', cityid: '330100', areaid: '330106', address: '学院路1号', is_default: 1 }),
+        payload: JSON.stringify({
+          uid: u.uid,
+          id: '',
+          name,
+          phone: '13812345678',
+          sex: 0,
+          provinceid: '330000',
+          cityid: '330100',
+          areaid: '330106',
+          address: '学院路1号',
+          is_default: 1,
+        }),
       })
       .then((r) => r.json() as { code: number; message: string; data: { id: number } })
   const storedName = (id: number) => (t.db.prepare('SELECT name FROM addresses WHERE id = ?').get(id) as { name: string }).name

@@ -15,20 +15,29 @@ describe('server settings', () => {
   })
 
   it.each([
-    [{ HOST: '0.0.0.0', PORT: '9000' }, { host: '0.0.0.0', publicOrigin: 'http://localhost:9000' }],
+    [
+      { HOST: '0.0.0.0', PORT: '9000' },
+      { host: '0.0.0.0', publicOrigin: 'http://localhost:9000' },
+    ],
     [{ HOST: '::1' }, { publicOrigin: 'http://[::1]:8080' }],
     [{ PUBLIC_ORIGIN: 'https://shop.example.com/' }, { publicOrigin: 'https://shop.example.com' }],
     [{ DEV_CASHIER: 'off' }, { devCashier: false }],
-    [{ SESSION_DAYS: '7', UNPAID_ORDER_SECONDS: '600' }, { sessionDays: 7, unpaidOrderSeconds: 600 }],
+    [
+      { SESSION_DAYS: '7', UNPAID_ORDER_SECONDS: '600' },
+      { sessionDays: 7, unpaidOrderSeconds: 600 },
+    ],
     [{ TRUST_PROXY: 'loopback, 10.0.0.0/8' }, { trustProxy: ['loopback', '10.0.0.0/8'] }],
   ])('reads %j', (env, expected) => {
     expect(serverSettings(env)).toMatchObject(expected)
   })
 
-  it.each([[{ PUBLIC_ORIGIN: 'javascript:alert(1)' }], [{ PUBLIC_ORIGIN: 'https://a.example/?x=1' }], [{ DEV_CASHIER: 'maybe' }], [{ SESSION_DAYS: '0' }], [{ PORT: 'http' }]])(
-    'refuses to start with %j',
-    (env) => {
-      expect(() => serverSettings(env)).toThrow()
-    },
-  )
+  it.each([
+    [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }],
+    [{ PUBLIC_ORIGIN: 'https://a.example/?x=1' }],
+    [{ DEV_CASHIER: 'maybe' }],
+    [{ SESSION_DAYS: '0' }],
+    [{ PORT: 'http' }],
+  ])('refuses to start with %j', (env) => {
+    expect(() => serverSettings(env)).toThrow()
+  })
 })

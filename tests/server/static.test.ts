@@ -42,7 +42,9 @@ describe('serving the built client', () => {
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers['cache-control']).toBe(cache)
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
-    expect(String(res.headers['content-type'])).toMatch(url.endsWith('.css') ? /text\/css/ : url.endsWith('.js') ? /javascript/ : /text\/html/)
+    expect(String(res.headers['content-type'])).toMatch(
+      url.endsWith('.css') ? /text\/css/ : url.endsWith('.js') ? /javascript/ : /text\/html/,
+    )
   })
 
   it('the compressed copies decode to the file itself', async () => {

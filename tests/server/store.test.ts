@@ -16,9 +16,9 @@ afterAll(async () => {
 })
 
 function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[]
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string
+  }[]
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
 }
 
@@ -55,7 +55,9 @@ describe('store shelves', () => {
   it('groups each store by its own shelves, every goods of the store once', async () => {
     const own = await storeAnswer<Group[]>(1, 1)
     expect(own[0].category).toBe('店长推荐')
-    expect(new Set(own[0].goods_info.map((g) => g.goods_name))).toEqual(new Set(['智利车厘子', '阳光玫瑰葡萄', '丹东99草莓', '无锡阳山水蜜桃']))
+    expect(new Set(own[0].goods_info.map((g) => g.goods_name))).toEqual(
+      new Set(['智利车厘子', '阳光玫瑰葡萄', '丹东99草莓', '无锡阳山水蜜桃']),
+    )
     const ids = own.flatMap((g) => g.goods_info.map((x) => x.goods_id))
     const stock = t.db.prepare('SELECT id FROM goods WHERE store_id = 1').all() as { id: number }[]
     expect([...ids].sort((a, b) => a - b)).toEqual(stock.map((s) => s.id).sort((a, b) => a - b))
@@ -82,7 +84,9 @@ describe('the shelves migration', () => {
     const db = new Database(':memory:')
     const dir = new URL('../../server/migrations/', import.meta.url)
     db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-    for (const file of readdirSync(dir).filter((f) => f.endsWith('.sql') && f < '005').sort()) {
+    for (const file of readdirSync(dir)
+      .filter((f) => f.endsWith('.sql') && f < '005')
+      .sort()) {
       db.exec(readFileSync(new URL(file, dir), 'utf8'))
       db.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(file)
     }
@@ -94,7 +98,9 @@ describe('the shelves migration', () => {
                VALUES (1, 1, 11, 'g1', '', '', '', '', 100, 1), (2, 1, 12, 'g2', '', '', '', '', 100, 1), (3, 2, 11, 'g3', '', '', '', '', 100, 1), (4, 1, 11, 'g4', '', '', '', '', 100, 1);`)
     expect(migrate(db)).toContain('005_store.sql')
     const shelves = db
-      .prepare('SELECT g.id, sc.store_id, sc.category_name FROM goods g JOIN store_categories sc ON sc.id = g.store_category_id ORDER BY g.id')
+      .prepare(
+        'SELECT g.id, sc.store_id, sc.category_name FROM goods g JOIN store_categories sc ON sc.id = g.store_category_id ORDER BY g.id',
+      )
       .all()
     expect(shelves).toEqual([
       { id: 1, store_id: 1, category_name: '苹果' },
@@ -189,7 +195,7 @@ describe('collecting', () => {
   })
 
   it.each([
-    ['another user\'s uid', (a: Shopper, b: Shopper) => collect(a, 3, b.uid), 403],
+    ["another user's uid", (a: Shopper, b: Shopper) => collect(a, 3, b.uid), 403],
     ['an empty uid', (a: Shopper) => collect(a, 3, '' as unknown as number), 403],
     ['an unknown store', (a: Shopper) => collect(a, 999), 400],
   ])('refuses a collect call with %s and changes nothing', async (_label, call, code) => {

@@ -46,7 +46,10 @@ export function browserCropper(): Cropper {
           const made = new CropperClass(image, { container: element, template: TEMPLATE }) as unknown as Instance
           instance = made
           const cropperImage = made.getCropperImage()
-          void cropperImage?.$ready().then(() => cropperImage.$center('contain'), () => {})
+          void cropperImage?.$ready().then(
+            () => cropperImage.$center('contain'),
+            () => {},
+          )
         },
         async result() {
           const selection = instance?.getCropperSelection()

@@ -9,7 +9,8 @@ const TOAST = 'van-toast'
 /** what Escape presses, in this order of preference */
 const DISMISS = ['[data-dismiss]', '.van-picker__cancel', '.van-action-sheet__cancel', '.van-dialog__cancel', '.van-dialog__confirm']
 const TITLE = '[data-title], .van-dialog__header, .van-picker__title, .van-action-sheet__description, h1, h2, h3'
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])'
 const ITEM = '.van-picker-column__item'
 
 interface Shown {
@@ -154,7 +155,12 @@ export function installDialogSupport(): Announcer {
     }
   }
 
-  new MutationObserver(sync).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  new MutationObserver(sync).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  })
   sync()
 
   document.addEventListener(

@@ -67,4 +67,3 @@ export function fileInput(options: { picturesOnly: boolean }): FileInput {
     },
   }
 }
-

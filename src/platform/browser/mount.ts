@@ -22,7 +22,12 @@ export type PopupResult<K extends PopupKind> = Parameters<NonNullable<PropsOf<K>
 
 /** what each kind reports when it is closed from outside: the same as its own cancel */
 export const CANCEL: { [K in PopupKind]: PopupResult<K> } = {
-  prompt: null, picker: null, region: null, date: null, actionSheet: null, cashier: false,
+  prompt: null,
+  picker: null,
+  region: null,
+  date: null,
+  actionSheet: null,
+  cashier: false,
 }
 
 const CLOSING_MS = 300

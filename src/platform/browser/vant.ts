@@ -52,5 +52,9 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
 }
 
 export function alert(options: AlertOptions): Promise<void> {
-  return dialog(() => showDialog({ title: options.title, message: options.message, confirmButtonColor: 'var(--q-theme)' }), undefined, undefined)
+  return dialog(
+    () => showDialog({ title: options.title, message: options.message, confirmButtonColor: 'var(--q-theme)' }),
+    undefined,
+    undefined,
+  )
 }
