@@ -214,15 +214,24 @@ describe('coming back', () => {
     await page.locator('.tabbar [data-tab="classification"]').tap()
     await screen(page, 'classification')
     await page.locator('.slide', { hasText: '蔬菜' }).tap()
+    // the rows of the list before stay until the new list answers: wait for 根茎类's own
+    // (the first sub's request is out before 根茎类 can be tapped, so the next one is 根茎类's)
+    const roots = page.waitForRequest((r) => r.url().includes('/Category/getThirdGoodsList'))
     await page.locator('.sub', { hasText: '根茎类' }).tap()
     await page.locator('.sub.selected', { hasText: '根茎类' }).waitFor()
+    await (await roots).response()
     await page.locator('.goods-row').nth(3).waitFor()
-    const left = await page.evaluate(() => {
-      const box = document.querySelector<HTMLElement>('.goods-box')!
-      box.scrollTop = Math.min(240, box.scrollHeight - box.clientHeight)
-      return box.scrollTop
-    })
-    expect(left).toBeGreaterThan(0)
+    let left = 0
+    await expect
+      .poll(async () => {
+        left = await page.evaluate(() => {
+          const box = document.querySelector<HTMLElement>('.goods-box')!
+          box.scrollTop = Math.min(240, box.scrollHeight - box.clientHeight)
+          return box.scrollTop
+        })
+        return left
+      })
+      .toBeGreaterThan(0)
     const name = await page.locator('.goods-row .name').nth(4).textContent()
     await page.locator('.goods-row').nth(4).locator('.name').tap()
     await screen(page, 'pro_details')
