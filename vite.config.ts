@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { localFontsOnly } from './scripts/local-fonts-only.ts'
 import { noVantIcons } from './scripts/no-vant-icons.ts'
 import { precompress } from './scripts/precompress.ts'
-import { startPathChunk, startPreload } from './scripts/start-preload.ts'
+import { startPreload } from './scripts/start-preload.ts'
 
 // The dev server proxies the API (and pictures) to a stand-in server started with `npm run server`.
 const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
@@ -49,16 +49,6 @@ export default defineConfig({
       // building an operation has no effect of its own: operations no screen uses drop out
       treeshake: {
         manualPureFunctions: ['authed', 'publicOp', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'],
-      },
-      output: {
-        codeSplitting: {
-          groups: [
-            {
-              debugName: 'start path',
-              name: startPathChunk([/\/src\/main\.ts$/, /\/src\/screens\/home\/index\.vue$/], /\/src\/(core|composables|api)\//),
-            },
-          ],
-        },
       },
     },
   },

@@ -130,30 +130,3 @@ export function startPreload(): Plugin {
     },
   }
 }
-
-interface GraphInfo {
-  importers: readonly string[]
-}
-
-/**
- * Chunk naming for the start path: the `shared` modules (core, api, composables) that the entry
- * or the start screen reach through static imports go into one chunk with what they need,
- * instead of a handful of tiny chunks that each cost a round trip at start. Modules that only
- * lazy screens use stay with them.
- */
-export function startPathChunk(starts: readonly RegExp[], shared: RegExp, name = 'base') {
-  const memo = new Map<string, boolean>()
-  const reaches = (id: string, info: (id: string) => GraphInfo | null, trail: Set<string>): boolean => {
-    if (starts.some((s) => s.test(id))) return true
-    const known = memo.get(id)
-    if (known !== undefined) return known
-    if (trail.has(id)) return false
-    trail.add(id)
-    const result = (info(id)?.importers ?? []).some((i) => reaches(i, info, trail))
-    trail.delete(id)
-    memo.set(id, result)
-    return result
-  }
-  return (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }): string | null =>
-    shared.test(id) && reaches(id, (m) => ctx.getModuleInfo(m), new Set()) ? name : null
-}

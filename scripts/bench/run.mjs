@@ -233,7 +233,9 @@ async function startUp(browser, url, withOffline) {
           .getEntriesByType('resource')
           .map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.name.replace(location.origin, '')}`),
       )
+      const tasks = await page.evaluate(() => window.__bench.longTasks.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`))
       console.log(trace.join('\n'))
+      console.log(`long tasks: ${tasks.join(' ')}  tab ${Math.round(cold.tab)}  content ${Math.round(cold.content)}`)
     }
     await page.waitForTimeout(1500) // late shifts
     cold.cls = await page.evaluate(() => window.__bench.cls)

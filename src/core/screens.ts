@@ -99,7 +99,14 @@ export const tabScreens: readonly (ScreenDef & { tab: TabEntry })[] = [...screen
 )
 
 // Screen modules load lazily; a screen that is listed but not built yet has no module.
-const modules = import.meta.glob<{ default: Component }>('../screens/*/*.vue')
+// The home screen, where the app starts, comes with the entry: no round trip of its own.
+const modules: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['../screens/*/*.vue', '!../screens/home/index.vue']),
+  ...eagerly(import.meta.glob<{ default: Component }>('../screens/home/index.vue', { eager: true })),
+}
+function eagerly(found: Record<string, { default: Component }>): Record<string, () => Promise<{ default: Component }>> {
+  return Object.fromEntries(Object.entries(found).map(([path, module]) => [path, () => Promise.resolve(module)]))
+}
 
 export function screenLoader(def: ScreenDef): (() => Promise<{ default: Component }>) | undefined {
   const load = modules[`../screens/${def.area}/${def.name}.vue`]
