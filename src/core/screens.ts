@@ -1,7 +1,5 @@
 // The table of screens: one row each. The shell draws the header, the tab bar and the
 // screen from this table; screens do not redraw them.
-import type { Component } from 'vue'
-import { platform } from '../platform'
 
 export type SessionRule = 'guarded' | 'logged-out' | 'none'
 /** back: arrow and title; title: a title without arrow (tab screen); own: the screen draws its own top */
@@ -97,22 +95,6 @@ export const screens: ReadonlyMap<string, ScreenDef> = new Map(
 export const tabScreens: readonly (ScreenDef & { tab: TabEntry })[] = [...screens.values()].filter(
   (def): def is ScreenDef & { tab: TabEntry } => def.tab !== false,
 )
-
-// Screen modules load lazily; a screen that is listed but not built yet has no module.
-// The home screen, where the app starts, comes with the entry: no round trip of its own.
-const modules: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../screens/*/*.vue', '!../screens/home/index.vue']),
-  ...eagerly(import.meta.glob<{ default: Component }>('../screens/home/index.vue', { eager: true })),
-}
-function eagerly(found: Record<string, { default: Component }>): Record<string, () => Promise<{ default: Component }>> {
-  return Object.fromEntries(Object.entries(found).map(([path, module]) => [path, () => Promise.resolve(module)]))
-}
-
-export function screenLoader(def: ScreenDef): (() => Promise<{ default: Component }>) | undefined {
-  const load = modules[`../screens/${def.area}/${def.name}.vue`]
-  // the page fetches the files the module needs (its styles among them) together with it
-  return load && (() => platform().page.screenFiles(def.name).then(load))
-}
 
 export function titleOf(def: ScreenDef, param: (name: string) => string | undefined): string {
   return typeof def.title === 'function' ? def.title(param) : def.title

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { screenLoader, screens } from '../../src/core/screens'
+import { screenLoader } from '../../src/core/screen-modules'
+import { screens } from '../../src/core/screens'
 import { installPlatform } from '../../src/platform'
 import { createFakePlatform } from '../../src/platform/fake'
 

@@ -76,6 +76,8 @@ describe('address list', () => {
     await openOver('address', { flag: 'sel' })
     await app.see('张三')
     expect(all('.row .action').map((b) => b.textContent)).toEqual(['选择', '选择'])
+    // the same visible word on every row: the label says which address it picks
+    expect(all('.row .action').map((b) => b.getAttribute('aria-label'))).toEqual(ROWS.map((r) => `选择${r.name} ${r.address}`))
     await click(all('.row .action')[0])
     await expect.poll(() => app.screen()).toBe('start')
     expect(app.fake.persistentStore.getItem('vozezozer_address_id')).toBe('"12"')
