@@ -11,12 +11,15 @@ export function useTicker<T>(lifetime: Lifetime, items: Ref<readonly T[]>) {
   const lines = ref<T[]>([]) as Ref<T[]>
   /** the top line is shrinking right now */
   const shrinking = ref(false)
-  let started = false
+  /** the ticker turns by itself (not with less motion asked for, nor before there are lines) */
+  const turns = ref(false)
+  /** stopped by the shopper's own control until started again */
+  const paused = ref(false)
   /** keyboard focus or a pointer on the ticker holds it still */
   let held = false
 
   function turn(): void {
-    if (held || lines.value.length === 0) return
+    if (held || paused.value || lines.value.length === 0) return
     shrinking.value = true
     lifetime.setTimeout(() => {
       const [top, ...rest] = lines.value
@@ -31,8 +34,8 @@ export function useTicker<T>(lifetime: Lifetime, items: Ref<readonly T[]>) {
       lines.value = [...list]
       shrinking.value = false
       // with less motion asked for the lines stand still; all of them stay reachable
-      if (!started && list.length > 0 && !platform().page.reducedMotion()) {
-        started = true
+      if (!turns.value && list.length > 0 && !platform().page.reducedMotion()) {
+        turns.value = true
         lifetime.setInterval(turn, TICKER_PERIOD_MS)
       }
     },
@@ -43,5 +46,9 @@ export function useTicker<T>(lifetime: Lifetime, items: Ref<readonly T[]>) {
     held = still
   }
 
-  return { lines, shrinking, hold }
+  function togglePaused(): void {
+    paused.value = !paused.value
+  }
+
+  return { lines, shrinking, hold, turns, paused, togglePaused }
 }

@@ -4,7 +4,7 @@ import { flightRoute } from '../../src/composables/useCartFlight'
 import { BASE_PATH, fieldsOf, ok, pathOf, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick } from '../helpers/client'
-import { all, tap } from '../helpers/dom'
+import { all, one, tap } from '../helpers/dom'
 import { REQUESTS_AHEAD } from '../../src/screens/ahead'
 
 const SESSION = { uid: 7, token: 't' }
@@ -398,6 +398,25 @@ describe('announcement ticker', () => {
       await expect.poll(() => shrinking(), { timeout: 2000, interval: 0 }).toHaveLength(0)
       expect(lineTitles()).toEqual(order)
     }
+  })
+})
+
+describe('announcement ticker pause', () => {
+  it('stops the lines where they stand and goes on when played again', async () => {
+    const notices = ['一', '二'].map((title, i) => ({ id: i + 1, title, create_time: 't' }))
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await openHome({ answers: { '/Homepage/GetAnnouncement': ok(notices) } })
+    const pause = one('[data-testid="ticker-pause"]')!
+    expect(pause.getAttribute('aria-label')).toBe('暂停公告')
+    await tap(pause)
+    expect(pause.getAttribute('aria-label')).toBe('播放公告')
+    vi.advanceTimersByTime(12000)
+    await tick()
+    expect(all('.ticker .line.shrinking')).toHaveLength(0)
+    await tap(pause)
+    vi.advanceTimersByTime(6000)
+    await tick()
+    expect(all('.ticker .line.shrinking').map((l) => l.textContent)).toEqual(['一'])
   })
 })
 
