@@ -73,6 +73,15 @@ export function clientKey(ip: string): string {
     .join(':')}::/64`
 }
 
+const PAGE_ONLY_HEADERS = [
+  'Cross-Origin-Opener-Policy',
+  'Origin-Agent-Cluster',
+  'X-DNS-Prefetch-Control',
+  'X-Download-Options',
+  'X-Permitted-Cross-Domain-Policies',
+  'X-XSS-Protection',
+]
+
 /** Thrown by the rate limiter; the error handler answers it with its own message. */
 export class TooManyRequests extends Error {
   readonly statusCode = 429
@@ -119,7 +128,13 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.headers.token !== undefined && req.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store')
+    if (!req.url.startsWith(API_PREFIX)) return payload
+    if (req.headers.token !== undefined) reply.header('Cache-Control', 'no-store')
+    // A JSON answer is no page: the page's policy and the headers only pages read are dead
+    // weight on every answer (a tenth of what the home screen fetches at start). It keeps
+    // nosniff, frame protection and a policy that allows nothing.
+    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+    for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name)
     return payload
   })
 }

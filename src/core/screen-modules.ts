@@ -11,7 +11,9 @@ const modules: Record<string, () => Promise<{ default: Component }>> = {
   ...eagerly(import.meta.glob<{ default: Component }>('../screens/home/index.vue', { eager: true })),
 }
 function eagerly(found: Record<string, { default: Component }>): Record<string, () => Promise<{ default: Component }>> {
-  return Object.fromEntries(Object.entries(found).map(([path, module]) => [path, () => Promise.resolve(module)]))
+  // handed over in a task of its own: the shell is drawn first, and neither task runs long
+  const later = (module: { default: Component }) => new Promise<{ default: Component }>((done) => setTimeout(() => done(module), 0))
+  return Object.fromEntries(Object.entries(found).map(([path, module]) => [path, () => later(module)]))
 }
 
 export function screenLoader(def: ScreenDef): (() => Promise<{ default: Component }>) | undefined {

@@ -90,9 +90,14 @@ describe('text fields', () => {
 
 describe('response headers', () => {
   it('sends the security headers on every answer and no-store on answers for a session', async () => {
-    const open = await t.app.inject({ method: 'GET', url: '/app/public/admin/Category/getFirstCategory' })
+    const page = await t.app.inject({ method: 'GET', url: '/' })
     // the page's own inline scripts are allowed by their hashes only, never as 'unsafe-inline'
-    expect(open.headers['content-security-policy']).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*(;|$)/)
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*(;|$)/)
+    expect(page.headers['x-frame-options']).toBe('DENY')
+    const open = await t.app.inject({ method: 'GET', url: '/app/public/admin/Category/getFirstCategory' })
+    // an answer is no page: a policy that allows nothing, without the headers only pages read
+    expect(open.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(open.headers['cross-origin-opener-policy']).toBeUndefined()
     expect(open.headers['x-content-type-options']).toBe('nosniff')
     expect(open.headers['referrer-policy']).toBe('no-referrer')
     expect(open.headers['x-frame-options']).toBe('DENY')
