@@ -334,6 +334,16 @@ describe('store page: the cart pop-up', () => {
     await expect.poll(() => one('[data-testid="cart-backdrop"]'), { timeout: 2000 }).toBeNull()
   })
 
+  it('the phone back key with the pop-up open closes the pop-up only', async () => {
+    await openPopup()
+    app.fake.pressBackKey()
+    await expect.poll(() => one('[data-testid="cart-backdrop"]'), { timeout: 2000 }).toBeNull()
+    expect(app.screen()).toBe('shop')
+    // the pop-up no longer holds the key: the next press leaves the store page
+    app.fake.pressBackKey()
+    await expect.poll(() => app.screen()).not.toBe('shop')
+  })
+
   it('decreasing a line from 1 removes it, lowers the count and sets the goods row to 0, without asking the cart again', async () => {
     await openPopup()
     await tap(control(lineOf('香蕉'), '减少'))
