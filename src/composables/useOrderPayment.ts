@@ -1,7 +1,8 @@
 // "确认支付" of the order confirmation: one order per choice. The order a tap created holds
 // its card (coupon or red packet) until it is paid, so after a declined or broken-off payment
 // a new tap with the same address, lines and card pays that order instead of creating another;
-// a changed address or card creates a new one. A tap does nothing while the last one is on its way.
+// a changed address or card creates a new one, and so does an order the server refused to take
+// payment for. A tap does nothing while the last one is on its way.
 import { readonly, ref } from 'vue'
 import { reportingFailures } from '../core/request'
 import type { ScreenContext } from '../core/screen'
@@ -34,7 +35,13 @@ export function useOrderPayment(screen: ScreenContext, payment: PaymentFlow) {
   function payFor(choice: OrderChoice, create: (created: (order: string) => void) => void, onPaid: () => void): void {
     if (busy.value) return
     busy.value = true
-    const pay = (order: string) => payment.pay(order, 1, onPaid, release)
+    const pay = (order: string) =>
+      payment.pay(order, 1, onPaid, (refused) => {
+        // an order the server will not take payment for (it ran out unpaid, say) is done with:
+        // the next tap makes a new one, its card given back by the server
+        if (refused && made?.order === order) made = null
+        release()
+      })
     if (made && sameChoice(made, choice)) {
       pay(made.order)
       return

@@ -14,9 +14,10 @@ export interface PaymentFlow {
   ready: Readonly<Ref<boolean>>
   /**
    * PaymentFlow for one order number ('' for the membership); the success action runs after the
-   * toast, the failure action when the payment did not go through (refused, declined, broken off)
+   * toast, the failure action when the payment did not go through (refused, declined, broken off);
+   * `refused` is true when the server would not give a payment text for the order
    */
-  pay(orderId: string, payType: PayType, onSuccess: () => void, onFailure?: () => void): void
+  pay(orderId: string, payType: PayType, onSuccess: () => void, onFailure?: (refused: boolean) => void): void
 }
 
 export const PAY_SUCCEEDED = '支付成功'
@@ -55,30 +56,32 @@ export function usePayment(screen: ScreenContext): PaymentFlow {
       )
   })
 
-  function pay(orderId: string, payType: PayType, onSuccess: () => void, onFailure: () => void = () => {}): void {
-    reportingFailures(guard(onFailure), () =>
-      get_AliPay(uid, orderId, payType, token, ({ data }) => {
-        const failed = guard(() => {
-          platform().ui.toast(PAY_FAILED)
-          onFailure()
-        })
-        // Without an Alipay channel the phone cannot pay: that is a failed payment.
-        const alipay = channels.alipay
-        if (!alipay) {
-          failed()
-          return
-        }
-        const orderText = typeof data === 'string' ? data : String(data ?? '')
-        platform()
-          .bridge.requestPayment(alipay, orderText)
-          .then(
-            guard(() => {
-              platform().ui.toast(PAY_SUCCEEDED)
-              onSuccess()
-            }),
-            failed,
-          )
-      }),
+  function pay(orderId: string, payType: PayType, onSuccess: () => void, onFailure: (refused: boolean) => void = () => {}): void {
+    reportingFailures(
+      guard((_reason: string, refused: boolean) => onFailure(refused)),
+      () =>
+        get_AliPay(uid, orderId, payType, token, ({ data }) => {
+          const failed = guard(() => {
+            platform().ui.toast(PAY_FAILED)
+            onFailure(false)
+          })
+          // Without an Alipay channel the phone cannot pay: that is a failed payment.
+          const alipay = channels.alipay
+          if (!alipay) {
+            failed()
+            return
+          }
+          const orderText = typeof data === 'string' ? data : String(data ?? '')
+          platform()
+            .bridge.requestPayment(alipay, orderText)
+            .then(
+              guard(() => {
+                platform().ui.toast(PAY_SUCCEEDED)
+                onSuccess()
+              }),
+              failed,
+            )
+        }),
     )
   }
 

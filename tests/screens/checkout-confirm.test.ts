@@ -259,6 +259,32 @@ describe('confirming the payment', () => {
     expect(app.screen()).toBe('order')
   })
 
+  it('an order the server no longer takes payment for is dropped: the next tap creates a new one', async () => {
+    let created = 0
+    await openConfirm({ address: '12', coupon: ['88', '5'] }, STANDARD)
+    server.respond(({ path, fields }) => {
+      if (path === CREATE) return ok(`SN${++created}`)
+      if (path === PAY)
+        return fields.order_id === 'SN1' && created === 1 && payTries++ > 0
+          ? refused('订单超时未支付，已自动取消，请重新下单')
+          : ok('order-text')
+      return undefined
+    })
+    let payTries = 0
+    app.fake.setPaymentOutcome('failure')
+    await app.see('香蕉')
+    await tap(one('.pay'))
+    await expect.poll(() => app.fake.toasts).toContain('支付失败')
+    // meanwhile the order ran out unpaid: its payment text is refused
+    await tap(one('.pay'))
+    await expect.poll(() => app.fake.toasts).toContain('订单超时未支付，已自动取消，请重新下单')
+    app.fake.setPaymentOutcome('success')
+    await tap(one('.pay'))
+    await expect.poll(() => app.fake.toasts.includes('支付成功')).toBe(true)
+    expect(requestsTo(server, PAY).map((r) => Object.fromEntries(fieldsOf(r)).order_id)).toEqual(['SN1', 'SN1', 'SN2'])
+    expect(fieldsOf(requestsTo(server, CREATE)[1])).toContainEqual(['coupon_id', '88'])
+  })
+
   it('"确认支付" does nothing while its request is on its way', async () => {
     await openConfirm({ address: '12' }, { ...STANDARD, [CREATE]: { ...ok('SN1'), delayMs: 80 }, [PAY]: ok('order-text') })
     await app.see('香蕉')
