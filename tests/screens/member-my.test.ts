@@ -143,13 +143,23 @@ describe('member centre, logged in', () => {
     expect(['所有订单', '待付款', '待送货', '待评价', '完成订单'].map(badgeOf)).toEqual([null, null, '3', null, null])
   })
 
-  it('failed requests keep the defaults: no badge, the login line, empty favourites', async () => {
+  it('failed requests keep the defaults (no badge, the login line, empty favourites) and offer to load again', async () => {
     answers({ [USER]: refused('用户不存在'), [COUNTS]: { status: 500, body: 'x' }, [STORES]: refused('查询失败'), [CART]: ok([]) })
     await open()
     expect(one('.my-header .name')!.textContent).toBe('登陆/注册')
     expect(all('.shortcuts .badge')).toHaveLength(0)
     expect(one('[data-testid="cart-badge"]')!.style.display).toBe('none')
     expect(app.text()).not.toContain('暂无收藏内容')
+    // each area says what failed and asks again for it alone
+    expect(all('.q-load-failed .title').map((t) => t.textContent)).toEqual(['个人信息、订单数量加载失败', '我的收藏加载失败'])
+    answers()
+    await tap(all('.q-load-failed')[0].querySelector<HTMLElement>('.retry'))
+    await expect.poll(() => one('.my-header .name')!.textContent).toBe('鲜友0007')
+    expect(badgeOf('待送货')).toBe('3')
+    expect([USER, COUNTS, STORES, CART].map((path) => requestsTo(server, path).length)).toEqual([2, 2, 1, 1])
+    await tap(one('.favourites .retry'))
+    await expect.poll(() => one('.collected-store')).not.toBeNull()
+    expect(all('.q-load-failed')).toHaveLength(0)
   })
 
   it('an empty favourites answer shows "暂无收藏内容"', async () => {
