@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { openScreen } from '../../src/core/navigation'
-import { fieldsOf, ok, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
+import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { tick } from '../helpers/client'
 import { all, click, one, typeInto } from '../helpers/dom'
@@ -239,5 +239,17 @@ describe('address editor', () => {
     await expect.poll(() => valueOf('name')).toBe('张三')
     await click(one('[data-testid="default"]'))
     expect(one('[data-testid="default"]')!.getAttribute('aria-checked')).toBe('false')
+  })
+
+  it('failed details say so with 重新加载 instead of an empty form, and load again', async () => {
+    answerBy({ [DETAILS]: refused('地址不存在') })
+    app = await mountApp(server, { address: 'add_address?address_id=12', session: SESSION })
+    await expect.poll(() => one('.q-load-failed .title')?.textContent).toBe('地址信息加载失败')
+    expect(one('[name="name"]')).toBeNull()
+    expect(one('[aria-label="删除地址"]')).not.toBeNull()
+    answerBy({ [DETAILS]: ok(DETAIL_RECORD) })
+    await click(one('.q-load-failed .retry'))
+    await expect.poll(() => valueOf('name')).toBe('张三')
+    expect(requestsTo(server, DETAILS)).toHaveLength(2)
   })
 })
