@@ -166,6 +166,9 @@ describe('following an order', () => {
     await page.getByText('推荐产品').waitFor()
     await page.getByText('联系客服').waitFor()
     await shot(page, 'orders-details')
+    // the button row is held at the bottom of the screen over a page longer than the screen
+    const bar = await page.evaluate(() => [document.querySelector('.details .bar')!.getBoundingClientRect().bottom, innerHeight, scrollY])
+    expect(bar).toEqual([bar[1], bar[1], 0])
     await page.getByRole('button', { name: '返回' }).tap()
     await screen(page, 'message')
     await page.getByText('您的订单已付款成功，商家正在为您备货').waitFor()
