@@ -89,7 +89,7 @@ export class TooManyRequests extends Error {
 
 /**
  * Response headers for every answer, the per-address request limiter the routes opt into, and
- * no caching of answers that belong to a logged-in user.
+ * no caching of any API answer.
  */
 export async function registerSecurity(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
   const origin = new URL(opts.publicOrigin).origin
@@ -129,7 +129,9 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (!req.url.startsWith(API_PREFIX)) return payload
-    if (req.headers.token !== undefined) reply.header('Cache-Control', 'no-store')
+    // Every answer is dynamic JSON, and many are someone's own without a token header: the login
+    // (it carries the access token) and those read for the viewer cookie. None may be kept.
+    reply.header('Cache-Control', 'no-store')
     // A JSON answer is no page: the page's policy and the headers only pages read are dead
     // weight on every answer (a tenth of what the home screen fetches at start). It keeps
     // nosniff, frame protection and a policy that allows nothing.

@@ -3,6 +3,18 @@ import type Database from 'better-sqlite3'
 const DEFAULT_AVATAR = 'avatar-default.svg'
 /** Wrong tries a code survives; the next one voids it, and the owner simply asks for a new one. */
 export const TRIES_PER_CODE = 5
+/** The window over which one client address's sends and wrong tries for one number are counted. */
+export const ADDRESS_WINDOW_MS = 3600_000
+
+/** What a client address does to a number that counts in its window. */
+export const ADDRESS_EVENTS = { sent: 1, wrongTry: 2 } as const
+export type AddressEvent = (typeof ADDRESS_EVENTS)[keyof typeof ADDRESS_EVENTS]
+
+export interface AddressWindow {
+  count: number
+  /** when the oldest event in the window happened, or null when there is none */
+  oldest: number | null
+}
 
 export interface CodeRow {
   id: number
@@ -14,6 +26,8 @@ export interface CodeRow {
 }
 
 export interface NewCode {
+  /** the sending client's address, as the per-address limits count it */
+  clientKey: string
   mobile: string
   purpose: number
   codeHash: string
@@ -43,6 +57,18 @@ export function createAccountData(db: Database.Database) {
   const insertCode = db.prepare<[mobile: string, purpose: number, codeHash: string, now: number, expiresAt: number]>(
     'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const insertEvent = db.prepare<[clientKey: string, mobile: string, kind: AddressEvent, codeId: number | null, now: number]>(
+    'INSERT INTO sms_address_events (client_key, mobile, kind, code_id, at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const forgetEvents = db.prepare<[before: number]>('DELETE FROM sms_address_events WHERE at <= ?')
+  const windowOf = db.prepare<[clientKey: string, mobile: string, kind: AddressEvent, after: number], { n: number; oldest: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM sms_address_events WHERE client_key = ? AND mobile = ? AND kind = ? AND at > ?',
+  )
+  const dropSent = db.prepare<[codeId: number]>('DELETE FROM sms_address_events WHERE code_id = ?')
+  const record = (clientKey: string, mobile: string, kind: AddressEvent, codeId: number | null, now: number) => {
+    forgetEvents.run(now - ADDRESS_WINDOW_MS)
+    insertEvent.run(clientKey, mobile, kind, codeId, now)
+  }
   const useCode = db.prepare<[now: number, id: number]>('UPDATE sms_codes SET used_at = ? WHERE id = ?')
   const deleteCode = db.prepare<[id: number]>('DELETE FROM sms_codes WHERE id = ?')
 
@@ -60,25 +86,38 @@ export function createAccountData(db: Database.Database) {
   }
 
   return {
-    /** Counts a wrong try against the code; the last allowed one voids it. Returns whether it did. */
-    recordWrongTry: db.transaction((code: CodeRow, now: number): boolean => {
+    /**
+     * Counts a wrong try against the code, and in the window of the address that made it; the
+     * last try the code allows voids it. Returns whether it did.
+     */
+    recordWrongTry: db.transaction((code: CodeRow, mobile: string, clientKey: string, now: number): boolean => {
       const voided = code.wrong_tries + 1 >= TRIES_PER_CODE
       wrongTry.get(voided ? now : null, code.id)
+      record(clientKey, mobile, ADDRESS_EVENTS.wrongTry, null, now)
       return voided
     }),
+
+    /** What the address did to the number within the last ADDRESS_WINDOW_MS. */
+    addressWindow: (clientKey: string, mobile: string, kind: AddressEvent, now: number): AddressWindow => {
+      const row = windowOf.get(clientKey, mobile, kind, now - ADDRESS_WINDOW_MS)
+      return { count: row?.n ?? 0, oldest: row?.oldest ?? null }
+    },
 
     /** The newest code sent to the number. */
     lastCode: (mobile: string): CodeRow | undefined => lastCode.get(mobile),
 
-    /** Stores a new code; only the newest code of a number is valid. Returns its id. */
+    /** Stores a new code, counted in the sending address's window; only the newest code of a number is valid. Returns its id. */
     storeCode: db.transaction((c: NewCode): number => {
       retireCodes.run(c.now, c.mobile)
-      return Number(insertCode.run(c.mobile, c.purpose, c.codeHash, c.now, c.expiresAt).lastInsertRowid)
+      const id = Number(insertCode.run(c.mobile, c.purpose, c.codeHash, c.now, c.expiresAt).lastInsertRowid)
+      record(c.clientKey, c.mobile, ADDRESS_EVENTS.sent, id, c.now)
+      return id
     }),
-    /** Takes back a code that could not be sent. */
-    dropCode: (id: number): void => {
+    /** Takes back a code that could not be sent, and its count in the address's window. */
+    dropCode: db.transaction((id: number): void => {
+      dropSent.run(id)
       deleteCode.run(id)
-    },
+    }),
 
     /** Spends the right code and returns the number's user, created on first login. */
     loginWithCode: db.transaction((mobile: string, codeId: number, nickname: string, now: number): number => {

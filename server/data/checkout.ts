@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { Refusal } from '../http.ts'
 import { createAddressData } from './address.ts'
+import { MAX_LINE_UNITS } from './cart.ts'
 import { CARD_MESSAGES, cardUsableNow, createCouponData } from './coupon.ts'
 
 export const CHECKOUT_MESSAGES = {
@@ -14,7 +15,12 @@ export const CHECKOUT_MESSAGES = {
   noAddress: '请先选择收货地址',
   belowLimit: (limit: string) => `订单金额未满${limit}元，不能使用该优惠券`,
   outOfStock: (name: string) => `${name}库存不足`,
+  overHeldCap: (name: string, units: number) => `未支付订单中${name}最多${units}件，请先支付或取消`,
+  tooManyUnpaid: (orders: number) => `未支付订单最多${orders}个，请先支付或取消`,
 } as const
+
+/** Unpaid orders one user may hold at once (one per store of a checkout). */
+export const MAX_UNPAID_ORDERS = 20
 
 export interface WantedLine {
   goodsId: number
@@ -127,6 +133,11 @@ export function createCheckoutData(db: Database.Database) {
   const insertLine = db.prepare<[orderId: number | bigint, goodsId: number, name: string, src: string, priceCents: number, count: number]>(
     'INSERT INTO order_goods (order_id, goods_id, goods_name, goods_src, price_cents, goods_count) VALUES (?, ?, ?, ?, ?, ?)',
   )
+  const unpaidOrders = db.prepare<[userId: number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND state = 1')
+  const unpaidUnits = db.prepare<[userId: number, goodsId: number], { n: number }>(
+    `SELECT COALESCE(SUM(l.goods_count), 0) AS n FROM orders o JOIN order_goods l ON l.order_id = o.id
+     WHERE o.user_id = ? AND o.state = 1 AND l.goods_id = ?`,
+  )
   const dropFromCart = db.prepare<[userId: number, goodsId: number]>('DELETE FROM cart_items WHERE user_id = ? AND goods_id = ?')
 
   /** Prices the lines at today's prices and groups them by store, stores in order of first appearance. */
@@ -166,6 +177,18 @@ export function createCheckoutData(db: Database.Database) {
   const placeOrders = db.transaction(({ userId, wanted, addressId, cardId, now }: CheckoutRequest): string => {
     const address = addresses.ownAddress(userId, addressId)
     const groups = priceByStore(wanted)
+    // Unpaid orders hold their stock until they run out; however many checkouts one user makes,
+    // they hold no more of a goods than one checkout may take, and a bounded number of orders.
+    if ((unpaidOrders.get(userId)?.n ?? 0) + groups.length > MAX_UNPAID_ORDERS) {
+      throw new Refusal(CHECKOUT_MESSAGES.tooManyUnpaid(MAX_UNPAID_ORDERS))
+    }
+    for (const g of groups) {
+      for (const l of g.lines) {
+        if ((unpaidUnits.get(userId, l.goods.id)?.n ?? 0) + l.count > MAX_LINE_UNITS) {
+          throw new Refusal(CHECKOUT_MESSAGES.overHeldCap(l.goods.goods_name, MAX_LINE_UNITS))
+        }
+      }
+    }
     const goodsTotal = groups.reduce((s, g) => s + g.totalCents, 0)
     const card = cardId === null ? null : cardDiscount(userId, cardId, goodsTotal, groups.length, now)
 

@@ -199,6 +199,84 @@ describe('login with an SMS code', () => {
   })
 })
 
+describe("a stranger at one address, against someone else's number", () => {
+  afterEach(() => t.clock.advance(61_000))
+
+  const from = (remoteAddress: string, path: string, fields: Record<string, string>) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: `/app/public/admin${path}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      .then((r) => r.json() as { code: number; message: string })
+  const wrongFor = (right: string) => (right === '999999' ? '888888' : '999999')
+  const triesOfNewest = (mobile: string) =>
+    (t.db.prepare('SELECT wrong_tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { wrong_tries: number })
+      .wrong_tries
+
+  it('voids two of its codes an hour at most; then tries are refused without costing the code, and the owner logs in', async () => {
+    const mobile = '13700000009'
+    const stranger = (code: string) => from('192.0.2.44', '/User/login', { type: '1', code, account: mobile })
+    const start = t.clock.now()
+    const wrongs: string[] = []
+    for (let round = 0; round < 2; round++) {
+      expect((await sendCode(mobile)).code).toBe(200)
+      const wrong = wrongFor(t.sms.lastCode(mobile))
+      for (let i = 0; i < 4; i++) wrongs.push((await stranger(wrong)).message)
+      wrongs.push((await stranger(wrong)).message)
+      t.clock.advance(61_000)
+    }
+    const round = [...Array(4).fill('验证码错误'), '验证码错误次数过多，已失效，请重新获取']
+    expect(wrongs).toEqual([...round, ...round])
+
+    expect((await sendCode(mobile)).code).toBe(200)
+    const right = t.sms.lastCode(mobile)
+    const refused = { code: 400, message: '该号码验证码错误次数过多，请58分钟后再试' }
+    expect(await stranger(wrongFor(right))).toMatchObject(refused)
+    // Not even the right code gets through, so a refusal tells nothing about a guess.
+    expect(await stranger(right)).toMatchObject(refused)
+    expect(triesOfNewest(mobile)).toBe(0)
+    expect((await loginWithCode(mobile, right)).code).toBe(200)
+
+    // An hour after its first wrong try the stranger's tries count again, one by one.
+    t.clock.set(start + 3600_000 + 1)
+    expect((await sendCode(mobile)).code).toBe(200)
+    expect((await stranger(wrongFor(t.sms.lastCode(mobile)))).message).toBe('验证码错误')
+    expect(triesOfNewest(mobile)).toBe(1)
+  })
+
+  it('sends it five codes an hour at most, counted by its IPv6 /64, while the owner still gets one after the resend gap', async () => {
+    const mobile = '13700000010'
+    // A fresh address of the same /64 for every request counts as one address.
+    let host = 0
+    const stranger = () => from(`2001:db8:7:7::${(++host).toString(16)}`, '/User/sendmsg', { mobile, type: '2' })
+    const start = t.clock.now()
+    const answers = []
+    for (let i = 0; i < 6; i++) {
+      answers.push(await stranger())
+      t.clock.advance(61_000)
+    }
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 200, 200, 400])
+    expect(answers[5].message).toBe('该号码验证码发送次数过多，请55分钟后再试')
+    expect(t.sms.sent.filter((s) => s.mobile === mobile)).toHaveLength(5)
+
+    expect((await sendCode(mobile)).code).toBe(200)
+    expect((await loginWithCode(mobile, t.sms.lastCode(mobile))).code).toBe(200)
+    t.clock.advance(61_000)
+    expect((await stranger()).message).toMatch(/^该号码验证码发送次数过多，请\d+分钟后再试$/)
+
+    // The hour slides: once the first code is an hour old, one more may go.
+    t.clock.set(start + 3600_000 - 1)
+    expect((await stranger()).code).toBe(400)
+    t.clock.set(start + 3600_000 + 1)
+    expect((await stranger()).code).toBe(200)
+    expect(t.sms.sent.filter((s) => s.mobile === mobile)).toHaveLength(7)
+  })
+})
+
 describe('login with the device identity', () => {
   const deviceLogin = (account: string) => t.post<{ uid: number; access_token: string }>('/User/login', { type: 2, code: '', account })
 

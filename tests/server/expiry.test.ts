@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type Database from 'better-sqlite3'
 import { buildApp } from '../../server/app.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
@@ -56,6 +57,14 @@ const checkOut = (u: User & { address: number }, lines: [number, number][], coup
     },
     u.token,
   )
+/** Every table's rows, to show that a refusal changed nothing. */
+function snapshot(db: Database.Database): Record<string, unknown[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string
+  }[]
+  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
+}
+
 const payText = (u: User, paySn: string) => t.post<string>('/Pay/orderPay', { user_id: u.uid, order_id: paySn, pay_type: 1 }, u.token)
 const settle = (text: string) => t.post('/DevCashier/settle', { order_string: text })
 
@@ -135,5 +144,79 @@ describe('unpaid orders', () => {
     ).toMatchObject({ code: 400, message: '每件商品每单最多购买99件' })
     expect(stock()).toBe(1000)
     expect((await checkOut(u, [[goods.id, 99]])).code).toBe(200)
+  })
+
+  // Each way an unpaid order stops holding stock frees the room at once.
+  const freeings: [string, (u: User, paySn: string) => Promise<number>][] = [
+    ['cancelled', async (u, paySn) => (await t.post('/Order/cancelOrder', { user_id: u.uid, order_id: `${paySn}01` }, u.token)).code],
+    ['paid', async (u, paySn) => (await settle((await payText(u, paySn)).data)).code],
+    ['run out', async () => (t.clock.advance(HALF_HOUR), 200)],
+  ]
+
+  it.each(freeings)('held by one user take no more than 99 units of a goods across checkouts, until one is %s', async (_how, free) => {
+    t.db.prepare('UPDATE goods SET inventory = 1000 WHERE id = ?').run(goods.id)
+    const hoarder = await shopper('13800000016')
+    const now = t.clock.now()
+    const card = t.db
+      .prepare('SELECT id FROM cards WHERE kind = 1 AND limit_cents = 0 AND start_at <= ? AND end_at > ? LIMIT 1')
+      .get(now, now) as { id: number }
+    await t.post('/Coupon/receiveCoupon', { uid: hoarder.uid, id: card.id }, hoarder.token)
+    expect(
+      (await t.post('/ShoppingCart/increShoppingCart', { uid: hoarder.uid, g_id: other.id, goods_count: 1 }, hoarder.token)).code,
+    ).toBe(200)
+    const first = await checkOut(hoarder, [[goods.id, 60]])
+    expect(first.code, first.message).toBe(200)
+    expect((await checkOut(hoarder, [[goods.id, 39]])).code).toBe(200)
+
+    // No order, no stock, no card, no cart line: the third checkout changes nothing.
+    const before = snapshot(t.db)
+    const refused = await checkOut(
+      hoarder,
+      [
+        [other.id, 1],
+        [goods.id, 1],
+      ],
+      card.id,
+    )
+    const name = (t.db.prepare('SELECT goods_name FROM goods WHERE id = ?').get(goods.id) as { goods_name: string }).goods_name
+    expect(refused).toEqual({ code: 400, message: `未支付订单中${name}最多99件，请先支付或取消`, data: null })
+    expect(snapshot(t.db)).toEqual(before)
+    expect(stock()).toBe(901)
+
+    const buyer = await shopper('13800000017')
+    expect((await checkOut(buyer, [[goods.id, 99]])).code).toBe(200)
+
+    expect(await free(hoarder, first.data)).toBe(200)
+    const again = await checkOut(hoarder, [[goods.id, 60]], card.id)
+    expect(again.code, again.message).toBe(200)
+  })
+
+  it('held by one user are at most twenty, one per store of a checkout', async () => {
+    t.db.prepare('UPDATE goods SET inventory = 1000 WHERE id IN (?, ?)').run(goods.id, other.id)
+    const u = await shopper('13800000018')
+    for (let i = 0; i < 9; i++)
+      expect(
+        (
+          await checkOut(u, [
+            [goods.id, 1],
+            [other.id, 1],
+          ])
+        ).code,
+      ).toBe(200)
+    const last = await checkOut(u, [[goods.id, 1]])
+    expect(last.code, last.message).toBe(200)
+    // 19 unpaid orders: a checkout of two stores would make 21.
+    const before = snapshot(t.db)
+    expect(
+      await checkOut(u, [
+        [goods.id, 1],
+        [other.id, 1],
+      ]),
+    ).toEqual({ code: 400, message: '未支付订单最多20个，请先支付或取消', data: null })
+    expect(snapshot(t.db)).toEqual(before)
+    expect((await checkOut(u, [[other.id, 1]])).code).toBe(200)
+    expect((await checkOut(u, [[other.id, 1]])).message).toBe('未支付订单最多20个，请先支付或取消')
+    await t.post('/Order/cancelOrder', { user_id: u.uid, order_id: `${last.data}01` }, u.token)
+    expect((await checkOut(u, [[other.id, 1]])).code).toBe(200)
   })
 })

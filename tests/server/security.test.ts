@@ -89,7 +89,7 @@ describe('text fields', () => {
 })
 
 describe('response headers', () => {
-  it('sends the security headers on every answer and no-store on answers for a session', async () => {
+  it('sends the security headers on every answer', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/' })
     // the page's own inline scripts are allowed by their hashes only, never as 'unsafe-inline'
     expect(page.headers['content-security-policy']).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*(;|$)/)
@@ -101,14 +101,41 @@ describe('response headers', () => {
     expect(open.headers['x-content-type-options']).toBe('nosniff')
     expect(open.headers['referrer-policy']).toBe('no-referrer')
     expect(open.headers['x-frame-options']).toBe('DENY')
-    expect(open.headers['cache-control']).not.toBe('no-store')
-    const mine = await t.app.inject({
-      method: 'GET',
-      url: `/app/public/admin/Message/isRead?uid=${u.uid}`,
-      headers: { token: u.token, 'content-type': 'application/json' },
-    })
-    expect(mine.json()).toMatchObject({ code: 200 })
-    expect(mine.headers['cache-control']).toBe('no-store')
+  })
+
+  const api = '/app/public/admin'
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  const login = { method: 'POST', url: `${api}/User/login`, headers: form, payload: 'type=2&code=&account=cache-test-device' } as const
+  type Ask = { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string }
+
+  it.each<[string, boolean, () => Ask | Promise<Ask>]>([
+    ['a public API answer', true, () => ({ method: 'GET', url: `${api}/Category/getFirstCategory` })],
+    ['the login answer, which carries the access token', true, () => login],
+    [
+      'a store answer read for the viewer cookie',
+      true,
+      async () => ({
+        method: 'GET',
+        url: `${api}/Store/getStoreDetails?store_id=1&type=1&category=&page=0&nums=10000`,
+        headers: { cookie: String((await t.app.inject(login)).headers['set-cookie']).split(';')[0] },
+      }),
+    ],
+    ['an answer for a session', true, () => ({ method: 'GET', url: `${api}/Message/isRead?uid=${u.uid}`, headers: { token: u.token } })],
+    ['a refusal', true, () => ({ method: 'POST', url: `${api}/User/sendmsg`, headers: form, payload: 'mobile=1&type=2' })],
+    ['an unknown API address', true, () => ({ method: 'GET', url: `${api}/No/such` })],
+    ['the page', false, () => ({ method: 'GET', url: '/' })],
+    [
+      'a picture',
+      false,
+      () => ({
+        method: 'GET',
+        url: `/pictures/${(t.db.prepare('SELECT goods_src FROM goods LIMIT 1').get() as { goods_src: string }).goods_src}`,
+      }),
+    ],
+  ])('Cache-Control of %s: no-store %s', async (_name, noStore, ask) => {
+    const res = await t.app.inject(await ask())
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control'] === 'no-store').toBe(noStore)
   })
 })
 
