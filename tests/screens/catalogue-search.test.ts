@@ -59,20 +59,20 @@ async function open(params?: Record<string, string>, session?: { uid: unknown; t
 }
 
 describe('search', () => {
-  it('opened without a keyword sends nothing and shows no results; typing and Enter start nothing', async () => {
+  it('opened without a keyword sends nothing and shows no results until the form is sent (the keyboard\'s search key)', async () => {
     answers()
     await open()
     expect(one('input[name="keyword"]')!.getAttribute('placeholder')).toBe('请输入搜索内容')
     expect(all('.sort.selected').map((b) => b.textContent)).toEqual(['综合排序'])
     expect(all('.target.selected').map((b) => b.textContent)).toEqual(['商品'])
     await type('草莓')
-    const input = one('input[name="keyword"]')!
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
-    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
     await tick(30)
     expect(server.requests).toHaveLength(0)
     expect(one('.list')).toBeNull()
     expect(empty()).toBeUndefined()
+    one<HTMLFormElement>('form[role="search"]')!.requestSubmit()
+    await expect.poll(() => server.requests).toHaveLength(1)
+    expect(sent()[0][1]).toContainEqual(['keyword', '草莓'])
   })
 
   it('opened with search puts it in the field and searches goods at once, sorted "综合排序", page 0 by 100', async () => {
