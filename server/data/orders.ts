@@ -346,7 +346,7 @@ export function tracesFor(order: ListedOrder, now: number): Trace[] {
       ? ([
           [[60, 180], `快件已从【${home}】发出，下一站【${hubOf(destination)}】`],
           [[180, 600], `快件已到达【${hubOf(destination)}】`],
-        ] as [[number, number], string][])
+        ] satisfies [[number, number], string][])
       : []),
     [[60, 180], `快件已从【${crossCity ? hubOf(destination) : home}】发出，下一站${depot}`],
     [[40, 120], `${depot}快递员${courier}正在派送，电话${courierPhone}`],

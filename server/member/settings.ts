@@ -1,5 +1,6 @@
 /** Membership and version settings; each can be set in the environment. */
 import { readFileSync } from 'node:fs'
+import { isRecord } from '../http.ts'
 
 export interface MemberSettings {
   /** spending in cents at which a member becomes SVIP */
@@ -14,8 +15,8 @@ export const DEFAULT_SVIP_THRESHOLD = '1000'
 
 /** The app's own version, from package.json. */
 export function appVersion(): string {
-  const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: unknown }
-  return typeof pkg.version === 'string' ? pkg.version : '1.0.0'
+  const pkg: unknown = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'))
+  return isRecord(pkg) && typeof pkg.version === 'string' ? pkg.version : '1.0.0'
 }
 
 export const VERSION_RULE = /^\d{1,5}(\.\d{1,5}){0,3}$/

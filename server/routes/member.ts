@@ -175,9 +175,9 @@ function pictureFiles(uploads: UploadData, text: string): string[] {
   } catch {
     throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
   }
-  if (!Array.isArray(list) || list.some((a) => typeof a !== 'string')) throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
+  if (!Array.isArray(list) || !list.every((a): a is string => typeof a === 'string')) throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
   if (list.length > FEEDBACK_PICTURES_MAX) throw new Refusal(MEMBER_MESSAGES.feedbackTooMany)
-  return (list as string[]).map((address) => {
+  return list.map((address) => {
     const file = uploads.fileOf(address)
     if (!file) throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
     return file

@@ -137,10 +137,10 @@ function pictureFiles(text: string, fileOf: (address: string) => string | null):
   } catch {
     throw new Refusal(EVALUATION_MESSAGES.badPictures)
   }
-  if (!Array.isArray(parsed) || parsed.some((p) => typeof p !== 'string')) throw new Refusal(EVALUATION_MESSAGES.badPictures)
+  if (!Array.isArray(parsed) || !parsed.every((p): p is string => typeof p === 'string')) throw new Refusal(EVALUATION_MESSAGES.badPictures)
   if (parsed.length > MAX_PICTURES) throw new Refusal(EVALUATION_MESSAGES.tooManyPictures)
   // other shoppers see these pictures, so only our own uploads are kept, never outside addresses
-  return (parsed as string[]).map((address) => {
+  return parsed.map((address) => {
     const file = fileOf(address)
     if (file === null) throw new Refusal(EVALUATION_MESSAGES.foreignPicture)
     return file

@@ -124,7 +124,8 @@ type Answer = { ok: true; value: unknown } | { ok: false }
 function readAnswer(status: number, text: string): Answer {
   if (status < 200 || status > 299) return { ok: false }
   try {
-    return { ok: true, value: JSON.parse(text) as unknown }
+    const value: unknown = JSON.parse(text)
+    return { ok: true, value }
   } catch {
     return { ok: false }
   }
@@ -136,8 +137,13 @@ async function fetchAnswer(url: string, init: RequestInit): Promise<Answer> {
   return readAnswer(response.status, await response.text())
 }
 
-function isEnvelope(value: unknown): value is Envelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'code' in value
+/**
+ * An answer the client can act on: a JSON object carrying `code`. Its `data` is taken to be of
+ * the shape the operation declares, which nothing here can check: screens read it defensively,
+ * and `message` is shown as text whatever it holds.
+ */
+function isEnvelope<T>(value: unknown): value is Envelope<T> {
+  return isRecord(value) && 'code' in value
 }
 
 /** Sends one request by the row and acts on the answer by the row's class. Returns at once. */
@@ -168,13 +174,13 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
         failed(TRANSPORT_FAILURE, false)
         return
       }
-      if (!isEnvelope(answer.value)) {
+      if (!isEnvelope<T>(answer.value)) {
         const silent = row.cls === 'silent'
         if (!silent) toast(lifetime, UNREADABLE_ANSWER)
         failed(silent ? '' : UNREADABLE_ANSWER, false)
         return
       }
-      settle(row, answer.value as Envelope<T>, lifetime, handler, failed)
+      settle(row, answer.value, lifetime, handler, failed)
     } finally {
       if (!lifetime.ended) watching?.settled?.()
     }
@@ -237,18 +243,30 @@ interface RowOptions {
   constants?: OperationRow['constants']
 }
 
+// What a built operation is called with: field values, the token (a text or nothing) and the handler.
+type Argument<T> = FieldValue | Handler<T>
+
+function isHandler<T>(value: Argument<T>): value is Handler<T> {
+  return typeof value === 'function'
+}
+
 /** The one factory: a row becomes a function with the positional signature derived from it. */
 function operation<T, const F extends readonly string[], Auth extends boolean, Heard extends boolean>(
   row: OperationRow & { fields: F; auth: Auth },
   heard: Heard,
 ): (...args: Signature<F, Auth, T, Heard>) => void {
   const count = row.fields.length
-  return (...args) => {
-    const list: readonly unknown[] = args
-    const values = list.slice(0, count) as FieldValue[]
-    const token = row.auth ? (list[count] as Token) : undefined
-    const handler = heard ? (list[count + (row.auth ? 1 : 0)] as Handler<T>) : undefined
-    send(row, values, token, handler)
+  // Every call the derived signature allows is a list of these arguments (the compiler checks that);
+  // only the handler's place holds a function, so the guards sort the values and change none.
+  const fieldAt = (args: readonly Argument<T>[], i: number): FieldValue => {
+    const value = args[i]
+    return isHandler(value) ? undefined : value
+  }
+  return (...args: readonly Argument<T>[]) => {
+    const values = row.fields.map((_, i) => fieldAt(args, i))
+    const token = row.auth ? fieldAt(args, count) : undefined
+    const last = heard ? args[count + (row.auth ? 1 : 0)] : undefined
+    send(row, values, token, isHandler(last) ? last : undefined)
   }
 }
 

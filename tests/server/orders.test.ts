@@ -288,6 +288,7 @@ describe('evaluation', () => {
     ["another store than the order's", 'store', '店铺与订单不符'],
     ['a picture from elsewhere', 'picture', '评价图片须先上传'],
     ['pictures that are not a list', 'list', '评价图片格式不正确'],
+    ['a picture list with an entry that is not a text', 'entry', '评价图片格式不正确'],
     ['a grade outside the three', 'grade', '评价等级不正确'],
   ])('refuses %s and changes nothing', async (_label, kind, message) => {
     const sn = await receivedOrder([[goods[0], 1]])
@@ -299,9 +300,11 @@ describe('evaluation', () => {
           ? evaluation('', '["https://elsewhere.example/pictures/uploads/00000000000000000000000000000000.png"]')
           : kind === 'list'
             ? evaluation('', '"a.png"')
-            : kind === 'grade'
-              ? evaluation('', '[]', 4)
-              : evaluation()
+            : kind === 'entry'
+              ? evaluation('', '[1]')
+              : kind === 'grade'
+                ? evaluation('', '[]', 4)
+                : evaluation()
     const before = snapshot(t.db)
     const res = await action('/Goods/addGoodsAppraise', u, sn, fields)
     expect([res.code, res.message]).toEqual([400, message])
