@@ -70,7 +70,8 @@ describe('search', () => {
     expect(server.requests).toHaveLength(0)
     expect(one('.list')).toBeNull()
     expect(empty()).toBeUndefined()
-    one<HTMLFormElement>('form[role="search"]')!.requestSubmit()
+    const form = one('form[role="search"]') as HTMLFormElement
+    form.requestSubmit()
     await expect.poll(() => server.requests).toHaveLength(1)
     expect(sent()[0][1]).toContainEqual(['keyword', '草莓'])
   })

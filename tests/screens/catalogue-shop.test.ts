@@ -344,6 +344,24 @@ describe('store page: the cart pop-up', () => {
     await expect.poll(() => app.screen()).not.toBe('shop')
   })
 
+  it('holds the keyboard: focus goes in, Tab goes round the panel, Escape closes it and focus goes back to the cart picture', async () => {
+    await openPopup()
+    const panel = one('.store-cart .panel')!
+    await expect.poll(() => document.activeElement).toBe(panel)
+    const key = (shiftKey = false) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }))
+    const stops = [...panel.querySelectorAll('button')]
+    key()
+    expect(document.activeElement).toBe(stops[0])
+    key(true)
+    expect(document.activeElement).toBe(stops.at(-1))
+    key()
+    expect(document.activeElement).toBe(stops[0])
+    panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect.poll(() => one('[data-testid="cart-backdrop"]'), { timeout: 2000 }).toBeNull()
+    expect(document.activeElement).toBe(one('.cart-picture'))
+  })
+
   it('decreasing a line from 1 removes it, lowers the count and sets the goods row to 0, without asking the cart again', async () => {
     await openPopup()
     await tap(control(lineOf('香蕉'), '减少'))
