@@ -97,6 +97,18 @@ describe('tabs', () => {
     expect(activeTab()).toBe('全部订单')
   })
 
+  it('coming back from an order brings back the tab chosen after opening and asks it again', async () => {
+    await openOrders({ status: '1' }, (f) => [order(`for-${f.state || 'all'}`, 3)])
+    await tap(button('待评价'))
+    await expect.poll(() => cards().map((c) => c.dataset.order)).toEqual(['for-3'])
+    await tap(cardButtons(cards()[0]).find((b) => b.textContent === '订单详情')!)
+    expect(app.screen()).toBe('order_details')
+    app.fake.fakeHistory.back()
+    await expect.poll(() => app.screen() === 'order' && states().length === 3).toBe(true)
+    expect(states()).toEqual(['1', '3', '3'])
+    expect(activeTab()).toBe('待评价')
+  })
+
   it('an empty answer shows the empty state', async () => {
     await openOrders(undefined, () => [])
     expect(cards()).toHaveLength(0)
