@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import { openScreen } from '../../src/core/navigation'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -425,6 +426,20 @@ describe('store page: settlement, appraisals, collecting, map and call', () => {
       ['nums', '10000'],
     ])
     expect(one('.filter.selected')!.textContent).toBe('带图评价(1)')
+  })
+
+  it('coming back to the store page brings back the tab and the appraisal filter, asked again', async () => {
+    store()
+    await open()
+    await tap(button('评价'))
+    await tap(all('.filter').find((f) => f.textContent!.startsWith('带图评价')))
+    await app.see('全部评价(1)')
+    openScreen('about_us')
+    await expect.poll(() => app.screen()).toBe('about_us')
+    app.fake.fakeHistory.back()
+    await expect.poll(() => app.screen() === 'shop' && one('.filter.selected')?.textContent === '带图评价(1)').toBe(true)
+    expect(one('[role="tab"][aria-selected="true"]')!.textContent!.trim()).toBe('评价')
+    expect(fieldsOf(typeRequests('2').at(-1)!)).toContainEqual(['category', '5'])
   })
 
   it('a slow answer for a filter no longer chosen stays off the list', async () => {
