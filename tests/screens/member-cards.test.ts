@@ -81,6 +81,18 @@ describe('card wallet', () => {
     expect(app.fake.fakeHistory.current()).toBe('classification')
   })
 
+  it('coming back from the category browser brings back the red packet tab', async () => {
+    wallet({ 1: { list: [COUPON], card: 1, red: 1 }, 2: { list: [PACKET], card: 1, red: 1 } })
+    await openOver('my_card')
+    await click(tab('红包'))
+    await app.see('满200可用')
+    await click(all('.action')[0])
+    expect(app.fake.fakeHistory.current()).toBe('classification')
+    app.fake.fakeHistory.back()
+    await expect.poll(() => app.screen() === 'my_card' && app.text().includes('满200可用')).toBe(true)
+    expect(tab('红包').getAttribute('aria-selected')).toBe('true')
+  })
+
   it.each([
     ['a coupon', '卷', '"21"', '"10"'],
     ['a red packet', '红包', '"31"', '"5"'],
