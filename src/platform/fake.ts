@@ -140,7 +140,6 @@ export interface FakePlatform extends Platform {
   setApp(app: Partial<AppInfo>): void
   setPaymentChannels(channels: PaymentChannel[] | Error): void
   setPaymentOutcome(outcome: 'success' | 'failure'): void
-  setChosenPicture(dataUrl: string | null): void
   /** what a crop yields once a picture is loaded (default: a fixed JPEG data URL) */
   setCropResult(dataUrl: string): void
   /** whether the clipboard takes the text */
@@ -181,7 +180,6 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   let app: AppInfo = { version: '1.1.2', versionCode: 20302, platform: 'Android' }
   let channels: PaymentChannel[] | Error = [{ id: 'alipay' }]
   let outcome: 'success' | 'failure' = 'success'
-  let picture: string | null = null
   let cropResult = 'data:image/jpeg;base64,Q1JPUA=='
   let clipboardWorks = true
   let posterFailure: 'capture' | 'file' | 'gallery' | null = null
@@ -328,7 +326,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
         opened.push({ kind: 'gallery', value: path })
       },
     },
-    files: { choosePicture: async () => picture, input: fileInput },
+    files: { input: fileInput },
     fileInputs,
     chooseFiles: (...files) => void queuedFiles.push(...files),
     early: {
@@ -383,7 +381,6 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     setApp: (a) => void (app = { ...app, ...a }),
     setPaymentChannels: (c) => void (channels = c),
     setPaymentOutcome: (o) => void (outcome = o),
-    setChosenPicture: (p) => void (picture = p),
     setCropResult: (r) => void (cropResult = r),
     setClipboardWorks: (w) => void (clipboardWorks = w),
     setPosterFailure: (f) => void (posterFailure = f),

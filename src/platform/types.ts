@@ -170,8 +170,6 @@ export interface FileInput {
 }
 
 export interface FileChooser {
-  /** picks one picture and reads it whole as a data URL; null when the shopper cancels */
-  choosePicture(): Promise<string | null>
   /** a file input; `picturesOnly` limits the chooser to pictures */
   input(options: { picturesOnly: boolean }): FileInput
 }

@@ -2,24 +2,6 @@
 // first screen does not carry it.
 import type { ChosenFile, FileInput } from '../types'
 
-export function choosePicture(): Promise<string | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      if (!file) {
-        resolve(null)
-        return
-      }
-      readAsDataUrl(file).then(resolve, () => resolve(null))
-    })
-    input.addEventListener('cancel', () => resolve(null))
-    input.click()
-  })
-}
-
 function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()

@@ -10,7 +10,6 @@ import { browserUi } from './ui'
 function fileChooser(): FileChooser {
   const load = () => import('./files')
   return {
-    choosePicture: async () => (await load()).choosePicture(),
     input(options) {
       // starts loading with the screen, so that by the tap the chooser opens within it
       let impl: FileInput | null = null
