@@ -59,7 +59,7 @@ async function open(params?: Record<string, string>, session?: { uid: unknown; t
 }
 
 describe('search', () => {
-  it('opened without a keyword sends nothing and shows no results until the form is sent (the keyboard\'s search key)', async () => {
+  it("opened without a keyword sends nothing and shows no results until the form is sent (the keyboard's search key)", async () => {
     answers()
     await open()
     expect(one('input[name="keyword"]')!.getAttribute('placeholder')).toBe('请输入搜索内容')
