@@ -68,14 +68,20 @@ function snapshot(db: Database.Database): Record<string, unknown[]> {
 const payText = (u: User, paySn: string) => t.post<string>('/Pay/orderPay', { user_id: u.uid, order_id: paySn, pay_type: 1 }, u.token)
 const settle = (text: string) => t.post('/DevCashier/settle', { order_string: text })
 
+/** a coupon of no minimum, valid now, received by the user */
+async function receiveCard(u: User): Promise<{ id: number }> {
+  const now = t.clock.now()
+  const card = t.db
+    .prepare('SELECT id FROM cards WHERE kind = 1 AND limit_cents = 0 AND start_at <= ? AND end_at > ? LIMIT 1')
+    .get(now, now) as { id: number }
+  await t.post('/Coupon/receiveCoupon', { uid: u.uid, id: card.id }, u.token)
+  return card
+}
+
 describe('unpaid orders', () => {
   it('give their stock and card back when their time runs out, so that another shopper can buy', async () => {
     const hoarder = await shopper('13800000011')
-    const now = t.clock.now()
-    const card = t.db
-      .prepare('SELECT id FROM cards WHERE kind = 1 AND limit_cents = 0 AND start_at <= ? AND end_at > ? LIMIT 1')
-      .get(now, now) as { id: number }
-    await t.post('/Coupon/receiveCoupon', { uid: hoarder.uid, id: card.id }, hoarder.token)
+    const card = await receiveCard(hoarder)
     const held = await checkOut(
       hoarder,
       [
@@ -90,7 +96,7 @@ describe('unpaid orders', () => {
     const buyer = await shopper('13800000012')
     expect((await checkOut(buyer, [[goods.id, 1]])).message).toMatch(/库存不足$/)
 
-    t.clock.set(now + HALF_HOUR)
+    t.clock.advance(HALF_HOUR)
     const bought = await checkOut(buyer, [[goods.id, 1]])
     expect(bought.code, bought.message).toBe(200)
     expect(stock()).toBe(2)
@@ -156,11 +162,7 @@ describe('unpaid orders', () => {
   it.each(freeings)('held by one user take no more than 99 units of a goods across checkouts, until one is %s', async (_how, free) => {
     t.db.prepare('UPDATE goods SET inventory = 1000 WHERE id = ?').run(goods.id)
     const hoarder = await shopper('13800000016')
-    const now = t.clock.now()
-    const card = t.db
-      .prepare('SELECT id FROM cards WHERE kind = 1 AND limit_cents = 0 AND start_at <= ? AND end_at > ? LIMIT 1')
-      .get(now, now) as { id: number }
-    await t.post('/Coupon/receiveCoupon', { uid: hoarder.uid, id: card.id }, hoarder.token)
+    const card = await receiveCard(hoarder)
     expect(
       (await t.post('/ShoppingCart/increShoppingCart', { uid: hoarder.uid, g_id: other.id, goods_count: 1 }, hoarder.token)).code,
     ).toBe(200)
