@@ -118,7 +118,7 @@ const rowQuantity = (name: string) => rowOf(name).querySelector('.value')!.textC
 const lineOf = (name: string) => all('.store-cart .line').find((r) => r.textContent?.includes(name))
 const count = () => one('[data-testid="store-cart-count"]')!.textContent
 const total = () => one('[data-testid="store-cart-total"]')!.textContent
-const control = (el: HTMLElement | undefined, label: '增加' | '减少') => el!.querySelector<HTMLElement>(`[aria-label="${label}"]`)
+const control = (el: HTMLElement | undefined, label: '增加' | '减少') => el!.querySelector<HTMLElement>(`[aria-label^="${label}"]`)
 const typeRequests = (type: string) => requestsTo(server, STORE).filter((r) => fieldsOf(r).some(([k, v]) => k === 'type' && v === type))
 
 describe('store page: opening', () => {
@@ -321,6 +321,11 @@ describe('store page: the cart pop-up', () => {
     expect(panel.querySelector('.store')!.textContent).toBe('鲜果园')
     expect(panel.textContent).toContain('已选商品')
     expect(all('.store-cart .line .name').map((n) => n.textContent)).toEqual(['苹果', '香蕉'])
+    // the controls name the goods they change, in the pop-up and on the rows
+    expect([control(lineOf('香蕉'), '减少'), control(rowOf('苹果'), '增加')].map((b) => b!.getAttribute('aria-label'))).toEqual([
+      '减少香蕉',
+      '增加苹果',
+    ])
     await tap(panel)
     await tap(panel.querySelector<HTMLElement>('.name'))
     expect(one('.store-cart .panel')).not.toBeNull()
