@@ -84,6 +84,11 @@ describe('member centre in the browser', () => {
     await page.locator('.my-header .name', { hasText: '果园小王' }).waitFor()
     expect(await page.locator('.my-header .avatar img').getAttribute('src')).toBe(saved.head_src)
     await shot(page, 'member-my')
+    // the profile opened from there goes back with a swipe from the left edge
+    await page.locator('.my-header .avatar').tap()
+    await screen(page, 'my_data')
+    await swipeFromLeftEdge(page)
+    await screen(page, 'my')
   })
 
   it('buys SVIP through the cashier and then shows "SVIP用户"', async () => {
@@ -201,3 +206,13 @@ describe('member centre in the browser', () => {
     await screen(page, 'set')
   })
 })
+
+/** a finger from the left edge a third of the way across, as the phone's touch screen reports it */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y: 300, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(8) })
+  for (const x of [30, 60, 90, 120, 150]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -86,6 +86,7 @@ function build(address: string, restored?: Record<string, unknown>): void {
     restored,
     keepers: new Map(),
   }
+  platform().ui.swipeBack(def?.swipeBack ? phoneBackKey : null)
 }
 
 export function openScreen(name: string, params?: ScreenParams): void {

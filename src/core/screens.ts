@@ -34,6 +34,8 @@ export interface ScreenDef {
   backKey: BackKeyRule
   /** what the screen is called where its header shows no title: the page title and the heading read out */
   label?: string
+  /** the UI kit's swipe from the left edge goes back, like the back key */
+  swipeBack?: boolean
 }
 
 type Row = [
@@ -67,7 +69,7 @@ const rows: Row[] = [
   ['coupon', 'member', '领券中心', 'back', 'guarded'],
   ['go_money', 'member', '红包中心', 'back', 'guarded'],
   ['my_vip', 'member', '我的会员', 'back', 'guarded'],
-  ['my_data', 'member', '个人信息', 'back', 'guarded'],
+  ['my_data', 'member', '个人信息', 'back', 'guarded', { swipeBack: true }],
   ['team', 'member', '团队招募', 'back', 'guarded'],
   ['customer', 'member', '在线客服', 'back', 'guarded'],
   ['Feedback', 'member', '问题反馈', 'back', 'guarded'],

@@ -151,6 +151,8 @@ export interface FakePlatform extends Platform {
   /** every file input screens created, with what happened to it */
   fileInputs: FakeFileInput[]
   pressBackKey(): void
+  /** a swipe from the left edge: goes back where the screen has the gesture on; false where it is off */
+  swipeFromEdge(): boolean
   /** an answer the page had asked for ahead, for a GET of exactly this address */
   setEarlyAnswer(url: string, answer: Promise<EarlyAnswer | null>): void
   /** the next dialog of that kind stays open until dismissPopups closes it as cancelled */
@@ -222,6 +224,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
 
   const holding = new Set<keyof Answers>()
   const held = new Set<() => void>()
+  let swiping: (() => void) | null = null
   function ask<K extends keyof Answers>(kind: K, opts: unknown): Answers[K] | Promise<Answers[K]> {
     dialogs.push({ kind, options: opts } as DialogRecord)
     if (holding.delete(kind)) {
@@ -278,6 +281,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
         open.forEach((cancel) => cancel())
         return open.length > 0
       },
+      swipeBack: (onSwipe) => void (swiping = onSwipe),
     },
     bridge: {
       whenReady(cb) {
@@ -388,6 +392,11 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     openPopups: () => held.size,
     pressBackKey() {
       backKeys[backKeys.length - 1]?.()
+    },
+    swipeFromEdge() {
+      const on = swiping
+      on?.()
+      return on !== null
     },
   }
 }

@@ -80,6 +80,8 @@ export interface UiKit {
    * cashier of a payment request), each resolving as cancelled; true when one was showing.
    */
   dismissPopups(): boolean
+  /** the swipe-back gesture: on with what a swipe from the left edge does, or off (null) */
+  swipeBack(onSwipe: (() => void) | null): void
 }
 
 export interface Position {

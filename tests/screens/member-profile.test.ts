@@ -178,6 +178,20 @@ describe('avatar', () => {
     expect(document.activeElement).toBe(one('.avatar-row'))
   })
 
+  it('a swipe from the left edge goes back like the back key: first the overlay, then the screen; other screens have no swipe', async () => {
+    await openProfile()
+    await expect.poll(() => value('nickname')).toBe('小鲜')
+    await tap(one('.avatar-row'))
+    expect(app.fake.swipeFromEdge()).toBe(true)
+    await tick(10)
+    expect(one('.cropper')).toBeNull()
+    expect(app.screen()).toBe('my_data')
+    expect(app.fake.swipeFromEdge()).toBe(true)
+    await expect.poll(() => app.screen()).toBe('start')
+    expect(app.fake.swipeFromEdge()).toBe(false)
+    expect(app.screen()).toBe('start')
+  })
+
   it('the phone back key with the overlay open closes the overlay only', async () => {
     await openProfile()
     await expect.poll(() => value('nickname')).toBe('小鲜')

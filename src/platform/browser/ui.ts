@@ -13,6 +13,8 @@ let mounted: MountModule | null = null
 const loadMount = () => (mounting ??= import('./mount').then((m) => (mounted = m)))
 /** counts the closings from outside, so that a dialog still loading when one happened never shows */
 let closings = 0
+/** what a swipe from the left edge does on the screen showing; null when the gesture is off */
+let swiping: (() => void) | null = null
 
 /** Shows a mounted pop-up; every one goes through here, so that a closing from outside reaches it. */
 export async function mountHost<K extends PopupKind>(kind: K, options: PopupOptions<K>): Promise<PopupResult<K>> {
@@ -53,6 +55,11 @@ export function browserUi(page: Pick<PageServices, 'announce'>, dialogsReady: ()
       closings += 1
       const dialog = loaded?.dismissDialog() ?? false
       return (mounted?.dismissHosts() ?? false) || dialog
+    },
+    swipeBack(onSwipe) {
+      swiping = onSwipe
+      // the gesture's code comes with the first screen that has it
+      if (onSwipe) void import('./swipe-back').then((m) => m.listenForSwipeBack(() => swiping))
     },
   }
 }
