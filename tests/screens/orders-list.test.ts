@@ -237,6 +237,16 @@ describe('order actions', () => {
     await expect.poll(() => requestsTo(server, LIST), { timeout: 1500 }).toHaveLength(2)
   })
 
+  it('the phone back key with the payment sheet open closes the sheet only and pays nothing', async () => {
+    await openOrders(undefined, () => [order('A1', 1)])
+    await tap(button('去支付'))
+    await expect.poll(() => alipay()).toBeDefined()
+    app.fake.pressBackKey()
+    await expect.poll(() => one('.pay-sheet')?.style.display).toBe('none')
+    expect(app.screen()).toBe('order')
+    expect(requestsTo(server, '/Pay/orderPay')).toHaveLength(0)
+  })
+
   it('a failed payment toasts "支付失败" and stays', async () => {
     await openOrders(undefined, () => [order('A1', 1)])
     server.respond(({ path }) => (path === '/Pay/orderPay' ? ok('order-text') : path === LIST ? ok([order('A1', 1)]) : undefined))
