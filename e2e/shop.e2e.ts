@@ -91,7 +91,7 @@ describe('store page', () => {
 
     await page.getByRole('button', { name: '已选商品' }).tap()
     const panel = page.getByRole('dialog', { name: '已选商品' })
-    await panel.getByText(second.goods_name).waitFor()
+    await panel.getByText(second.goods_name, { exact: true }).waitFor()
     await page.waitForTimeout(600)
     await shot(page, 'shop-cart-popup')
     await page.getByRole('button', { name: '去结算' }).tap()
