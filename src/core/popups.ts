@@ -19,3 +19,15 @@ export function closePopups(): boolean {
   const kit = platform().ui.dismissPopups()
   return kit || own.length > 0
 }
+
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])'
+
+/** A Tab key inside a screen's own pop-up: focus goes round among its stops, never out to the page. */
+export function holdTab(container: HTMLElement, event: KeyboardEvent, stopsSelector = FOCUSABLE): void {
+  const stops = [...container.querySelectorAll<HTMLElement>(stopsSelector)]
+  event.preventDefault()
+  if (!stops.length) return
+  const at = stops.indexOf(document.activeElement as HTMLElement)
+  const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at + 1) % stops.length
+  stops[next].focus()
+}

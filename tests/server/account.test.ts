@@ -225,8 +225,7 @@ describe("a stranger at one address, against someone else's number", () => {
     for (let round = 0; round < 2; round++) {
       expect((await sendCode(mobile)).code).toBe(200)
       const wrong = wrongFor(t.sms.lastCode(mobile))
-      for (let i = 0; i < 4; i++) wrongs.push((await stranger(wrong)).message)
-      wrongs.push((await stranger(wrong)).message)
+      for (let i = 0; i < 5; i++) wrongs.push((await stranger(wrong)).message)
       t.clock.advance(61_000)
     }
     const round = [...Array(4).fill('验证码错误'), '验证码错误次数过多，已失效，请重新获取']

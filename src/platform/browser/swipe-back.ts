@@ -15,8 +15,8 @@ export function listenForSwipeBack(action: () => (() => void) | null): void {
   document.addEventListener(
     'touchstart',
     (event) => {
-      start = event.touches.length === 1 && at(event).x <= EDGE_PX && action() ? at(event) : null
-      last = start
+      const here = at(event)
+      start = last = event.touches.length === 1 && here.x <= EDGE_PX && action() ? here : null
     },
     { passive: true },
   )
