@@ -6,18 +6,23 @@ import type { ScreenDef } from './screens'
 
 // Screen modules load lazily; a screen that is listed but not built yet has no module.
 // The home screen, where the app starts, comes with the entry: no round trip of its own.
-const modules: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../screens/*/*.vue', '!../screens/home/index.vue']),
-  ...eagerly(import.meta.glob<{ default: Component }>('../screens/home/index.vue', { eager: true })),
-}
-function eagerly(found: Record<string, { default: Component }>): Record<string, () => Promise<{ default: Component }>> {
-  // handed over in a task of its own: the shell is drawn first, and neither task runs long
-  const later = (module: { default: Component }) => new Promise<{ default: Component }>((done) => setTimeout(() => done(module), 0))
-  return Object.fromEntries(Object.entries(found).map(([path, module]) => [path, () => later(module)]))
+const modules = import.meta.glob<{ default: Component }>(['../screens/*/*.vue', '!../screens/home/index.vue'])
+const atHand = import.meta.glob<{ default: Component }>('../screens/home/index.vue', { eager: true })
+
+const pathOf = (def: ScreenDef) => `../screens/${def.area}/${def.name}.vue`
+
+/**
+ * A screen whose code came with the entry: the shell draws it in its first render, so the
+ * page is laid out once, with the screen, instead of first with a skeleton under the splash.
+ */
+export function screenAtHand(def: ScreenDef): Component | undefined {
+  return atHand[pathOf(def)]?.default
 }
 
 export function screenLoader(def: ScreenDef): (() => Promise<{ default: Component }>) | undefined {
-  const load = modules[`../screens/${def.area}/${def.name}.vue`]
+  const ready = atHand[pathOf(def)]
+  if (ready) return () => Promise.resolve(ready)
+  const load = modules[pathOf(def)]
   // the page fetches the files the module needs (its styles among them) together with it
   return load && (() => platform().page.screenFiles(def.name).then(load))
 }

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flightRoute } from '../../src/composables/useCartFlight'
 import { BASE_PATH, fieldsOf, ok, pathOf, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
-import { tick } from '../helpers/client'
+import { startClient, tick } from '../helpers/client'
+import { mount } from '@vue/test-utils'
+import Shell from '../../src/components/shell/Shell.vue'
 import { all, one, tap } from '../helpers/dom'
 import { REQUESTS_AHEAD } from '../../src/screens/ahead'
 
@@ -69,6 +71,23 @@ const cartButtonOf = (card: HTMLElement) => card.querySelector<HTMLElement>('[ar
 const badge = () => document.querySelector<HTMLElement>('[data-testid="cart-badge"]')!
 
 describe('index at opening', () => {
+  it("is drawn in the shell's first render; the screen opened from it then takes the focus", async () => {
+    const answers = homeAnswers()
+    server.respond(({ path }) => answers[path])
+    document.body.innerHTML = '<div id="app"></div>'
+    const client = startClient({ base: server.base, address: 'index' })
+    const wrapper = mount(Shell, { attachTo: '#app' })
+    app = { ...client, unmount: async () => (await server.settle(), wrapper.unmount(), client.stop()) } as MountedApp
+    // no skeleton first: the splash goes as the screen itself is drawn
+    expect(document.querySelector('.home')).not.toBeNull()
+    expect(wrapper.emitted('firstScreen')).toHaveLength(1)
+    await expect.poll(() => all('.special .goods-card').length).toBe(1)
+    expect(document.activeElement).toBe(document.body)
+    await tap(one('.special .goods-card .open'))
+    await expect.poll(() => document.activeElement?.tagName).toBe('H1')
+    expect(client.screen()).toBe('pro_details')
+  })
+
   const PUBLIC = [
     ['/Search/getHotSearchList', []],
     ['/Homepage/GetShufflingFigure', []],
