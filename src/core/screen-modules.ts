@@ -19,9 +19,8 @@ export function screenAtHand(def: ScreenDef): Component | undefined {
   return atHand[pathOf(def)]?.default
 }
 
+/** How to fetch a screen that is not at hand. */
 export function screenLoader(def: ScreenDef): (() => Promise<{ default: Component }>) | undefined {
-  const ready = atHand[pathOf(def)]
-  if (ready) return () => Promise.resolve(ready)
   const load = modules[pathOf(def)]
   // the page fetches the files the module needs (its styles among them) together with it
   return load && (() => platform().page.screenFiles(def.name).then(load))

@@ -4,6 +4,7 @@ import { flightRoute } from '../../src/composables/useCartFlight'
 import { BASE_PATH, fieldsOf, ok, pathOf, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
 import { startClient, tick } from '../helpers/client'
+import { openScreen } from '../../src/core/navigation'
 import { mount } from '@vue/test-utils'
 import Shell from '../../src/components/shell/Shell.vue'
 import { all, one, tap } from '../helpers/dom'
@@ -86,6 +87,16 @@ describe('index at opening', () => {
     await tap(one('.special .goods-card .open'))
     await expect.poll(() => document.activeElement?.tagName).toBe('H1')
     expect(client.screen()).toBe('pro_details')
+  })
+
+  it('a first screen whose code loads later does not take the focus either; the next one does', async () => {
+    const answers = homeAnswers()
+    server.respond(({ path }) => answers[path])
+    app = await mountApp(server, { address: 'search' })
+    await expect.poll(() => document.querySelector('.search-screen')).not.toBeNull()
+    expect(document.activeElement).toBe(document.body)
+    openScreen('index')
+    await expect.poll(() => document.activeElement?.tagName).toBe('H1')
   })
 
   const PUBLIC = [
