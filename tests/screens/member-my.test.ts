@@ -155,7 +155,8 @@ describe('member centre, logged in', () => {
     answers()
     await tap(all('.q-load-failed')[0].querySelector<HTMLElement>('.retry'))
     await expect.poll(() => one('.my-header .name')!.textContent).toBe('鲜友0007')
-    expect(badgeOf('待送货')).toBe('3')
+    // the two answers of the retry come separately
+    await expect.poll(() => badgeOf('待送货')).toBe('3')
     expect([USER, COUNTS, STORES, CART].map((path) => requestsTo(server, path).length)).toEqual([2, 2, 1, 1])
     await tap(one('.favourites .retry'))
     await expect.poll(() => one('.collected-store')).not.toBeNull()
