@@ -76,12 +76,7 @@ export function createAccountData(db: Database.Database) {
     const mobile = 'mobile' in key ? key.mobile : null
     const device = 'device_id' in key ? key.device_id : null
     const id = Number(insertUser.run(mobile, device, nickname, DEFAULT_AVATAR, now).lastInsertRowid)
-    welcome.run(
-      id,
-      '欢迎来到Quenfara',
-      '您的账号已创建。新鲜水果、时令蔬菜、肉禽海鲜当日配送，下单后可在这里查看订单消息。',
-      now,
-    )
+    welcome.run(id, '欢迎来到Quenfara', '您的账号已创建。新鲜水果、时令蔬菜、肉禽海鲜当日配送，下单后可在这里查看订单消息。', now)
     return id
   }
 

@@ -32,7 +32,9 @@ export function createCartData(db: Database.Database) {
   const lines = db.prepare<[userId: number], CartLineRow>(`${LINES} WHERE ci.user_id = ? ${LINE_ORDER}`)
   const storeLines = db.prepare<[userId: number, storeId: number], CartLineRow>(`${LINES} WHERE ci.user_id = ? AND s.id = ? ${LINE_ORDER}`)
   const store = db.prepare<[storeId: number], CartStoreRow>('SELECT id, store_name, is_self FROM stores WHERE id = ?')
-  const units = db.prepare<[userId: number, goodsId: number], { nums: number }>('SELECT nums FROM cart_items WHERE user_id = ? AND goods_id = ?')
+  const units = db.prepare<[userId: number, goodsId: number], { nums: number }>(
+    'SELECT nums FROM cart_items WHERE user_id = ? AND goods_id = ?',
+  )
   const inventory = db.prepare<[goodsId: number], { inventory: number }>('SELECT inventory FROM goods WHERE id = ?')
   const add = db.prepare<[userId: number, goodsId: number, count: number, now: number]>(
     `INSERT INTO cart_items (user_id, goods_id, nums, added_at) VALUES (?, ?, ?, ?)

@@ -87,9 +87,7 @@ export function splitDiscount(totals: number[], discount: number): number[] {
   if (discount <= 0 || all <= 0) return totals.map(() => 0)
   const shares = totals.map((t) => Math.floor((discount * t) / all))
   let left = discount - shares.reduce((a, b) => a + b, 0)
-  const byRemainder = totals
-    .map((t, i) => ({ i, rem: (discount * t) % all }))
-    .sort((a, b) => b.rem - a.rem || a.i - b.i)
+  const byRemainder = totals.map((t, i) => ({ i, rem: (discount * t) % all })).sort((a, b) => b.rem - a.rem || a.i - b.i)
   while (left > 0) {
     let moved = false
     for (const { i } of byRemainder) {

@@ -45,7 +45,9 @@ export function createMemberData(db: Database.Database) {
   const setSex = db.prepare<[sex: number, id: number]>('UPDATE users SET sex = ?, sex_set = 1 WHERE id = ?')
 
   const texts = db.prepare<[kind: number], { content: string }>('SELECT content FROM member_texts WHERE kind = ? ORDER BY sort, id')
-  const insertText = db.prepare<[kind: number, content: string, sort: number]>('INSERT INTO member_texts (kind, content, sort) VALUES (?, ?, ?)')
+  const insertText = db.prepare<[kind: number, content: string, sort: number]>(
+    'INSERT INTO member_texts (kind, content, sort) VALUES (?, ?, ?)',
+  )
 
   const feedbackTypes = db.prepare<[], { type: number; content: string }>('SELECT type, content FROM feedback_types ORDER BY sort, type')
   const feedbackType = db.prepare<[type: number], { one: number }>('SELECT 1 AS one FROM feedback_types WHERE type = ?')
@@ -53,9 +55,9 @@ export function createMemberData(db: Database.Database) {
   const insertFeedbackType = db.prepare<[type: number, content: string, sort: number]>(
     'INSERT INTO feedback_types (type, content, sort) VALUES (?, ?, ?)',
   )
-  const insertFeedback = db.prepare<[userId: number, type: number | null, name: string, phone: string, content: string, pictures: string, now: number]>(
-    'INSERT INTO feedbacks (user_id, type, name, phone, content, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insertFeedback = db.prepare<
+    [userId: number, type: number | null, name: string, phone: string, content: string, pictures: string, now: number]
+  >('INSERT INTO feedbacks (user_id, type, name, phone, content, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
 
   return {
     user: (id: number): UserRow | undefined => userById.get(id),

@@ -121,8 +121,16 @@ const STARS: Record<Evaluation['appraise'], number> = { 1: 5, 2: 3, 3: 1 }
 type Counts = { all_num: number; s1: number; s2: number; s3: number; s4: number }
 type MessageParams = { user: number; order: string; store: number; title: string; content: string; at: number }
 type AppraisalParams = {
-  goods: number; store: number; user: number; order: string; nickname: string; head: string
-  appraise: number; content: string; pictures: string; at: number
+  goods: number
+  store: number
+  user: number
+  order: string
+  nickname: string
+  head: string
+  appraise: number
+  content: string
+  pictures: string
+  at: number
 }
 
 const STORE_COLUMNS = 's.store_name, s.store_src, s.phone AS store_phone, s.address AS store_address'
@@ -155,8 +163,12 @@ function build(db: Database.Database) {
     'UPDATE orders SET shipper_name = @shipper, logistic_code = @code, sent_at = @at WHERE id = @id AND state = 2 AND sent_at IS NULL',
   )
   const markReceived = db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 3, received_at = @at WHERE id = @id AND state = 2')
-  const markCancelled = db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 5, cancelled_at = @at WHERE id = @id AND state = 1')
-  const markEvaluated = db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 4, evaluated_at = @at WHERE id = @id AND state = 3')
+  const markCancelled = db.prepare<{ id: number; at: number }>(
+    'UPDATE orders SET state = 5, cancelled_at = @at WHERE id = @id AND state = 1',
+  )
+  const markEvaluated = db.prepare<{ id: number; at: number }>(
+    'UPDATE orders SET state = 4, evaluated_at = @at WHERE id = @id AND state = 3',
+  )
   const markDeleted = db.prepare<{ id: number; at: number }>(
     'UPDATE orders SET deleted_at = @at WHERE id = @id AND state IN (4, 5) AND deleted_at IS NULL',
   )
@@ -177,10 +189,13 @@ function build(db: Database.Database) {
      JOIN orders o ON o.order_sn = m.order_id AND o.user_id = m.user_id
      WHERE m.user_id = ? AND o.deleted_at IS NULL ORDER BY m.created_at DESC, m.id DESC`,
   )
-  const markRead = db.prepare<[userId: number, orderSn: string]>('UPDATE messages SET is_read = 1 WHERE user_id = ? AND order_id = ? AND is_read = 0')
-  const recommended = db.prepare<[limit: number], { id: number; goods_src: string; goods_name: string; inventory: number; price_cents: number }>(
-    'SELECT id, goods_src, goods_name, inventory, price_cents FROM goods WHERE inventory > 0 ORDER BY monthly_sales DESC, id LIMIT ?',
+  const markRead = db.prepare<[userId: number, orderSn: string]>(
+    'UPDATE messages SET is_read = 1 WHERE user_id = ? AND order_id = ? AND is_read = 0',
   )
+  const recommended = db.prepare<
+    [limit: number],
+    { id: number; goods_src: string; goods_name: string; inventory: number; price_cents: number }
+  >('SELECT id, goods_src, goods_name, inventory, price_cents FROM goods WHERE inventory > 0 ORDER BY monthly_sales DESC, id LIMIT ?')
   const evaluationOf = db.prepare<[orderId: number], { order_id: number }>('SELECT order_id FROM order_evaluations WHERE order_id = ?')
   const insertEvaluation = db.prepare<{ order: number; user: number; appraise: number; content: string; pictures: string; at: number }>(
     `INSERT INTO order_evaluations (order_id, user_id, appraise, content, pictures, created_at)
@@ -275,8 +290,16 @@ function build(db: Database.Database) {
       const user = userOf.get(userId) ?? { nickname: '', head_src: '' }
       for (const line of lines.all(order.id)) {
         insertAppraisal.run({
-          goods: line.goods_id, store: order.store_id, user: userId, order: order.order_sn, nickname: user.nickname,
-          head: user.head_src, appraise: STARS[evaluation.appraise], content: evaluation.content, pictures, at: now,
+          goods: line.goods_id,
+          store: order.store_id,
+          user: userId,
+          order: order.order_sn,
+          nickname: user.nickname,
+          head: user.head_src,
+          appraise: STARS[evaluation.appraise],
+          content: evaluation.content,
+          pictures,
+          at: now,
         })
       }
       if (markEvaluated.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notEvaluable)
@@ -313,7 +336,10 @@ export function cancelOrder(db: Database.Database, orderId: number, now: number,
 
 // ---- tracking -----------------------------------------------------------------------
 
-export interface Trace { AcceptStation: string; AcceptTime: string }
+export interface Trace {
+  AcceptStation: string
+  AcceptTime: string
+}
 
 const MINUTE = 60_000
 const hubOf = (city: string) => `${city.replace(/市$/, '') || '杭州'}转运中心`
@@ -356,8 +382,10 @@ export function tracesFor(order: ListedOrder, now: number): Trace[] {
   const end = order.received_at ?? now
   const shown = planned.filter((p, i) => i === 0 || p.at <= end)
   if (order.received_at !== null) {
-    shown.push({ at: Math.max(order.received_at, shown[shown.length - 1].at), text: `快件已签收，签收人：${order.consignee_name}，感谢使用${order.shipper_name}` })
+    shown.push({
+      at: Math.max(order.received_at, shown[shown.length - 1].at),
+      text: `快件已签收，签收人：${order.consignee_name}，感谢使用${order.shipper_name}`,
+    })
   }
   return shown.map((p) => ({ AcceptStation: p.text, AcceptTime: dateTimeText(p.at) }))
 }
-

@@ -30,7 +30,10 @@ function formatBytes(n: number): string {
   return `${n}字节`
 }
 
-export interface PictureKind { mediaType: string; extension: string }
+export interface PictureKind {
+  mediaType: string
+  extension: string
+}
 
 const startsWith = (bytes: Buffer, signature: number[], at = 0) =>
   bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b)
