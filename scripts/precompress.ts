@@ -1,7 +1,7 @@
 // Build step: writes a brotli and a gzip copy beside every text file of the build, so that the
 // stand-in server sends them as they are instead of compressing on every request.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -30,13 +30,18 @@ export function compressDir(dir: string): number {
   return written
 }
 
+/** Where the build writes: `outDir` may be relative to the root or absolute (`vite build --outDir /srv/www`). */
+export function buildOutDir(config: { root: string; build: { outDir: string } }): string {
+  return resolve(config.root, config.build.outDir)
+}
+
 export function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'quenfara-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = buildOutDir(config)
     },
     // after every other step has written its files (the service worker among them)
     closeBundle: {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest'
-import { listenForSwipeBack } from '../../src/platform/browser/swipe-back'
+import { listenForSwipeBack } from '../../../src/platform/browser/swipe-back'
 
 type Point = [x: number, y: number]
 
