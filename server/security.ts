@@ -3,7 +3,8 @@ import { readFileSync, statSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
-import { API_PREFIX, MESSAGES } from './http.ts'
+import { API_PREFIX } from './api.ts'
+import { MESSAGES } from './refusal.ts'
 
 export interface SecurityOptions {
   /** The public origin pictures are served from; allowed as a picture and request source. */

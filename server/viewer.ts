@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { sha256, type Sessions } from './auth.ts'
 import { createViewerData } from './data/viewer.ts'
-import { API_PREFIX } from './http.ts'
+import { API_PREFIX } from './api.ts'
 
 export const VIEWER_COOKIE = 'quenfara_viewer'
 const MAX_AGE_S = 30 * 24 * 3600

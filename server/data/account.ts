@@ -127,5 +127,3 @@ export function createAccountData(db: Database.Database) {
     userByMobile: (mobile: string): number | undefined => userByMobile.get(mobile)?.id,
   }
 }
-
-export type AccountData = ReturnType<typeof createAccountData>

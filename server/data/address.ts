@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 
 export interface AddressRow {
   id: number
@@ -102,5 +102,3 @@ export function createAddressData(db: Database.Database) {
     },
   }
 }
-
-export type AddressData = ReturnType<typeof createAddressData>

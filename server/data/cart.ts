@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 
 /** Most units of one goods a cart line, and one checkout, may hold: a household's shopping, not a market's stock. */
 export const MAX_LINE_UNITS = 99
@@ -80,5 +80,3 @@ export function createCartData(db: Database.Database) {
     ),
   }
 }
-
-export type CartData = ReturnType<typeof createCartData>

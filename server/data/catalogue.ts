@@ -223,5 +223,3 @@ export function createCatalogueData(db: Database.Database) {
       searchStores(order).all(pattern, pattern, limit, offset),
   }
 }
-
-export type CatalogueData = ReturnType<typeof createCatalogueData>

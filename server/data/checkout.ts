@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import { createAddressData } from './address.ts'
 import { MAX_LINE_UNITS } from './cart.ts'
 import { CARD_MESSAGES, cardUsableNow, createCouponData } from './coupon.ts'
@@ -236,5 +236,3 @@ export function createCheckoutData(db: Database.Database) {
 
   return { priceByStore, placeOrders }
 }
-
-export type CheckoutData = ReturnType<typeof createCheckoutData>

@@ -90,5 +90,3 @@ export function createContentData(db: Database.Database) {
     faqs: () => faqs.all(),
   }
 }
-
-export type ContentData = ReturnType<typeof createContentData>

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 
 export interface CardRow {
   id: number
@@ -105,5 +105,3 @@ export function createCouponData(db: Database.Database) {
     spend: (userCardId: number, paySn: string, now: number): boolean => spend.run(now, paySn, userCardId).changes === 1,
   }
 }
-
-export type CouponData = ReturnType<typeof createCouponData>

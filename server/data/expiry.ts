@@ -26,5 +26,3 @@ export function createOrderExpiry(db: Database.Database, unpaidMs: number) {
     },
   }
 }
-
-export type OrderExpiry = ReturnType<typeof createOrderExpiry>

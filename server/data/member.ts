@@ -75,5 +75,3 @@ export function createMemberData(db: Database.Database) {
       Number(insertFeedback.run(f.userId, f.type, f.name, f.phone, f.content, JSON.stringify(f.pictures), f.now).lastInsertRowid),
   }
 }
-
-export type MemberData = ReturnType<typeof createMemberData>

@@ -3,7 +3,8 @@
 // refuses with a Chinese message that leaves everything as it was.
 import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { Refusal, dateTimeText } from '../http.ts'
+import { dateTimeText } from '../format.ts'
+import { Refusal } from '../refusal.ts'
 
 export const ORDER_MESSAGES = {
   notFound: '订单不存在',

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import { Refusal, yuan } from '../http.ts'
+import { yuan } from '../format.ts'
+import { Refusal } from '../refusal.ts'
 import { serialNumber } from './checkout.ts'
 import { createOrderData } from './orders.ts'
 
@@ -143,5 +144,3 @@ export function createPayData(db: Database.Database) {
     }),
   }
 }
-
-export type PayData = ReturnType<typeof createPayData>

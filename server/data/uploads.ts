@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import { picturesDir } from '../pictures.ts'
 
 export const UPLOAD_MESSAGES = {
@@ -63,6 +63,28 @@ export function parseDataUrl(text: string): Buffer {
   return Buffer.from(match[3].replace(/\s+/g, ''), 'base64')
 }
 
+/** How a shopper's list of picture addresses is checked: how many it may hold and what each refusal says. */
+export interface PictureListRules {
+  max: number
+  /** not a JSON array of texts */
+  badList: string
+  /** an address that is not one of our uploads */
+  foreign: string
+  tooMany: string
+}
+
+/** The texts of a JSON array of texts ('' and blank count as none); null for anything else. */
+export function pictureList(text: string): string[] | null {
+  if (text.trim() === '') return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return null
+  }
+  return Array.isArray(parsed) && parsed.every((p): p is string => typeof p === 'string') ? parsed : null
+}
+
 const UPLOADED = /^\/pictures\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|bmp))$/
 
 export function createUploadData(db: Database.Database) {
@@ -71,7 +93,38 @@ export function createUploadData(db: Database.Database) {
   )
   const known = db.prepare<[file: string], { file: string }>('SELECT file FROM uploads WHERE file = ?')
 
+  /** The stored file an address of one of our uploads names, or null for any other address. */
+  const fileOf = (address: string): string | null => {
+    let path: string
+    try {
+      path = new URL(address, 'http://local').pathname
+    } catch {
+      return null
+    }
+    const match = UPLOADED.exec(path)
+    if (!match) return null
+    const file = `${UPLOAD_FOLDER}/${match[1]}`
+    return known.get(file) ? file : null
+  }
+
   return {
+    fileOf,
+
+    /**
+     * The stored files of a shopper's JSON array of picture addresses, in its order; refused
+     * unless every address is one of our own uploads, since other shoppers may see them.
+     */
+    filesOfList(text: string, rules: PictureListRules): string[] {
+      const list = pictureList(text)
+      if (list === null) throw new Refusal(rules.badList)
+      if (list.length > rules.max) throw new Refusal(rules.tooMany)
+      return list.map((address) => {
+        const file = fileOf(address)
+        if (file === null) throw new Refusal(rules.foreign)
+        return file
+      })
+    },
+
     /** Stores the picture; answers its file relative to the pictures folder. */
     store(dataDir: string, bytes: Buffer, maxBytes: number, now: number): string {
       if (bytes.length === 0) throw new Refusal(UPLOAD_MESSAGES.missing)
@@ -86,20 +139,6 @@ export function createUploadData(db: Database.Database) {
       const file = `${UPLOAD_FOLDER}/${name}`
       insert.run(file, kind.mediaType, bytes.length, now)
       return file
-    },
-
-    /** The stored file an address of one of our uploads names, or null for any other address. */
-    fileOf(address: string): string | null {
-      let path: string
-      try {
-        path = new URL(address, 'http://local').pathname
-      } catch {
-        return null
-      }
-      const match = UPLOADED.exec(path)
-      if (!match) return null
-      const file = `${UPLOAD_FOLDER}/${match[1]}`
-      return known.get(file) ? file : null
     },
   }
 }

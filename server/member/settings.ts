@@ -1,6 +1,6 @@
 /** Membership and version settings; each can be set in the environment. */
 import { readFileSync } from 'node:fs'
-import { isRecord } from '../http.ts'
+import { isRecord } from '../normalise.ts'
 
 export interface MemberSettings {
   /** spending in cents at which a member becomes SVIP */

@@ -1,5 +1,5 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
-import { isRecord } from '../http.ts'
+import { isRecord } from '../normalise.ts'
 
 /** The business part of a mobile payment order. */
 export interface BizContent {

@@ -1,13 +1,11 @@
 import { randomInt } from 'node:crypto'
-import type { AppApi } from '../app.ts'
+import type { Api } from '../api.ts'
 import { ADDRESS_EVENTS, ADDRESS_WINDOW_MS, createAccountData, type AddressEvent } from '../data/account.ts'
-import { Refusal, choiceField, ok, refuse, requireField, textField } from '../http.ts'
+import { PHONE_RULE, choiceField, requireField, textField } from '../fields.ts'
+import { Refusal, ok, refuse } from '../refusal.ts'
 import { clientKey } from '../security.ts'
 import { createViewers } from '../viewer.ts'
 import { codeMac, loadOrCreateSmsSecret, sameMac } from '../sms.ts'
-
-/** The client's own phone rule: a mobile of 7 to 11 digits or a landline, exactly as typed. */
-export const PHONE_RULE = /^(?:1[3578]\d{5,9}|0\d{2,3}-?\d{7,8})$/
 
 const CODE_TTL_MS = 5 * 60_000
 /** A number gets a new code at most this often, whoever asked for the last one. */
@@ -20,7 +18,7 @@ const LOGIN_LIMIT = { max: 60, windowMs: 10 * 60_000 }
 const SENDS_PER_NUMBER = 5
 const WRONG_TRIES_PER_NUMBER = 10
 
-export default function routes(api: AppApi): void {
+export default function routes(api: Api): void {
   const accounts = createAccountData(api.db)
   const viewers = createViewers(api.db, api.sessions)
   const secret = loadOrCreateSmsSecret(api.dataDir)

@@ -1,8 +1,8 @@
 import { areaList } from '@vant/area-data'
 import { ADDRESS_MESSAGES, createAddressData, type AddressRow, type Region } from '../data/address.ts'
-import { Refusal, choiceField, idField, ok, requireField, textField, type Api, type Fields } from '../http.ts'
-
-export { ADDRESS_MESSAGES }
+import type { Api } from '../api.ts'
+import { choiceField, idField, requireField, textField, type Fields } from '../fields.ts'
+import { Refusal, ok } from '../refusal.ts'
 
 const MOBILE = /^1[3578]\d{5,9}$/
 const LANDLINE = /^0\d{2,3}-?\d{7,8}$/

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import { MAX_LINE_UNITS, createCartData, type CartLineRow } from '../data/cart.ts'
-import { Refusal, idField, intField, ok, textField, yuan, type Api } from '../http.ts'
-
-export { MAX_LINE_UNITS }
+import type { Api } from '../api.ts'
+import { idField, intField, textField } from '../fields.ts'
+import { yuan } from '../format.ts'
+import { Refusal, ok } from '../refusal.ts'
 
 const MAX_BATCH = 200
 

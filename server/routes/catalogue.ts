@@ -8,10 +8,12 @@ import {
   type StoreRow,
 } from '../data/catalogue.ts'
 import { createContentData, flashSaleWindow } from '../data/content.ts'
+import { pictureList } from '../data/uploads.ts'
 import { createViewers } from '../viewer.ts'
-import { Refusal, choiceField, dateTimeText, idField, ok, pageFields, refuse, textField, yuan, type Api, type Fields } from '../http.ts'
-
-export { containsPattern }
+import type { Api } from '../api.ts'
+import { choiceField, idField, pageFields, textField, type Fields } from '../fields.ts'
+import { dateTimeText, yuan } from '../format.ts'
+import { Refusal, ok, refuse } from '../refusal.ts'
 
 const STORE_DIRECTORY = 6
 const MAX_KEYWORD = 100
@@ -24,12 +26,6 @@ function keywordField(fields: Fields): string {
   if (keyword === '') throw new Refusal('请输入搜索内容')
   if (keyword.length > MAX_KEYWORD) throw new Refusal('搜索内容过长')
   return keyword
-}
-
-/** Appraisal pictures are stored as a JSON list of files. */
-function pictureFiles(text: string): string[] {
-  const parsed: unknown = JSON.parse(text)
-  return Array.isArray(parsed) ? parsed.filter((p) => typeof p === 'string') : []
 }
 
 interface CategoryGoods {
@@ -82,7 +78,7 @@ export default function routes(api: Api): void {
         appraise_time: dateTimeText(r.created_at).slice(0, 16),
         appraise: r.appraise,
         content: r.content,
-        picture: pictureFiles(r.pictures).map((p) => pic(req, p)),
+        picture: (pictureList(r.pictures) ?? []).map((p) => pic(req, p)),
       })),
     }
   }

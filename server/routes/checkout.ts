@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import { MAX_LINE_UNITS } from '../data/cart.ts'
 import { CHECKOUT_MESSAGES, createCheckoutData, type StoreGroup, type WantedLine } from '../data/checkout.ts'
-import { Refusal, idField, isRecord, ok, requireField, textField, yuan, type Api } from '../http.ts'
-
-export { CHECKOUT_MESSAGES, serialNumber, splitDiscount } from '../data/checkout.ts'
+import type { Api } from '../api.ts'
+import { idField, requireField, textField } from '../fields.ts'
+import { yuan } from '../format.ts'
+import { isRecord } from '../normalise.ts'
+import { Refusal, ok } from '../refusal.ts'
 
 const MAX_LINES = 200
 

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import { createContentData, flashSaleWindow, type PromoRow } from '../data/content.ts'
-import { choiceField, dateTimeText, idField, ok, pageFields, refuse, yuan, type Api } from '../http.ts'
-
-export { flashSaleWindow }
+import type { Api } from '../api.ts'
+import { choiceField, idField, pageFields } from '../fields.ts'
+import { dateTimeText, yuan } from '../format.ts'
+import { ok, refuse } from '../refusal.ts'
 
 export default function routes(api: Api): void {
   const content = createContentData(api.db)

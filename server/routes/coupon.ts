@@ -1,7 +1,8 @@
-import { CARD_MESSAGES, cardUsableNow, createCouponData, type CardKind, type CardRow } from '../data/coupon.ts'
-import { Refusal, choiceField, dateText, idField, ok, pageFields, textField, type Api, type AuthCtx } from '../http.ts'
-
-export { CARD_MESSAGES, cardUsableNow, type CardRow }
+import { CARD_MESSAGES, createCouponData, type CardKind, type CardRow } from '../data/coupon.ts'
+import type { Api, AuthCtx } from '../api.ts'
+import { choiceField, idField, pageFields, textField } from '../fields.ts'
+import { dateText, yuanNumber } from '../format.ts'
+import { Refusal, ok } from '../refusal.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -15,11 +16,6 @@ function localMidnight(ms: number): number {
 export function leftDays(card: Pick<CardRow, 'end_at'>, now: number): number {
   const lastDay = localMidnight(card.end_at - 1)
   return Math.max(0, Math.round((lastDay - localMidnight(now)) / DAY))
-}
-
-/** Cents as a plain JSON number of yuan: 2000 -> 20, 1250 -> 12.5. */
-export function yuanNumber(cents: number): number {
-  return cents / 100
 }
 
 /** A yuan amount as the client writes it (shortest decimal form, maybe a float sum) in whole cents. */

@@ -1,4 +1,4 @@
-import type { AppApi } from '../app.ts'
+import type { Api } from '../api.ts'
 import account from './account.ts'
 import address from './address.ts'
 import cart from './cart.ts'
@@ -15,7 +15,7 @@ import service from './service.ts'
 import version from './version.ts'
 
 /** A route module registers its area's endpoints. */
-export type RouteModule = (api: AppApi) => void
+export type RouteModule = (api: Api) => void
 
 /** Every route module, registered in this order at start. */
 export const routeModules: readonly RouteModule[] = [

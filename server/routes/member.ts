@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import { createMemberData, type MemberTextKind, type UserRow } from '../data/member.ts'
-import { Refusal, choiceField, ok, textField, type Api } from '../http.ts'
+import type { Api } from '../api.ts'
+import { PHONE_RULE, choiceField, textField } from '../fields.ts'
+import { yuanNumber } from '../format.ts'
+import { Refusal, ok } from '../refusal.ts'
 import { memberSettings } from '../member/settings.ts'
-import { createUploadData } from '../data/uploads.ts'
-import { yuanNumber } from './coupon.ts'
-import { PHONE_RULE } from './account.ts'
+import { createUploadData, type PictureListRules } from '../data/uploads.ts'
 
 export const MEMBER_MESSAGES = {
   noUser: '用户不存在',
@@ -27,11 +28,15 @@ export const MEMBER_MESSAGES = {
   feedbackSaved: '提交成功，感谢您的反馈',
 } as const
 
-type UploadData = ReturnType<typeof createUploadData>
-
 export const NICKNAME_MAX = 20
 export const FEEDBACK_MAX = 500
 export const FEEDBACK_PICTURES_MAX = 9
+const FEEDBACK_PICTURES: PictureListRules = {
+  max: FEEDBACK_PICTURES_MAX,
+  badList: MEMBER_MESSAGES.feedbackPictures,
+  foreign: MEMBER_MESSAGES.feedbackPictures,
+  tooMany: MEMBER_MESSAGES.feedbackTooMany,
+}
 const WECHAT_RULE = /^[A-Za-z][-_A-Za-z0-9]{5,19}$/
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
@@ -160,26 +165,8 @@ export default function routes(api: Api): void {
     const content = textField(fields, 'content').trim()
     if (content === '') throw new Refusal(MEMBER_MESSAGES.feedbackContent)
     if ([...content].length > FEEDBACK_MAX) throw new Refusal(MEMBER_MESSAGES.feedbackLong)
-    const pictures = pictureFiles(uploads, textField(fields, 'picture_src'))
+    const pictures = uploads.filesOfList(textField(fields, 'picture_src'), FEEDBACK_PICTURES)
     members.addFeedback({ userId: user.id, type, name, phone, content, pictures, now: api.now() })
     return ok(null, MEMBER_MESSAGES.feedbackSaved)
-  })
-}
-
-/** The stored files of a JSON array of uploaded picture addresses ('' counts as none). */
-function pictureFiles(uploads: UploadData, text: string): string[] {
-  if (text.trim() === '') return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
-  }
-  if (!Array.isArray(list) || !list.every((a): a is string => typeof a === 'string')) throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
-  if (list.length > FEEDBACK_PICTURES_MAX) throw new Refusal(MEMBER_MESSAGES.feedbackTooMany)
-  return list.map((address) => {
-    const file = uploads.fileOf(address)
-    if (!file) throw new Refusal(MEMBER_MESSAGES.feedbackPictures)
-    return file
   })
 }

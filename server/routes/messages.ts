@@ -1,4 +1,6 @@
-import { ok, requireField, type Api } from '../http.ts'
+import type { Api } from '../api.ts'
+import { requireField } from '../fields.ts'
+import { ok } from '../refusal.ts'
 import { createOrderData } from '../data/orders.ts'
 
 export default function routes(api: Api): void {

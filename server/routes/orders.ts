@@ -1,17 +1,15 @@
 import type { FastifyRequest } from 'fastify'
-import { Refusal, choiceField, dateTimeText, idField, ok, requireField, textField, yuan, type Api } from '../http.ts'
+import type { Api } from '../api.ts'
+import { choiceField, idField, requireField, textField } from '../fields.ts'
+import { dateTimeText, yuan } from '../format.ts'
+import { Refusal, ok } from '../refusal.ts'
 import { ORDER_MESSAGES, createOrderData, tracesFor, type ListedOrder } from '../data/orders.ts'
-import { createUploadData } from '../data/uploads.ts'
+import { createUploadData, type PictureListRules } from '../data/uploads.ts'
 
-export const EVALUATION_MESSAGES = {
-  badPictures: '评价图片格式不正确',
-  foreignPicture: '评价图片须先上传',
-  tooManyPictures: '评价图片过多',
-  tooLong: '评价内容不能超过500字',
-} as const
-
-const MAX_PICTURES = 30
 const MAX_CONTENT = 500
+const TOO_LONG = `评价内容不能超过${MAX_CONTENT}字`
+// other shoppers see these pictures under the goods
+const PICTURES: PictureListRules = { max: 30, badList: '评价图片格式不正确', foreign: '评价图片须先上传', tooMany: '评价图片过多' }
 
 const time = (ms: number | null) => (ms === null ? '' : dateTimeText(ms))
 
@@ -107,10 +105,10 @@ export default function routes(api: Api): void {
     const orderSn = orderNumber(fields)
     const appraise = choiceField(fields, 'appraise', '评价等级', [1, 2, 3] as const)
     const content = textField(fields, 'content')
-    if ([...content].length > MAX_CONTENT) throw new Refusal(EVALUATION_MESSAGES.tooLong)
+    if ([...content].length > MAX_CONTENT) throw new Refusal(TOO_LONG)
     const rawStore = textField(fields, 'store_id').trim()
     const storeId = rawStore === '' ? null : idField(fields, 'store_id', '店铺编号')
-    const pictures = pictureFiles(textField(fields, 'picture'), uploads.fileOf)
+    const pictures = uploads.filesOfList(textField(fields, 'picture'), PICTURES)
     orders.evaluate(userId, orderSn, { appraise, content, pictures, storeId }, api.now())
     return ok(null, '评价成功')
   })
@@ -126,23 +124,4 @@ export default function routes(api: Api): void {
       })),
     ),
   )
-}
-
-/** The evaluation's pictures: a JSON array of addresses of pictures uploaded to this server. */
-function pictureFiles(text: string, fileOf: (address: string) => string | null): string[] {
-  if (text.trim() === '') return []
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new Refusal(EVALUATION_MESSAGES.badPictures)
-  }
-  if (!Array.isArray(parsed) || !parsed.every((p): p is string => typeof p === 'string')) throw new Refusal(EVALUATION_MESSAGES.badPictures)
-  if (parsed.length > MAX_PICTURES) throw new Refusal(EVALUATION_MESSAGES.tooManyPictures)
-  // other shoppers see these pictures, so only our own uploads are kept, never outside addresses
-  return parsed.map((address) => {
-    const file = fileOf(address)
-    if (file === null) throw new Refusal(EVALUATION_MESSAGES.foreignPicture)
-    return file
-  })
 }

@@ -1,14 +1,14 @@
-import type { AppApi } from '../app.ts'
 import { PAY_MESSAGES, createPayData } from '../data/pay.ts'
-import { API_PREFIX, MESSAGES, Refusal, choiceField, dateTimeText, ok, refuse, requireField, textField, yuan } from '../http.ts'
+import { API_PREFIX, type Api } from '../api.ts'
+import { choiceField, requireField, textField } from '../fields.ts'
+import { dateTimeText, yuan } from '../format.ts'
+import { MESSAGES, Refusal, ok, refuse } from '../refusal.ts'
 import { loadOrCreateKeys } from '../pay/keys.ts'
 import { PAY_METHOD, buildOrderString, parseOrderString, readBizContent, verifyOrderParams } from '../pay/orderString.ts'
 import { paySettings } from '../pay/settings.ts'
 import { memberSettings } from '../member/settings.ts'
 
-export { PAY_MESSAGES }
-
-export default function routes(api: AppApi): void {
+export default function routes(api: Api): void {
   const payments = createPayData(api.db)
   const keys = loadOrCreateKeys(api.dataDir)
   const settings = paySettings()

@@ -1,13 +1,11 @@
-import { existsSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { createMemberData } from '../data/member.ts'
 import { createServiceData, type ServiceMessageRow } from '../data/service.ts'
-import { Refusal, choiceField, ok, textField, type Api } from '../http.ts'
+import type { Api } from '../api.ts'
+import { choiceField, textField } from '../fields.ts'
+import { Refusal, ok } from '../refusal.ts'
 import { createUploadData } from '../data/uploads.ts'
-import { picturesDir } from '../pictures.ts'
-import { avatar } from '../seed/pictures.ts'
+import { SERVICE_AVATAR } from '../pictures.ts'
 
-export const SERVICE_AVATAR = 'avatar-service.svg'
 export const SERVICE_TEXT_MAX = 500
 
 export const SERVICE_MESSAGES = {
@@ -38,9 +36,6 @@ export default function routes(api: Api): void {
   const service = createServiceData(api.db)
   const members = createMemberData(api.db)
   const uploads = createUploadData(api.db)
-  // data folders made before the service existed have no picture for it yet
-  const avatarFile = join(picturesDir(api.dataDir), SERVICE_AVATAR)
-  if (!existsSync(avatarFile)) writeFileSync(avatarFile, avatar('1f469-200d-1f4bc', 200))
 
   /** The shopper's conversation; a new one opens with the service's greeting. */
   const conversationOf = (userId: number): number => {

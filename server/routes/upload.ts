@@ -1,4 +1,6 @@
-import { Refusal, ok, textField, type Api } from '../http.ts'
+import type { Api } from '../api.ts'
+import { textField } from '../fields.ts'
+import { Refusal, ok } from '../refusal.ts'
 import { UPLOAD_MESSAGES, createUploadData, parseDataUrl, uploadMaxBytes } from '../data/uploads.ts'
 
 export default function routes(api: Api): void {

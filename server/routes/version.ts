@@ -1,17 +1,13 @@
-import { existsSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { Refusal, ok, textField, type Api } from '../http.ts'
+import type { Api } from '../api.ts'
+import { textField } from '../fields.ts'
+import { Refusal, ok } from '../refusal.ts'
 import { VERSION_RULE, compareVersions, memberSettings } from '../member/settings.ts'
-import { picturesDir } from '../pictures.ts'
-import { avatar } from '../seed/pictures.ts'
+import { APP_PICTURE } from '../pictures.ts'
 
-export const APP_PICTURE = 'app-icon.svg'
 export const APP_NAME = 'Quenfara生鲜'
 
 export default function routes(api: Api): void {
   const settings = memberSettings()
-  const pictureFile = join(picturesDir(api.dataDir), APP_PICTURE)
-  if (!existsSync(pictureFile)) writeFileSync(pictureFile, avatar('1f96c', 150))
 
   api.route('GET', '/Version', {}, ({ req, fields }) => {
     const sent = textField(fields, 'version').trim()

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { picturesDir } from '../pictures.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedContent } from './content.ts'
 import { seedPictures } from './pictures.ts'
@@ -17,7 +18,7 @@ export function isSeeded(db: Database.Database): boolean {
  * they name into `<dataDir>/pictures`. Runs once per data directory.
  */
 export function seed(db: Database.Database, dataDir: string, now: number = Date.now()): void {
-  seedPictures(dataDir)
+  seedPictures(picturesDir(dataDir))
   db.transaction(() => {
     seedCatalogue(db, now)
     seedStoreShelves(db)

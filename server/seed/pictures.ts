@@ -1,7 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { picturesDir } from '../pictures.ts'
 import { CATEGORIES, GOODS, STORES, goodsPicture } from './catalogue.ts'
 import { AVATARS, BANNERS, HOME_PICTURE, DEFAULT_AVATAR } from './content.ts'
 
@@ -108,9 +107,8 @@ export function avatar(codepoint: string, hue: number): string {
   return svg(s, s, `<circle cx="60" cy="60" r="60" fill="hsl(${hue},70%,88%)"/>` + emoji(codepoint, 18, 18, 84))
 }
 
-/** Writes every picture that the seed data names. Re-running overwrites them with the same content. */
-export function seedPictures(dataDir: string): void {
-  const dir = picturesDir(dataDir)
+/** Writes every picture that the seed data names into `dir`. Re-running overwrites them with the same content. */
+export function seedPictures(dir: string): void {
   mkdirSync(dir, { recursive: true })
   const write = (file: string, content: string) => writeFileSync(join(dir, file), content)
 
