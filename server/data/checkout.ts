@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { ORDER_STATE as S } from '../order-states.ts'
 import { Refusal } from '../refusal.ts'
 import { createAddressData } from './address.ts'
 import { MAX_LINE_UNITS } from './cart.ts'
@@ -125,16 +126,18 @@ export function createCheckoutData(db: Database.Database) {
   const insertOrder = db.prepare<OrderParams>(
     `INSERT INTO orders (order_sn, pay_sn, user_id, store_id, state, goods_total_cents, discount_cents, pay_cents, card_id,
        address_id, consignee_name, consignee_phone, consignee_sex, province, city, area, address_detail, created_at)
-     VALUES (@order_sn, @pay_sn, @user_id, @store_id, 1, @total, @discount, @pay, @card_id,
+     VALUES (@order_sn, @pay_sn, @user_id, @store_id, ${S.unpaid}, @total, @discount, @pay, @card_id,
        @address_id, @name, @phone, @sex, @province, @city, @area, @detail, @now)`,
   )
   const insertLine = db.prepare<[orderId: number | bigint, goodsId: number, name: string, src: string, priceCents: number, count: number]>(
     'INSERT INTO order_goods (order_id, goods_id, goods_name, goods_src, price_cents, goods_count) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const unpaidOrders = db.prepare<[userId: number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND state = 1')
+  const unpaidOrders = db.prepare<[userId: number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND state = ${S.unpaid}`,
+  )
   const unpaidUnits = db.prepare<[userId: number, goodsId: number], { n: number }>(
     `SELECT COALESCE(SUM(l.goods_count), 0) AS n FROM orders o JOIN order_goods l ON l.order_id = o.id
-     WHERE o.user_id = ? AND o.state = 1 AND l.goods_id = ?`,
+     WHERE o.user_id = ? AND o.state = ${S.unpaid} AND l.goods_id = ?`,
   )
   const dropFromCart = db.prepare<[userId: number, goodsId: number]>('DELETE FROM cart_items WHERE user_id = ? AND goods_id = ?')
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { ORDER_STATE as S } from '../order-states.ts'
 import { cancelOrder } from './orders.ts'
 
 /**
@@ -8,7 +9,9 @@ import { cancelOrder } from './orders.ts'
  * look-up when nothing is due), so it runs before anything reads stock or orders instead of on a timer.
  */
 export function createOrderExpiry(db: Database.Database, unpaidMs: number) {
-  const due = db.prepare<[placedBy: number], { id: number }>('SELECT id FROM orders WHERE state = 1 AND created_at <= ? ORDER BY id')
+  const due = db.prepare<[placedBy: number], { id: number }>(
+    `SELECT id FROM orders WHERE state = ${S.unpaid} AND created_at <= ? ORDER BY id`,
+  )
   const markExpired = db.prepare<[now: number, orderId: number]>('UPDATE orders SET expired_at = ? WHERE id = ?')
   const expire = db.transaction((orderId: number, now: number): boolean => {
     // run out, the order's message says so

@@ -1,10 +1,10 @@
 // Orders after checkout: reading them for their owner, and every change of state with the
 // order message it writes. Each change checks owner and state inside its transaction and
 // refuses with a Chinese message that leaves everything as it was.
-import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { dateTimeText } from '../format.ts'
+import { ORDER_STATE as S, type OrderState } from '../order-states.ts'
 import { Refusal } from '../refusal.ts'
+import { carrierFor } from './tracking.ts'
 
 export const ORDER_MESSAGES = {
   notFound: '订单不存在',
@@ -36,7 +36,7 @@ export interface OrderRow {
   pay_sn: string
   user_id: number
   store_id: number
-  state: number
+  state: OrderState
   goods_total_cents: number
   discount_cents: number
   pay_cents: number
@@ -82,31 +82,6 @@ export interface MessageRow {
   store_src: string
 }
 
-const CARRIERS = [
-  { name: '顺丰速运', prefix: 'SF' },
-  { name: '中通快递', prefix: '7' },
-  { name: '圆通速递', prefix: 'YT' },
-  { name: '韵达快递', prefix: '43' },
-  { name: '京东物流', prefix: 'JDV' },
-] as const
-
-/** A number stream seeded by the order, so the same order always makes the same parcel. */
-function seededStream(seed: string): () => number {
-  let counter = 0
-  return () => {
-    const digest = createHash('sha256').update(`${seed}:${counter++}`).digest()
-    return digest.readUInt32BE(0) / 2 ** 32
-  }
-}
-
-export function carrierFor(orderSn: string): { name: string; code: string } {
-  const next = seededStream(`carrier:${orderSn}`)
-  const carrier = CARRIERS[Math.floor(next() * CARRIERS.length)]
-  let digits = ''
-  while (digits.length < 13) digits += String(Math.floor(next() * 10))
-  return { name: carrier.name, code: `${carrier.prefix}${digits}` }
-}
-
 export interface Evaluation {
   appraise: 1 | 2 | 3
   content: string
@@ -141,7 +116,7 @@ function build(db: Database.Database) {
     `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
      WHERE o.user_id = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
   )
-  const listState = db.prepare<[userId: number, state: number], ListedOrder>(
+  const listState = db.prepare<[userId: number, state: OrderState], ListedOrder>(
     `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
      WHERE o.user_id = ? AND o.state = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
   )
@@ -156,26 +131,28 @@ function build(db: Database.Database) {
     'SELECT goods_id, goods_name, goods_src, price_cents, goods_count FROM order_goods WHERE order_id = ? ORDER BY id',
   )
   const counts = db.prepare<[userId: number], Counts>(
-    `SELECT COUNT(*) AS all_num, COALESCE(SUM(state = 1), 0) AS s1, COALESCE(SUM(state = 2), 0) AS s2,
-       COALESCE(SUM(state = 3), 0) AS s3, COALESCE(SUM(state = 4), 0) AS s4
+    `SELECT COUNT(*) AS all_num, COALESCE(SUM(state = ${S.unpaid}), 0) AS s1, COALESCE(SUM(state = ${S.underway}), 0) AS s2,
+       COALESCE(SUM(state = ${S.received}), 0) AS s3, COALESCE(SUM(state = ${S.done}), 0) AS s4
      FROM orders WHERE user_id = ? AND deleted_at IS NULL`,
   )
   const dispatch = db.prepare<{ id: number; shipper: string; code: string; at: number }>(
-    'UPDATE orders SET shipper_name = @shipper, logistic_code = @code, sent_at = @at WHERE id = @id AND state = 2 AND sent_at IS NULL',
+    `UPDATE orders SET shipper_name = @shipper, logistic_code = @code, sent_at = @at WHERE id = @id AND state = ${S.underway} AND sent_at IS NULL`,
   )
-  const markReceived = db.prepare<{ id: number; at: number }>('UPDATE orders SET state = 3, received_at = @at WHERE id = @id AND state = 2')
+  const markReceived = db.prepare<{ id: number; at: number }>(
+    `UPDATE orders SET state = ${S.received}, received_at = @at WHERE id = @id AND state = ${S.underway}`,
+  )
   const markCancelled = db.prepare<{ id: number; at: number }>(
-    'UPDATE orders SET state = 5, cancelled_at = @at WHERE id = @id AND state = 1',
+    `UPDATE orders SET state = ${S.cancelled}, cancelled_at = @at WHERE id = @id AND state = ${S.unpaid}`,
   )
   const markEvaluated = db.prepare<{ id: number; at: number }>(
-    'UPDATE orders SET state = 4, evaluated_at = @at WHERE id = @id AND state = 3',
+    `UPDATE orders SET state = ${S.done}, evaluated_at = @at WHERE id = @id AND state = ${S.received}`,
   )
   const markDeleted = db.prepare<{ id: number; at: number }>(
-    'UPDATE orders SET deleted_at = @at WHERE id = @id AND state IN (4, 5) AND deleted_at IS NULL',
+    `UPDATE orders SET deleted_at = @at WHERE id = @id AND state IN (${S.done}, ${S.cancelled}) AND deleted_at IS NULL`,
   )
   const giveStock = db.prepare<{ goods: number; count: number }>('UPDATE goods SET inventory = inventory + @count WHERE id = @goods')
   const standingInCheckout = db.prepare<[paySn: string, cardId: number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM orders WHERE pay_sn = ? AND card_id = ? AND state <> 5',
+    `SELECT COUNT(*) AS n FROM orders WHERE pay_sn = ? AND card_id = ? AND state <> ${S.cancelled}`,
   )
   const giveCard = db.prepare<{ user: number; card: number; paySn: string }>(
     'UPDATE user_cards SET used_at = NULL, pay_sn = NULL WHERE user_id = @user AND card_id = @card AND pay_sn = @paySn',
@@ -236,7 +213,8 @@ function build(db: Database.Database) {
 
   return {
     /** The owner's orders, newest first; `state` null lists every state. Deleted orders are gone. */
-    list: (userId: number, state: number | null): ListedOrder[] => (state === null ? listAll.all(userId) : listState.all(userId, state)),
+    list: (userId: number, state: OrderState | null): ListedOrder[] =>
+      state === null ? listAll.all(userId) : listState.all(userId, state),
     lines: (orderId: number): OrderLineRow[] => lines.all(orderId),
     own,
     counts(userId: number): Record<'all_num' | '1' | '2' | '3' | '4', number> {
@@ -253,7 +231,7 @@ function build(db: Database.Database) {
      */
     paid(orderId: number, now: number): void {
       const order = byId.get(orderId)
-      if (!order || order.state !== 2) return
+      if (!order || order.state !== S.underway) return
       writeMessage(order, '订单已付款', STATE_TEXTS.paid, now)
       const carrier = carrierFor(order.order_sn)
       if (dispatch.run({ id: orderId, shipper: carrier.name, code: carrier.code, at: now }).changes === 1) {
@@ -264,14 +242,15 @@ function build(db: Database.Database) {
     /** The owner confirms receipt of an order underway. */
     accept: db.transaction((userId: number, orderSn: string, now: number): void => {
       const order = own(userId, orderSn)
-      if (order.state !== 2 || markReceived.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notReceivable)
+      if (order.state !== S.underway || markReceived.run({ id: order.id, at: now }).changes !== 1)
+        throw new Refusal(ORDER_MESSAGES.notReceivable)
       writeMessage(order, '订单已签收', STATE_TEXTS.received, now)
     }),
 
     /** The owner cancels an unpaid order. */
     cancelOwn: db.transaction((userId: number, orderSn: string, now: number): void => {
       const order = own(userId, orderSn)
-      if (order.state !== 1 || !cancel(order.id, now)) throw new Refusal(ORDER_MESSAGES.notCancellable)
+      if (order.state !== S.unpaid || !cancel(order.id, now)) throw new Refusal(ORDER_MESSAGES.notCancellable)
     }),
 
     /** Hides a finished or cancelled order from its owner; the row stays. */
@@ -283,8 +262,8 @@ function build(db: Database.Database) {
     /** Stores one evaluation for an order awaiting it: one appraisal per goods of the order. */
     evaluate: db.transaction((userId: number, orderSn: string, evaluation: Evaluation, now: number): void => {
       const order = own(userId, orderSn)
-      if (order.state === 4 || evaluationOf.get(order.id)) throw new Refusal(ORDER_MESSAGES.alreadyEvaluated)
-      if (order.state !== 3) throw new Refusal(ORDER_MESSAGES.notEvaluable)
+      if (order.state === S.done || evaluationOf.get(order.id)) throw new Refusal(ORDER_MESSAGES.alreadyEvaluated)
+      if (order.state !== S.received) throw new Refusal(ORDER_MESSAGES.notEvaluable)
       if (evaluation.storeId !== null && evaluation.storeId !== order.store_id) throw new Refusal(ORDER_MESSAGES.storeMismatch)
       const pictures = JSON.stringify(evaluation.pictures)
       insertEvaluation.run({ order: order.id, user: userId, appraise: evaluation.appraise, content: evaluation.content, pictures, at: now })
@@ -333,60 +312,4 @@ export function createOrderData(db: Database.Database): OrderData {
 /** Cancels an unpaid order with everything it gives back, in one transaction; false when it is not unpaid. */
 export function cancelOrder(db: Database.Database, orderId: number, now: number, reason: CancelReason = 'owner'): boolean {
   return createOrderData(db).cancel(orderId, now, reason)
-}
-
-// ---- tracking -----------------------------------------------------------------------
-
-export interface Trace {
-  AcceptStation: string
-  AcceptTime: string
-}
-
-const MINUTE = 60_000
-const hubOf = (city: string) => `${city.replace(/市$/, '') || '杭州'}转运中心`
-
-/** The district of a store's address ("杭州市西湖区文三路…" -> "西湖区"). */
-function districtOf(address: string): string {
-  return /市(.+?[区县])/.exec(address)?.[1] ?? ''
-}
-
-/**
- * The parcel's steps, oldest first: made from the order alone, so the same order always shows
- * the same parcel; steps still ahead of `now` are not shown yet, and receipt ends the journey.
- */
-export function tracesFor(order: ListedOrder, now: number): Trace[] {
-  if (order.sent_at === null || order.shipper_name === null) return []
-  const next = seededStream(`traces:${order.order_sn}`)
-  const gap = (min: number, max: number) => Math.round((min + next() * (max - min)) * MINUTE)
-  const origin = `杭州${districtOf(order.store_address)}`
-  const destination = order.city || order.province
-  const courier = ['王师傅', '李师傅', '张师傅', '刘师傅', '陈师傅'][Math.floor(next() * 5)]
-  const courierPhone = `1${['35', '58', '77', '86'][Math.floor(next() * 4)]}${String(Math.floor(next() * 1e8)).padStart(8, '0')}`
-  const depot = `【${destination}${order.area}营业部】`
-  const home = hubOf('杭州')
-  // a parcel within the stores' own city goes from the city's hub straight to the local depot
-  const crossCity = hubOf(destination) !== home
-  const steps: [minutes: [number, number], text: string][] = [
-    [[0, 0], `【${origin}】${order.store_name}已发货，${order.shipper_name}已揽收`],
-    [[40, 120], `快件已到达【${home}】`],
-    ...(crossCity
-      ? ([
-          [[60, 180], `快件已从【${home}】发出，下一站【${hubOf(destination)}】`],
-          [[180, 600], `快件已到达【${hubOf(destination)}】`],
-        ] satisfies [[number, number], string][])
-      : []),
-    [[60, 180], `快件已从【${crossCity ? hubOf(destination) : home}】发出，下一站${depot}`],
-    [[40, 120], `${depot}快递员${courier}正在派送，电话${courierPhone}`],
-  ]
-  let at = order.sent_at
-  const planned = steps.map(([[min, max], text]) => ({ at: (at += gap(min, max)), text }))
-  const end = order.received_at ?? now
-  const shown = planned.filter((p, i) => i === 0 || p.at <= end)
-  if (order.received_at !== null) {
-    shown.push({
-      at: Math.max(order.received_at, shown[shown.length - 1].at),
-      text: `快件已签收，签收人：${order.consignee_name}，感谢使用${order.shipper_name}`,
-    })
-  }
-  return shown.map((p) => ({ AcceptStation: p.text, AcceptTime: dateTimeText(p.at) }))
 }

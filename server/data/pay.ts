@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { yuan } from '../format.ts'
 import { Refusal } from '../refusal.ts'
 import { serialNumber } from './checkout.ts'
+import { ORDER_STATE as S, type OrderState } from '../order-states.ts'
 import { createOrderData } from './orders.ts'
 
 export const PAY_MESSAGES = {
@@ -19,11 +20,16 @@ export const PAY_MESSAGES = {
   paid: '支付成功',
 } as const
 
+/** What a payment pays for: the orders of a checkout (or one of them), or the SVIP membership. */
+export const PAY_TYPE = { orders: 1, svip: 2 } as const
+/** A payment is issued, then settled once the cashier reports it paid. */
+const PAYMENT_STATE = { issued: 0, settled: 1 } as const
+
 interface PayableOrderRow {
   id: number
   order_sn: string
   user_id: number
-  state: number
+  state: OrderState
   pay_cents: number
   paid_at: number | null
   expired_at: number | null
@@ -51,19 +57,19 @@ export function createPayData(db: Database.Database) {
     'SELECT id, order_sn, user_id, state, pay_cents, paid_at, expired_at FROM orders WHERE user_id = ? AND (pay_sn = ? OR order_sn = ?) ORDER BY id',
   )
   const insertOrderPayment = db.prepare<[tradeNo: string, userId: number, paySn: string, amount: number, subject: string, now: number]>(
-    'INSERT INTO payments (trade_no, user_id, pay_type, pay_sn, amount_cents, subject, created_at) VALUES (?, ?, 1, ?, ?, ?, ?)',
+    `INSERT INTO payments (trade_no, user_id, pay_type, pay_sn, amount_cents, subject, created_at) VALUES (?, ?, ${PAY_TYPE.orders}, ?, ?, ?, ?)`,
   )
   const linkOrder = db.prepare<[tradeNo: string, orderId: number]>('INSERT INTO payment_orders (trade_no, order_id) VALUES (?, ?)')
   const userVip = db.prepare<[userId: number], { user_vip: number }>('SELECT user_vip FROM users WHERE id = ?')
   const insertSvipPayment = db.prepare<[tradeNo: string, userId: number, amount: number, subject: string, now: number]>(
-    'INSERT INTO payments (trade_no, user_id, pay_type, pay_sn, amount_cents, subject, created_at) VALUES (?, ?, 2, NULL, ?, ?, ?)',
+    `INSERT INTO payments (trade_no, user_id, pay_type, pay_sn, amount_cents, subject, created_at) VALUES (?, ?, ${PAY_TYPE.svip}, NULL, ?, ?, ?)`,
   )
   const payment = db.prepare<[tradeNo: string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?')
-  const paymentOrders = db.prepare<[tradeNo: string], { id: number; state: number; pay_cents: number; expired_at: number | null }>(
+  const paymentOrders = db.prepare<[tradeNo: string], { id: number; state: OrderState; pay_cents: number; expired_at: number | null }>(
     'SELECT o.id, o.state, o.pay_cents, o.expired_at FROM payment_orders po JOIN orders o ON o.id = po.order_id WHERE po.trade_no = ?',
   )
   const markPaid = db.prepare<[now: number, tradeNo: string, orderId: number]>(
-    'UPDATE orders SET state = 2, paid_at = ?, trade_no = ? WHERE id = ? AND state = 1',
+    `UPDATE orders SET state = ${S.underway}, paid_at = ?, trade_no = ? WHERE id = ? AND state = ${S.unpaid}`,
   )
   const addSales = db.prepare<{ order: number }>(
     'UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(goods_count), 0) FROM order_goods WHERE order_id = @order AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = @order)',
@@ -73,7 +79,9 @@ export function createPayData(db: Database.Database) {
   const reachSvip = db.prepare<[userId: number, thresholdCents: number]>(
     'UPDATE users SET user_vip = 1 WHERE id = ? AND user_vip = 0 AND user_score_cents >= ?',
   )
-  const settle = db.prepare<[now: number, tradeNo: string]>('UPDATE payments SET state = 1, paid_at = ? WHERE trade_no = ? AND state = 0')
+  const settle = db.prepare<[now: number, tradeNo: string]>(
+    `UPDATE payments SET state = ${PAYMENT_STATE.settled}, paid_at = ? WHERE trade_no = ? AND state = ${PAYMENT_STATE.issued}`,
+  )
 
   const newTradeNo = (now: number): string => {
     let tradeNo = serialNumber('T', now)
@@ -87,7 +95,7 @@ export function createPayData(db: Database.Database) {
       const tradeNo = newTradeNo(now)
       const orders = ordersByNumber.all(userId, number, number)
       if (orders.length === 0) throw new Refusal(PAY_MESSAGES.orderNotFound)
-      const unpaid = orders.filter((o) => o.state === 1)
+      const unpaid = orders.filter((o) => o.state === S.unpaid)
       if (unpaid.length === 0) {
         if (orders.every((o) => o.paid_at !== null)) throw new Refusal(PAY_MESSAGES.alreadyPaid)
         throw new Refusal(orders.some((o) => o.expired_at !== null) ? PAY_MESSAGES.expired : PAY_MESSAGES.notPayable)
@@ -119,14 +127,14 @@ export function createPayData(db: Database.Database) {
       const p = payment.get(tradeNo)
       if (!p) throw new Refusal(PAY_MESSAGES.noTrade)
       if (paidAmount !== yuan(p.amount_cents)) throw new Refusal(PAY_MESSAGES.badAmount)
-      if (p.state === 1) return
+      if (p.state === PAYMENT_STATE.settled) return
 
-      if (p.pay_type === 1) {
+      if (p.pay_type === PAY_TYPE.orders) {
         const orders = paymentOrders.all(p.trade_no)
         // An order cancelled or paid by another text since this one was issued cannot be paid again;
         // one whose time ran out while the shopper was paying has given its stock back already.
         if (orders.some((o) => o.expired_at !== null)) throw new Refusal(PAY_MESSAGES.expired)
-        if (orders.length === 0 || orders.some((o) => o.state !== 1)) throw new Refusal(PAY_MESSAGES.changed)
+        if (orders.length === 0 || orders.some((o) => o.state !== S.unpaid)) throw new Refusal(PAY_MESSAGES.changed)
         for (const o of orders) {
           if (markPaid.run(now, p.trade_no, o.id).changes !== 1) throw new Refusal(PAY_MESSAGES.changed)
           addSales.run({ order: o.id })

@@ -3,7 +3,9 @@ import type { Api } from '../api.ts'
 import { choiceField, idField, requireField, textField } from '../fields.ts'
 import { dateTimeText, yuan } from '../format.ts'
 import { Refusal, ok } from '../refusal.ts'
-import { ORDER_MESSAGES, createOrderData, tracesFor, type ListedOrder } from '../data/orders.ts'
+import { ORDER_MESSAGES, createOrderData, type ListedOrder } from '../data/orders.ts'
+import { TRACKING_STATE, tracesFor } from '../data/tracking.ts'
+import { ORDER_STATE as S, ORDER_STATES } from '../order-states.ts'
 import { createUploadData, type PictureListRules } from '../data/uploads.ts'
 
 const MAX_CONTENT = 500
@@ -33,7 +35,7 @@ export default function routes(api: Api): void {
 
   api.route('GET', '/Order', { auth: 'user_id' }, ({ req, fields, userId }) => {
     const raw = textField(fields, 'state').trim()
-    const state = raw === '' ? null : choiceField(fields, 'state', '订单状态', [1, 2, 3, 4, 5] as const)
+    const state = raw === '' ? null : choiceField(fields, 'state', '订单状态', ORDER_STATES)
     return ok(
       orders.list(userId, state).map((o) => ({
         order_id: o.order_sn,
@@ -91,10 +93,10 @@ export default function routes(api: Api): void {
 
   api.route('POST', '/Logistic', { auth: 'user_id' }, ({ fields, userId }) => {
     const o = orders.own(userId, orderNumber(fields))
-    if (o.state === 5) throw new Refusal(ORDER_MESSAGES.cancelledNoParcel)
-    if (o.state === 1 || o.sent_at === null) throw new Refusal(ORDER_MESSAGES.notShipped)
+    if (o.state === S.cancelled) throw new Refusal(ORDER_MESSAGES.cancelledNoParcel)
+    if (o.state === S.unpaid || o.sent_at === null) throw new Refusal(ORDER_MESSAGES.notShipped)
     return ok({
-      State: o.state === 2 ? 2 : 3,
+      State: o.state === S.underway ? TRACKING_STATE.underway : TRACKING_STATE.received,
       ShipperName: o.shipper_name ?? '',
       LogisticCode: o.logistic_code ?? '',
       Traces: tracesFor(o, api.now()),

@@ -1,4 +1,4 @@
-import { PAY_MESSAGES, createPayData } from '../data/pay.ts'
+import { PAY_MESSAGES, PAY_TYPE, createPayData } from '../data/pay.ts'
 import { API_PREFIX, type Api } from '../api.ts'
 import { choiceField, requireField, textField } from '../fields.ts'
 import { dateTimeText, yuan } from '../format.ts'
@@ -15,10 +15,10 @@ export default function routes(api: Api): void {
   const svipThreshold = memberSettings().svipThresholdCents
 
   api.route('POST', '/Pay/orderPay', { auth: 'user_id' }, ({ fields, userId }) => {
-    const payType = choiceField(fields, 'pay_type', '支付类型', [1, 2] as const)
+    const payType = choiceField(fields, 'pay_type', '支付类型', Object.values(PAY_TYPE))
     const now = api.now()
     const payment =
-      payType === 1
+      payType === PAY_TYPE.orders
         ? payments.payOrders(userId, requireField(fields, 'order_id', '订单号', 40).trim(), now)
         : payments.paySvip(userId, settings.svipPriceCents, now)
 

@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cancelOrder, tracesFor } from '../../server/data/orders.ts'
+import { cancelOrder } from '../../server/data/orders.ts'
+import { tracesFor } from '../../server/data/tracking.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
 type User = { uid: number; token: string }
