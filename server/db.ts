@@ -16,9 +16,20 @@ export function openDatabase(dataDir: string): Database.Database {
   return db
 }
 
+/**
+ * Migrations that were once known by another name: a database that ran one under its old name
+ * has it recorded under the new one, so that it never runs twice. (Two migrations once shared
+ * the number 003.)
+ */
+const FORMER_NAMES: Record<string, string> = { '008_sessions_and_codes.sql': '003_sessions_and_codes.sql' }
+
 /** Applies each `NNN_name.sql` once, in name order, each inside its own transaction. */
 export function migrate(db: Database.Database): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const rename = db.prepare<[name: string, former: string]>('UPDATE OR IGNORE schema_migrations SET name = ? WHERE name = ?')
+  db.transaction(() => {
+    for (const [name, former] of Object.entries(FORMER_NAMES)) rename.run(name, former)
+  })()
   const done = new Set(
     db
       .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
