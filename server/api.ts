@@ -6,6 +6,7 @@ import type { Session, Sessions } from './auth.ts'
 import type { Fields } from './fields.ts'
 import { normaliseFields } from './normalise.ts'
 import { MESSAGES, Refusal, refuse, type Reply } from './refusal.ts'
+import type { Settings } from './settings.ts'
 import type { SmsSender } from './sms.ts'
 
 export const API_PREFIX = '/app/public/admin'
@@ -51,19 +52,15 @@ export interface RouteFn {
 
 export interface Api {
   db: Database.Database
+  /** Read and checked once at start. */
+  settings: Settings
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now(): number
   /** Absolute address of `/pictures/<file>` under the public origin; the request is not consulted. */
   pictureUrl(req: FastifyRequest, file: string): string
-  /** Where clients reach this server (PUBLIC_ORIGIN), without a trailing slash. */
-  publicOrigin: string
-  dataDir: string
   /** Access tokens: issuing, resolving and ending them. */
   sessions: Sessions
   sms: SmsSender
-  devEndpoints: boolean
-  /** The simulated cashier's settle endpoint answers only when this is on. */
-  devCashier: boolean
   route: RouteFn
 }
 

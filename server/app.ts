@@ -13,19 +13,14 @@ import { pictureUrl, registerPictures, writeOwnPictures } from './pictures.ts'
 import { routeModules } from './routes/index.ts'
 import { registerSecurity } from './security.ts'
 import { isSeeded, seed } from './seed/index.ts'
-import { serverSettings, type ServerSettings } from './settings.ts'
+import type { Settings } from './settings.ts'
 import { consoleSmsSender, type SmsSender } from './sms.ts'
 import { registerClient } from './static.ts'
 
 export interface BuildOptions {
-  dataDir: string
+  settings: Settings
   sms?: SmsSender
   now?: () => number
-  logger?: boolean
-  /** Enables development-only endpoints (ending a user's sessions); also on with QUENFARA_DEV_ENDPOINTS=1. */
-  devEndpoints?: boolean
-  /** Overrides of the settings read from the environment. */
-  settings?: Partial<ServerSettings>
 }
 
 export interface BuiltApp {
@@ -37,16 +32,13 @@ export interface BuiltApp {
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 const distDir = join(serverDir, '..', 'dist')
 
-export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
-  const db = openDatabase(opts.dataDir)
-  const now = opts.now ?? Date.now
-  if (!isSeeded(db)) seed(db, opts.dataDir, now())
-  writeOwnPictures(opts.dataDir)
-
-  const settings: ServerSettings = { ...serverSettings(), ...opts.settings }
+export async function buildApp({ settings, sms = consoleSmsSender, now = Date.now }: BuildOptions): Promise<BuiltApp> {
+  const db = openDatabase(settings.dataDir)
+  if (!isSeeded(db)) seed(db, settings.dataDir, now())
+  writeOwnPictures(settings.dataDir)
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: settings.log,
     bodyLimit: BODY_LIMIT,
     // Behind a proxy the client's own address, which the request limits count by, comes from it.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
@@ -54,7 +46,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   await registerSecurity(app, {
     publicOrigin: settings.publicOrigin,
     // The same build-time settings, when the server is started with them, name where the client calls.
-    clientCalls: [process.env.VITE_SERVER_BASE, process.env.VITE_GEOCODER_URL],
+    clientCalls: settings.clientCalls,
     indexHtmlPath: join(distDir, 'index.html'),
   })
 
@@ -68,7 +60,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   await registerBodyParsers(app)
   registerRefusalAnswers(app)
 
-  await registerPictures(app, opts.dataDir)
+  await registerPictures(app, settings.dataDir)
   if (existsSync(join(distDir, 'index.html'))) {
     await registerClient(app, distDir)
   } else {
@@ -83,14 +75,11 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   const api = createApi(app, {
     db,
+    settings,
     now,
-    dataDir: opts.dataDir,
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
     pictureUrl: (_req, file) => pictureUrl(settings.publicOrigin, file),
-    publicOrigin: settings.publicOrigin,
-    sms: opts.sms ?? consoleSmsSender,
-    devEndpoints: opts.devEndpoints ?? process.env.QUENFARA_DEV_ENDPOINTS === '1',
-    devCashier: settings.devCashier,
+    sms,
   })
   for (const register of routeModules) register(api)
 

@@ -1,11 +1,17 @@
-import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
-import { serverSettings } from './settings.ts'
+import { SettingError, readSettings, type Settings } from './settings.ts'
 
-const settings = serverSettings()
-const dataDir = resolve(process.env.DATA_DIR ?? 'data')
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err
+  // One line that names the setting, and nothing started.
+  console.error(`Quenfara stand-in server not started: ${err.message}`)
+  process.exit(1)
+}
 
-const { app, close } = await buildApp({ dataDir, settings, logger: process.env.QUENFARA_LOG === '1' })
+const { app, close } = await buildApp({ settings })
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`Quenfara stand-in server on ${settings.publicOrigin} (listening on ${settings.host}:${settings.port})`)
 if (!settings.devCashier) console.log('Development cashier is off (DEV_CASHIER=off)')

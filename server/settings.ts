@@ -1,26 +1,60 @@
-/** Server settings read from the environment; each is listed in README's settings table. */
-export interface ServerSettings {
+// The server's settings, read from the environment once at start and checked there: a bad value
+// stops the server with one line that names the setting. Each is listed in the README's table.
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { isRecord } from './normalise.ts'
+
+export interface Settings {
   port: number
   host: string
-  /** Scheme, host and port (and an optional path) under which clients reach this server. */
+  /** Scheme, host and port (and an optional path) under which clients reach this server, without a trailing slash. */
   publicOrigin: string
+  /** SQLite database, pictures and keys are kept under it. */
+  dataDir: string
   /** The simulated cashier's settle endpoint; off with DEV_CASHIER=off. */
   devCashier: boolean
+  /** The development endpoint that ends a user's sessions. */
+  devEndpoints: boolean
+  /** Every request is logged. */
+  log: boolean
   /** A session ends after this many days without use. */
   sessionDays: number
   /** An unpaid order is cancelled this many seconds after it was placed. */
   unpaidOrderSeconds: number
   /** Proxies whose X-Forwarded-For names the client (addresses, ranges or `loopback`); none by default. */
   trustProxy: string[]
+  /** Where the client was built to call (its server base and geocoder), when that is another origin. */
+  clientCalls: string[]
+  /** The largest picture accepted, in bytes. */
+  uploadMaxBytes: number
+  /** The merchant id written into payment order texts. */
+  payAppId: string
+  svipPriceCents: number
+  /** Spending in cents at which a member becomes SVIP. */
+  svipThresholdCents: number
+  /** The app version the version check offers. */
+  appVersion: string
+  /** Where "立即更新" sends phones; '' for the app's own page. */
+  androidAddress: string
+  iosAddress: string
 }
 
-function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
-  const raw = (env[name] ?? '').trim()
-  if (raw === '') return fallback
-  if (!/^\d{1,10}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
-    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`)
+/** A setting that cannot be used; its message names the setting and what is wrong, on one line. */
+export class SettingError extends Error {
+  readonly setting: string
+  constructor(setting: string, problem: string) {
+    super(`${setting} ${problem}`)
+    this.name = 'SettingError'
+    this.setting = setting
   }
-  return Number(raw)
+}
+
+export const VERSION_RULE = /^\d{1,5}(\.\d{1,5}){0,3}$/
+
+/** The app's own version, from package.json. */
+export function ownVersion(): string {
+  const pkg: unknown = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
+  return isRecord(pkg) && typeof pkg.version === 'string' ? pkg.version : '1.0.0'
 }
 
 /** `http://host:port` of a listen address; the wildcard addresses are reached as localhost. */
@@ -35,30 +69,75 @@ export function normaliseOrigin(text: string): string {
   try {
     url = new URL(text)
   } catch {
-    throw new Error(`PUBLIC_ORIGIN must be an http(s) address, got "${text}"`)
+    throw new SettingError('PUBLIC_ORIGIN', `must be an http(s) address, got "${text}"`)
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
-    throw new Error(`PUBLIC_ORIGIN must be an http(s) address without user, query or fragment, got "${text}"`)
+    throw new SettingError('PUBLIC_ORIGIN', `must be an http(s) address without user, query or fragment, got "${text}"`)
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
 }
 
-export function serverSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = positiveInt(env, 'PORT', 8080, 65535)
-  const host = (env.HOST ?? '').trim() || '127.0.0.1'
-  const origin = (env.PUBLIC_ORIGIN ?? '').trim()
-  const cashier = (env.DEV_CASHIER ?? '').trim().toLowerCase()
-  if (!['', 'on', 'off'].includes(cashier)) throw new Error(`DEV_CASHIER must be "on" or "off", got "${env.DEV_CASHIER}"`)
+/** Reads and checks every setting; throws a SettingError for the first bad one. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const text = (name: string): string => (env[name] ?? '').trim()
+
+  const whole = (name: string, fallback: number, max: number): number => {
+    const raw = text(name)
+    if (raw === '') return fallback
+    if (!/^\d{1,12}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+      throw new SettingError(name, `must be a whole number from 1 to ${max}, got "${raw}"`)
+    }
+    return Number(raw)
+  }
+
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = text(name).toLowerCase()
+    if (raw === '') return fallback
+    if (['1', 'on', 'true'].includes(raw)) return true
+    if (['0', 'off', 'false'].includes(raw)) return false
+    throw new SettingError(name, `must be "on" or "off", got "${env[name]}"`)
+  }
+
+  const cents = (name: string, fallback: string): number => {
+    const raw = text(name) || fallback
+    if (!/^\d{1,7}(\.\d{1,2})?$/.test(raw) || Number(raw) <= 0) throw new SettingError(name, `must be a positive yuan amount, got "${raw}"`)
+    return Math.round(Number(raw) * 100)
+  }
+
+  const address = (name: string): string => {
+    const raw = text(name)
+    if (raw !== '' && !/^https?:\/\/\S+$/i.test(raw)) throw new SettingError(name, `must be an http(s) address, got "${raw}"`)
+    return raw
+  }
+
+  const port = whole('PORT', 8080, 65535)
+  const host = text('HOST') || '127.0.0.1'
+  const payAppId = text('QUENFARA_PAY_APP_ID') || '2021000000000000'
+  if (!/^[\w.-]{1,64}$/.test(payAppId)) throw new SettingError('QUENFARA_PAY_APP_ID', 'must be letters, digits, "-", "_" or "."')
+  const appVersion = text('QUENFARA_APP_VERSION') || ownVersion()
+  if (!VERSION_RULE.test(appVersion)) throw new SettingError('QUENFARA_APP_VERSION', `must look like 1.2.3, got "${appVersion}"`)
+
   return {
     port,
     host,
-    publicOrigin: normaliseOrigin(origin || listenOrigin(host, port)),
-    devCashier: cashier !== 'off',
-    sessionDays: positiveInt(env, 'SESSION_DAYS', 30, 3650),
-    unpaidOrderSeconds: positiveInt(env, 'UNPAID_ORDER_SECONDS', 1800, 30 * 86_400),
-    trustProxy: (env.TRUST_PROXY ?? '')
+    publicOrigin: normaliseOrigin(text('PUBLIC_ORIGIN') || listenOrigin(host, port)),
+    dataDir: resolve(text('DATA_DIR') || 'data'),
+    devCashier: flag('DEV_CASHIER', true),
+    devEndpoints: flag('QUENFARA_DEV_ENDPOINTS', false),
+    log: flag('QUENFARA_LOG', false),
+    sessionDays: whole('SESSION_DAYS', 30, 3650),
+    unpaidOrderSeconds: whole('UNPAID_ORDER_SECONDS', 1800, 30 * 86_400),
+    trustProxy: text('TRUST_PROXY')
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== ''),
+    clientCalls: [text('VITE_SERVER_BASE'), text('VITE_GEOCODER_URL')].filter((a) => a !== ''),
+    uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024 ** 4),
+    payAppId,
+    svipPriceCents: cents('QUENFARA_SVIP_PRICE', '99.00'),
+    svipThresholdCents: cents('QUENFARA_SVIP_THRESHOLD', '1000'),
+    appVersion,
+    androidAddress: address('QUENFARA_ANDROID_ADDRESS'),
+    iosAddress: address('QUENFARA_IOS_ADDRESS'),
   }
 }

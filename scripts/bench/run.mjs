@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { buildApp } from '../../server/app.ts'
+import { readSettings } from '../../server/settings.ts'
 import { findChromium } from '../chromium.mjs'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -85,7 +86,7 @@ function sendFile(res, req, file, path) {
 
 async function startServer() {
   const dataDir = join(work, 'data')
-  const standIn = await buildApp({ dataDir })
+  const standIn = await buildApp({ settings: { ...readSettings(), dataDir } })
   const client = loadFiles(clientDist)
   const bare = loadFiles(bareDist)
   let listAnswer = null

@@ -14,15 +14,7 @@ export const UPLOAD_MESSAGES = {
   tooLarge: (limit: number) => `图片不能超过${formatBytes(limit)}`,
 } as const
 
-const DEFAULT_MAX_BYTES = 10 * 1024 * 1024
 const UPLOAD_FOLDER = 'uploads'
-
-/** The largest picture accepted, in bytes: UPLOAD_MAX_BYTES, 10 MB when unset or invalid. */
-export function uploadMaxBytes(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = (env.UPLOAD_MAX_BYTES ?? '').trim()
-  if (!/^\d{1,12}$/.test(raw) || Number(raw) < 1) return DEFAULT_MAX_BYTES
-  return Number(raw)
-}
 
 function formatBytes(n: number): string {
   if (n % (1024 * 1024) === 0) return `${n / (1024 * 1024)}MB`

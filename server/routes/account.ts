@@ -21,7 +21,7 @@ const WRONG_TRIES_PER_NUMBER = 10
 export default function routes(api: Api): void {
   const accounts = createAccountData(api.db)
   const viewers = createViewers(api.db, api.sessions)
-  const secret = loadOrCreateSmsSecret(api.dataDir)
+  const secret = loadOrCreateSmsSecret(api.settings.dataDir)
 
   /** Minutes until the address may again do `kind` to the number, or 0 when it may now. */
   function windowWait(client: string, mobile: string, kind: AddressEvent, max: number, now: number): number {
@@ -101,7 +101,7 @@ export default function routes(api: Api): void {
 
   // Development aid: ends every session of a user so that a running client meets a 401.
   api.route('POST', '/Dev/endSessions', {}, ({ fields }) => {
-    if (!api.devEndpoints) return refuse('接口不存在', 404)
+    if (!api.settings.devEndpoints) return refuse('接口不存在', 404)
     const mobile = requireField(fields, 'mobile', '手机号', 32)
     const userId = accounts.userByMobile(mobile)
     if (userId === undefined) return refuse('用户不存在')

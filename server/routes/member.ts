@@ -4,7 +4,6 @@ import type { Api } from '../api.ts'
 import { PHONE_RULE, choiceField, textField } from '../fields.ts'
 import { yuanNumber } from '../format.ts'
 import { Refusal, ok } from '../refusal.ts'
-import { memberSettings } from '../member/settings.ts'
 import { createUploadData, type PictureListRules } from '../data/uploads.ts'
 
 export const MEMBER_MESSAGES = {
@@ -72,7 +71,7 @@ export function birthdayText(year: string, month: string, day: string, now: numb
 export default function routes(api: Api): void {
   const members = createMemberData(api.db)
   const uploads = createUploadData(api.db)
-  const settings = memberSettings()
+  const { settings } = api
 
   const current = (id: number): UserRow => {
     const user = members.user(id)

@@ -5,14 +5,11 @@ import { dateTimeText, yuan } from '../format.ts'
 import { MESSAGES, Refusal, ok, refuse } from '../refusal.ts'
 import { loadOrCreateKeys } from '../pay/keys.ts'
 import { PAY_METHOD, buildOrderString, parseOrderString, readBizContent, verifyOrderParams } from '../pay/orderString.ts'
-import { paySettings } from '../pay/settings.ts'
-import { memberSettings } from '../member/settings.ts'
 
 export default function routes(api: Api): void {
   const payments = createPayData(api.db)
-  const keys = loadOrCreateKeys(api.dataDir)
-  const settings = paySettings()
-  const svipThreshold = memberSettings().svipThresholdCents
+  const { settings } = api
+  const keys = loadOrCreateKeys(settings.dataDir)
 
   api.route('POST', '/Pay/orderPay', { auth: 'user_id' }, ({ fields, userId }) => {
     const payType = choiceField(fields, 'pay_type', '支付类型', Object.values(PAY_TYPE))
@@ -25,8 +22,8 @@ export default function routes(api: Api): void {
     // The development cashier stands in for the payment service's notification.
     const text = buildOrderString(
       {
-        app_id: settings.appId,
-        notify_url: `${api.publicOrigin}${API_PREFIX}/DevCashier/settle`,
+        app_id: settings.payAppId,
+        notify_url: `${settings.publicOrigin}${API_PREFIX}/DevCashier/settle`,
         timestamp: dateTimeText(now),
         biz: {
           out_trade_no: payment.tradeNo,
@@ -44,16 +41,16 @@ export default function routes(api: Api): void {
   // server signed are accepted, for their own trade and amount; settling twice changes nothing.
   // A deployment switches it off with DEV_CASHIER=off; it then does not exist.
   api.route('POST', '/DevCashier/settle', {}, ({ fields }) => {
-    if (!api.devCashier) return refuse(MESSAGES.notFound, 404)
+    if (!settings.devCashier) return refuse(MESSAGES.notFound, 404)
     const text = textField(fields, 'order_string')
     if (text.trim() === '') throw new Refusal('请提供支付订单')
     const params = text.length > 10_000 ? null : parseOrderString(text)
     if (!params) throw new Refusal(PAY_MESSAGES.badText)
     if (!verifyOrderParams(params, keys.publicKey)) throw new Refusal(PAY_MESSAGES.badSign)
-    if (params.app_id !== settings.appId || params.method !== PAY_METHOD) throw new Refusal(PAY_MESSAGES.foreign)
+    if (params.app_id !== settings.payAppId || params.method !== PAY_METHOD) throw new Refusal(PAY_MESSAGES.foreign)
     const biz = readBizContent(params)
     if (!biz) throw new Refusal(PAY_MESSAGES.badText)
-    payments.settle(biz.out_trade_no, biz.total_amount, api.now(), svipThreshold)
+    payments.settle(biz.out_trade_no, biz.total_amount, api.now(), settings.svipThresholdCents)
     return ok(null, PAY_MESSAGES.paid)
   })
 }

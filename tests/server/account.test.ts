@@ -7,7 +7,7 @@ import { makeTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await makeTestApp({ devEndpoints: true })
+  t = await makeTestApp({ settings: { devEndpoints: true } })
 })
 afterAll(async () => {
   await t.close()

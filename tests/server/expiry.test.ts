@@ -130,7 +130,7 @@ describe('unpaid orders', () => {
     const u = await shopper('13800000014')
     const paySn = (await checkOut(u, [[goods.id, 3]])).data
     const later = t.clock.now() + HALF_HOUR
-    const again = await buildApp({ dataDir: t.dataDir, now: () => later })
+    const again = await buildApp({ settings: t.settings, now: () => later })
     try {
       expect(states(paySn)).toEqual([5])
       expect(stock()).toBe(3)

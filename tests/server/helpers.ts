@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp, type BuildOptions } from '../../server/app.ts'
+import { buildApp } from '../../server/app.ts'
+import { readSettings, type Settings } from '../../server/settings.ts'
 import type { SmsSender } from '../../server/sms.ts'
 
 export interface Envelope<T = unknown> {
@@ -50,13 +51,15 @@ export type TestApp = Awaited<ReturnType<typeof makeTestApp>>
 
 /**
  * A seeded server in a fresh temporary directory, with a capturing SMS sender and a manual
- * clock. Call `close()` in afterEach/afterAll: it shuts the server and removes the directory.
+ * clock, set up as with an empty environment and the given settings. Call `close()` in
+ * afterEach/afterAll: it shuts the server and removes the directory.
  */
-export async function makeTestApp(opts: Partial<Omit<BuildOptions, 'dataDir' | 'sms' | 'now'>> & { now?: number } = {}) {
+export async function makeTestApp(opts: { now?: number; settings?: Partial<Settings> } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenfara-test-'))
+  const settings: Settings = { ...readSettings({}), dataDir, ...opts.settings }
   const sms = capturingSms()
   const clock = manualClock(opts.now)
-  const built = await buildApp({ ...opts, dataDir, sms, now: clock.now })
+  const built = await buildApp({ settings, sms, now: clock.now })
 
   const send = async <T>(method: 'GET' | 'POST' | 'DELETE', path: string, fields: Record<string, string | number> = {}, token?: string) => {
     const remoteAddress = shopperAddress(String(fields.mobile ?? fields.account ?? ''))
@@ -85,6 +88,7 @@ export async function makeTestApp(opts: Partial<Omit<BuildOptions, 'dataDir' | '
   return {
     ...built,
     dataDir,
+    settings,
     sms,
     clock,
     /** GET as the client sends it: fields in the query, Content-Type application/json, no body. */

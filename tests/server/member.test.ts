@@ -281,15 +281,8 @@ describe('version check', () => {
 })
 
 describe('settings', () => {
-  const saved = { ...process.env }
-  afterEach(() => {
-    process.env = { ...saved }
-  })
-
   it('offers the configured current version', async () => {
-    process.env.QUENFARA_APP_VERSION = '1.2.0'
-    process.env.QUENFARA_ANDROID_ADDRESS = 'https://apps.example/quenfara.apk'
-    const other = await makeTestApp()
+    const other = await makeTestApp({ settings: { appVersion: '1.2.0', androidAddress: 'https://apps.example/quenfara.apk' } })
     try {
       const res = await other.get<Record<string, unknown>>('/Version', { version: '1.1.2' })
       expect(res.data).toMatchObject({ is_update: 1, version: '1.2.0', android_address: 'https://apps.example/quenfara.apk' })
@@ -299,8 +292,7 @@ describe('settings', () => {
   })
 
   it('makes a shopper SVIP once paid orders reach the configured threshold', async () => {
-    process.env.QUENFARA_SVIP_THRESHOLD = '10'
-    const other = await makeTestApp()
+    const other = await makeTestApp({ settings: { svipThresholdCents: 1000 } })
     try {
       const buyer = await other.login('13900000009')
       const goods = other.db.prepare('SELECT id FROM goods WHERE price_cents >= 1000 ORDER BY id LIMIT 1').get() as { id: number }

@@ -520,9 +520,7 @@ describe('picture upload', () => {
 describe('picture upload size limit', () => {
   let small: TestApp
   beforeEach(async () => {
-    process.env.UPLOAD_MAX_BYTES = '1024'
-    small = await makeTestApp()
-    delete process.env.UPLOAD_MAX_BYTES
+    small = await makeTestApp({ settings: { uploadMaxBytes: 1024 } })
   })
   afterEach(async () => {
     await small.close()

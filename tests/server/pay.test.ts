@@ -250,7 +250,7 @@ describe('development cashier', () => {
     const text = (await orderPay(paySn)).data
     const publicBefore = readFileSync(join(t.dataDir, 'keys', 'app_public_key.pem'), 'utf8')
     // A second server on the same data directory starts as after a restart.
-    const again = await buildApp({ dataDir: t.dataDir, now: t.clock.now })
+    const again = await buildApp({ settings: t.settings, now: t.clock.now })
     try {
       expect(readFileSync(join(t.dataDir, 'keys', 'app_public_key.pem'), 'utf8')).toBe(publicBefore)
       const res = await again.app.inject({

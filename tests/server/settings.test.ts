@@ -1,16 +1,26 @@
+import { spawn } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
-import { serverSettings } from '../../server/settings.ts'
+import { SettingError, readSettings } from '../../server/settings.ts'
 
 describe('server settings', () => {
-  it('listens on the loopback address with the cashier on, thirty-day sessions and half-hour unpaid orders by default', () => {
-    expect(serverSettings({})).toEqual({
+  it('listen on the loopback address with the cashier on, thirty-day sessions and half-hour unpaid orders by default', () => {
+    expect(readSettings({})).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
       publicOrigin: 'http://127.0.0.1:8080',
       devCashier: true,
+      devEndpoints: false,
+      log: false,
       sessionDays: 30,
       unpaidOrderSeconds: 1800,
       trustProxy: [],
+      clientCalls: [],
+      uploadMaxBytes: 10 * 1024 * 1024,
+      payAppId: '2021000000000000',
+      svipPriceCents: 9900,
+      svipThresholdCents: 100000,
+      androidAddress: '',
+      iosAddress: '',
     })
   })
 
@@ -23,21 +33,82 @@ describe('server settings', () => {
     [{ PUBLIC_ORIGIN: 'https://shop.example.com/' }, { publicOrigin: 'https://shop.example.com' }],
     [{ DEV_CASHIER: 'off' }, { devCashier: false }],
     [
+      { QUENFARA_LOG: '1', QUENFARA_DEV_ENDPOINTS: '1' },
+      { log: true, devEndpoints: true },
+    ],
+    [
       { SESSION_DAYS: '7', UNPAID_ORDER_SECONDS: '600' },
       { sessionDays: 7, unpaidOrderSeconds: 600 },
     ],
     [{ TRUST_PROXY: 'loopback, 10.0.0.0/8' }, { trustProxy: ['loopback', '10.0.0.0/8'] }],
-  ])('reads %j', (env, expected) => {
-    expect(serverSettings(env)).toMatchObject(expected)
+    [{ UPLOAD_MAX_BYTES: '1024' }, { uploadMaxBytes: 1024 }],
+    [
+      { QUENFARA_SVIP_PRICE: '19.9', QUENFARA_SVIP_THRESHOLD: '500' },
+      { svipPriceCents: 1990, svipThresholdCents: 50000 },
+    ],
+    [{ VITE_SERVER_BASE: 'https://api.example.com/app/public/admin' }, { clientCalls: ['https://api.example.com/app/public/admin'] }],
+  ])('read %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
   })
 
   it.each([
-    [{ PUBLIC_ORIGIN: 'javascript:alert(1)' }],
-    [{ PUBLIC_ORIGIN: 'https://a.example/?x=1' }],
-    [{ DEV_CASHIER: 'maybe' }],
-    [{ SESSION_DAYS: '0' }],
-    [{ PORT: 'http' }],
-  ])('refuses to start with %j', (env) => {
-    expect(() => serverSettings(env)).toThrow()
+    ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
+    ['PUBLIC_ORIGIN', 'https://a.example/?x=1'],
+    ['DEV_CASHIER', 'maybe'],
+    ['QUENFARA_LOG', 'loud'],
+    ['SESSION_DAYS', '0'],
+    ['PORT', 'http'],
+    ['UPLOAD_MAX_BYTES', '10MB'],
+    ['QUENFARA_SVIP_PRICE', '-1'],
+    ['QUENFARA_SVIP_THRESHOLD', 'a lot'],
+    ['QUENFARA_APP_VERSION', 'v2'],
+    ['QUENFARA_PAY_APP_ID', 'app id'],
+    ['QUENFARA_IOS_ADDRESS', 'itunes'],
+  ])('refuse %s=%j, naming the setting', (name, value) => {
+    let error: unknown
+    try {
+      readSettings({ [name]: value })
+    } catch (err) {
+      error = err
+    }
+    expect(error).toBeInstanceOf(SettingError)
+    expect(error).toMatchObject({ setting: name, message: expect.stringMatching(new RegExp(`^${name} `)) })
+  })
+})
+
+/** Starts the server as `npm run server` does, with the given environment, and waits for it to end. */
+function start(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { PATH: process.env.PATH ?? '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')))
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')))
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000)
+    child.on('error', reject)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      resolve({ code, stdout, stderr })
+    })
+  })
+}
+
+describe('a bad setting at start', () => {
+  it.each([
+    ['PORT', 'http'],
+    ['PUBLIC_ORIGIN', 'ftp://shop.example.com'],
+    ['QUENFARA_SVIP_PRICE', 'free'],
+  ])('%s=%j stops the server with one line naming it', async (name, value) => {
+    // The data folder would be made by a server that got as far as opening its database.
+    const result = await start({ [name]: value, DATA_DIR: '/nonexistent/quenfara-never-made' })
+    expect(result.code).toBe(1)
+    expect(result.stdout).toBe('')
+    const lines = result.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(`${name} `)
+    expect(lines[0]).toContain(value)
   })
 })
