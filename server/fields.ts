@@ -20,6 +20,11 @@ export function requireField(fields: Fields, name: string, label: string, maxLen
   return value
 }
 
+/** The order number (or a checkout's payment number), which the client sends as `order_id`. */
+export function orderSnField(fields: Fields): string {
+  return requireField(fields, 'order_id', '订单号', 40).trim()
+}
+
 export interface IntOptions {
   min?: number
   max?: number

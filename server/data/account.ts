@@ -40,7 +40,7 @@ export type AccountKey = { mobile: string } | { device_id: string }
 
 export function createAccountData(db: Database.Database) {
   const welcome = db.prepare<[userId: number, title: string, content: string, now: number]>(
-    'INSERT INTO messages (user_id, order_id, title, content, is_read, created_at) VALUES (?, NULL, ?, ?, 0, ?)',
+    'INSERT INTO messages (user_id, order_sn, title, content, is_read, created_at) VALUES (?, NULL, ?, ?, 0, ?)',
   )
   const insertUser = db.prepare<[mobile: string | null, deviceId: string | null, nickname: string, headSrc: string, now: number]>(
     'INSERT INTO users (mobile, device_id, nickname, head_src, created_at) VALUES (?, ?, ?, ?, ?)',

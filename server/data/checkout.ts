@@ -129,9 +129,9 @@ export function createCheckoutData(db: Database.Database) {
      VALUES (@order_sn, @pay_sn, @user_id, @store_id, ${S.unpaid}, @total, @discount, @pay, @card_id,
        @address_id, @name, @phone, @sex, @province, @city, @area, @detail, @now)`,
   )
-  const insertLine = db.prepare<[orderId: number | bigint, goodsId: number, name: string, src: string, priceCents: number, count: number]>(
-    'INSERT INTO order_goods (order_id, goods_id, goods_name, goods_src, price_cents, goods_count) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insertLine = db.prepare<
+    [orderRowId: number | bigint, goodsId: number, name: string, src: string, priceCents: number, count: number]
+  >('INSERT INTO order_goods (order_id, goods_id, goods_name, goods_src, price_cents, goods_count) VALUES (?, ?, ?, ?, ?, ?)')
   const unpaidOrders = db.prepare<[userId: number], { n: number }>(
     `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND state = ${S.unpaid}`,
   )

@@ -59,7 +59,7 @@ export function createContentData(db: Database.Database) {
   const siteText = db.prepare<[key: string], { value: string }>('SELECT value FROM site_texts WHERE key = ?')
   // the dot leads to the order messages: a note about no order, or about a deleted one, cannot be read there
   const unread = db.prepare<[userId: number], 1>(
-    `SELECT 1 FROM messages m JOIN orders o ON o.order_sn = m.order_id AND o.user_id = m.user_id
+    `SELECT 1 FROM messages m JOIN orders o ON o.order_sn = m.order_sn AND o.user_id = m.user_id
      WHERE m.user_id = ? AND m.is_read = 0 AND o.deleted_at IS NULL LIMIT 1`,
   )
   const faqs = db.prepare<[], { id: number; question: string; answer: string }>('SELECT id, question, answer FROM faqs ORDER BY sort, id')

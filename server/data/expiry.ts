@@ -12,11 +12,11 @@ export function createOrderExpiry(db: Database.Database, unpaidMs: number) {
   const due = db.prepare<[placedBy: number], { id: number }>(
     `SELECT id FROM orders WHERE state = ${S.unpaid} AND created_at <= ? ORDER BY id`,
   )
-  const markExpired = db.prepare<[now: number, orderId: number]>('UPDATE orders SET expired_at = ? WHERE id = ?')
-  const expire = db.transaction((orderId: number, now: number): boolean => {
+  const markExpired = db.prepare<[now: number, orderRowId: number]>('UPDATE orders SET expired_at = ? WHERE id = ?')
+  const expire = db.transaction((orderRowId: number, now: number): boolean => {
     // run out, the order's message says so
-    if (!cancelOrder(db, orderId, now, 'expired')) return false
-    markExpired.run(now, orderId)
+    if (!cancelOrder(db, orderRowId, now, 'expired')) return false
+    markExpired.run(now, orderRowId)
     return true
   })
 

@@ -1,9 +1,11 @@
 // Orders after checkout: reading them for their owner, and every change of state with the
 // order message it writes. Each change checks owner and state inside its transaction and
-// refuses with a Chinese message that leaves everything as it was.
+// refuses with a Chinese message that leaves everything as it was. An order is found by its
+// number (`orderSn`) from outside and by its row (`orderRowId`) inside.
 import type Database from 'better-sqlite3'
 import { ORDER_STATE as S, type OrderState } from '../order-states.ts'
 import { Refusal } from '../refusal.ts'
+import { STATE_TEXTS, createMessageData } from './messages.ts'
 import { carrierFor } from './tracking.ts'
 
 export const ORDER_MESSAGES = {
@@ -16,15 +18,6 @@ export const ORDER_MESSAGES = {
   notEvaluable: '订单确认收货后才能评价',
   alreadyEvaluated: '该订单已评价，不能重复评价',
   storeMismatch: '店铺与订单不符',
-} as const
-
-/** The texts of the order messages, one per change of state. */
-export const STATE_TEXTS = {
-  paid: '您的订单已付款成功，商家正在为您备货',
-  dispatched: (shipper: string, code: string) => `您的订单已发货，${shipper} 运单号 ${code}`,
-  received: '您的订单已签收，期待您的评价',
-  cancelled: '您的订单已取消',
-  expired: '您的订单超时未支付，已自动取消',
 } as const
 
 /** who cancels: the owner, or the clock when an unpaid order's time ran out */
@@ -73,15 +66,6 @@ export interface ListedOrder extends OrderRow {
   store_address: string
 }
 
-export interface MessageRow {
-  order_id: string
-  content: string
-  is_read: number
-  created_at: number
-  store_name: string
-  store_src: string
-}
-
 export interface Evaluation {
   appraise: 1 | 2 | 3
   content: string
@@ -95,12 +79,11 @@ export interface Evaluation {
 const STARS: Record<Evaluation['appraise'], number> = { 1: 5, 2: 3, 3: 1 }
 
 type Counts = { all_num: number; s1: number; s2: number; s3: number; s4: number }
-type MessageParams = { user: number; order: string; store: number; title: string; content: string; at: number }
 type AppraisalParams = {
   goods: number
   store: number
   user: number
-  order: string
+  orderSn: string
   nickname: string
   head: string
   appraise: number
@@ -112,6 +95,7 @@ type AppraisalParams = {
 const STORE_COLUMNS = 's.store_name, s.store_src, s.phone AS store_phone, s.address AS store_address'
 
 function build(db: Database.Database) {
+  const messages = createMessageData(db)
   const listAll = db.prepare<[userId: number], ListedOrder>(
     `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
      WHERE o.user_id = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
@@ -124,10 +108,10 @@ function build(db: Database.Database) {
     `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
      WHERE o.user_id = ? AND o.order_sn = ? AND o.deleted_at IS NULL`,
   )
-  const byId = db.prepare<[orderId: number], ListedOrder>(
+  const byRowId = db.prepare<[orderRowId: number], ListedOrder>(
     `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?`,
   )
-  const lines = db.prepare<[orderId: number], OrderLineRow>(
+  const lines = db.prepare<[orderRowId: number], OrderLineRow>(
     'SELECT goods_id, goods_name, goods_src, price_cents, goods_count FROM order_goods WHERE order_id = ? ORDER BY id',
   )
   const counts = db.prepare<[userId: number], Counts>(
@@ -135,8 +119,10 @@ function build(db: Database.Database) {
        COALESCE(SUM(state = ${S.received}), 0) AS s3, COALESCE(SUM(state = ${S.done}), 0) AS s4
      FROM orders WHERE user_id = ? AND deleted_at IS NULL`,
   )
-  const dispatch = db.prepare<{ id: number; shipper: string; code: string; at: number }>(
-    `UPDATE orders SET shipper_name = @shipper, logistic_code = @code, sent_at = @at WHERE id = @id AND state = ${S.underway} AND sent_at IS NULL`,
+  // answers what was stored, which is what the tracking shows
+  const dispatch = db.prepare<{ id: number; shipper: string; code: string; at: number }, { shipper_name: string; logistic_code: string }>(
+    `UPDATE orders SET shipper_name = @shipper, logistic_code = @code, sent_at = @at
+     WHERE id = @id AND state = ${S.underway} AND sent_at IS NULL RETURNING shipper_name, logistic_code`,
   )
   const markReceived = db.prepare<{ id: number; at: number }>(
     `UPDATE orders SET state = ${S.received}, received_at = @at WHERE id = @id AND state = ${S.underway}`,
@@ -157,36 +143,20 @@ function build(db: Database.Database) {
   const giveCard = db.prepare<{ user: number; card: number; paySn: string }>(
     'UPDATE user_cards SET used_at = NULL, pay_sn = NULL WHERE user_id = @user AND card_id = @card AND pay_sn = @paySn',
   )
-  const insertMessage = db.prepare<MessageParams>(
-    `INSERT INTO messages (user_id, order_id, store_id, title, content, is_read, created_at)
-     VALUES (@user, @order, @store, @title, @content, 0, @at)`,
-  )
-  const messages = db.prepare<[userId: number], MessageRow>(
-    `SELECT m.order_id, m.content, m.is_read, m.created_at, s.store_name, s.store_src
-     FROM messages m JOIN stores s ON s.id = m.store_id
-     JOIN orders o ON o.order_sn = m.order_id AND o.user_id = m.user_id
-     WHERE m.user_id = ? AND o.deleted_at IS NULL ORDER BY m.created_at DESC, m.id DESC`,
-  )
-  const markRead = db.prepare<[userId: number, orderSn: string]>(
-    'UPDATE messages SET is_read = 1 WHERE user_id = ? AND order_id = ? AND is_read = 0',
-  )
   const recommended = db.prepare<
     [limit: number],
     { id: number; goods_src: string; goods_name: string; inventory: number; price_cents: number }
   >('SELECT id, goods_src, goods_name, inventory, price_cents FROM goods WHERE inventory > 0 ORDER BY monthly_sales DESC, id LIMIT ?')
-  const evaluationOf = db.prepare<[orderId: number], { order_id: number }>('SELECT order_id FROM order_evaluations WHERE order_id = ?')
+  const evaluationOf = db.prepare<[orderRowId: number], { order_id: number }>('SELECT order_id FROM order_evaluations WHERE order_id = ?')
   const insertEvaluation = db.prepare<{ order: number; user: number; appraise: number; content: string; pictures: string; at: number }>(
     `INSERT INTO order_evaluations (order_id, user_id, appraise, content, pictures, created_at)
      VALUES (@order, @user, @appraise, @content, @pictures, @at)`,
   )
   const userOf = db.prepare<[userId: number], { nickname: string; head_src: string }>('SELECT nickname, head_src FROM users WHERE id = ?')
   const insertAppraisal = db.prepare<AppraisalParams>(
-    `INSERT INTO appraisals (goods_id, store_id, user_id, order_id, nickname, head_src, appraise, content, pictures, created_at)
-     VALUES (@goods, @store, @user, @order, @nickname, @head, @appraise, @content, @pictures, @at)`,
+    `INSERT INTO appraisals (goods_id, store_id, user_id, order_sn, nickname, head_src, appraise, content, pictures, created_at)
+     VALUES (@goods, @store, @user, @orderSn, @nickname, @head, @appraise, @content, @pictures, @at)`,
   )
-
-  const writeMessage = (order: OrderRow, title: string, content: string, at: number) =>
-    insertMessage.run({ user: order.user_id, order: order.order_sn, store: order.store_id, title, content, at })
 
   /** The owner's order by its number; another user's order is as unknown as a missing one. */
   const own = (userId: number, orderSn: string): ListedOrder => {
@@ -200,14 +170,14 @@ function build(db: Database.Database) {
    * back once no order of that checkout stands any more (it paid for all of them together).
    * All in one transaction; false when the order is not unpaid (nothing changed then).
    */
-  const cancel = db.transaction((orderId: number, now: number, reason: CancelReason = 'owner'): boolean => {
-    const order = byId.get(orderId)
-    if (!order || markCancelled.run({ id: orderId, at: now }).changes !== 1) return false
-    for (const line of lines.all(orderId)) giveStock.run({ goods: line.goods_id, count: line.goods_count })
+  const cancel = db.transaction((orderRowId: number, now: number, reason: CancelReason = 'owner'): boolean => {
+    const order = byRowId.get(orderRowId)
+    if (!order || markCancelled.run({ id: orderRowId, at: now }).changes !== 1) return false
+    for (const line of lines.all(orderRowId)) giveStock.run({ goods: line.goods_id, count: line.goods_count })
     if (order.card_id !== null && (standingInCheckout.get(order.pay_sn, order.card_id)?.n ?? 0) === 0) {
       giveCard.run({ user: order.user_id, card: order.card_id, paySn: order.pay_sn })
     }
-    writeMessage(order, '订单已取消', reason === 'expired' ? STATE_TEXTS.expired : STATE_TEXTS.cancelled, now)
+    messages.write(order, '订单已取消', reason === 'expired' ? STATE_TEXTS.expired : STATE_TEXTS.cancelled, now)
     return true
   })
 
@@ -215,7 +185,7 @@ function build(db: Database.Database) {
     /** The owner's orders, newest first; `state` null lists every state. Deleted orders are gone. */
     list: (userId: number, state: OrderState | null): ListedOrder[] =>
       state === null ? listAll.all(userId) : listState.all(userId, state),
-    lines: (orderId: number): OrderLineRow[] => lines.all(orderId),
+    lines: (orderRowId: number): OrderLineRow[] => lines.all(orderRowId),
     own,
     counts(userId: number): Record<'all_num' | '1' | '2' | '3' | '4', number> {
       const c = counts.get(userId) ?? { all_num: 0, s1: 0, s2: 0, s3: 0, s4: 0 }
@@ -226,17 +196,17 @@ function build(db: Database.Database) {
     cancel,
 
     /**
-     * After the payment moved the order to 2: the "paid" message, and the store hands the parcel
-     * to the carrier at once. Runs inside the payment's transaction.
+     * After the payment moved the order underway: the "paid" message, and the store hands the
+     * parcel to the carrier at once; the shipping message names the carrier and number stored
+     * for its tracking. Runs inside the payment's transaction.
      */
-    paid(orderId: number, now: number): void {
-      const order = byId.get(orderId)
+    paid(orderRowId: number, now: number): void {
+      const order = byRowId.get(orderRowId)
       if (!order || order.state !== S.underway) return
-      writeMessage(order, '订单已付款', STATE_TEXTS.paid, now)
+      messages.write(order, '订单已付款', STATE_TEXTS.paid, now)
       const carrier = carrierFor(order.order_sn)
-      if (dispatch.run({ id: orderId, shipper: carrier.name, code: carrier.code, at: now }).changes === 1) {
-        writeMessage(order, '订单已发货', STATE_TEXTS.dispatched(carrier.name, carrier.code), now)
-      }
+      const sent = dispatch.get({ id: orderRowId, shipper: carrier.name, code: carrier.code, at: now })
+      if (sent) messages.write(order, '订单已发货', STATE_TEXTS.dispatched(sent.shipper_name, sent.logistic_code), now)
     },
 
     /** The owner confirms receipt of an order underway. */
@@ -244,7 +214,7 @@ function build(db: Database.Database) {
       const order = own(userId, orderSn)
       if (order.state !== S.underway || markReceived.run({ id: order.id, at: now }).changes !== 1)
         throw new Refusal(ORDER_MESSAGES.notReceivable)
-      writeMessage(order, '订单已签收', STATE_TEXTS.received, now)
+      messages.write(order, '订单已签收', STATE_TEXTS.received, now)
     }),
 
     /** The owner cancels an unpaid order. */
@@ -273,7 +243,7 @@ function build(db: Database.Database) {
           goods: line.goods_id,
           store: order.store_id,
           user: userId,
-          order: order.order_sn,
+          orderSn: order.order_sn,
           nickname: user.nickname,
           head: user.head_src,
           appraise: STARS[evaluation.appraise],
@@ -285,12 +255,10 @@ function build(db: Database.Database) {
       if (markEvaluated.run({ id: order.id, at: now }).changes !== 1) throw new Refusal(ORDER_MESSAGES.notEvaluable)
     }),
 
-    messages: (userId: number): MessageRow[] => messages.all(userId),
-
     /** Marks the messages about one of the user's orders read; refuses an order not the user's. */
     markRead(userId: number, orderSn: string): void {
       own(userId, orderSn)
-      markRead.run(userId, orderSn)
+      messages.markRead(userId, orderSn)
     },
   }
 }
@@ -310,6 +278,6 @@ export function createOrderData(db: Database.Database): OrderData {
 }
 
 /** Cancels an unpaid order with everything it gives back, in one transaction; false when it is not unpaid. */
-export function cancelOrder(db: Database.Database, orderId: number, now: number, reason: CancelReason = 'owner'): boolean {
-  return createOrderData(db).cancel(orderId, now, reason)
+export function cancelOrder(db: Database.Database, orderRowId: number, now: number, reason: CancelReason = 'owner'): boolean {
+  return createOrderData(db).cancel(orderRowId, now, reason)
 }

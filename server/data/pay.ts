@@ -53,13 +53,13 @@ export interface IssuedPayment {
 export function createPayData(db: Database.Database) {
   const orderData = createOrderData(db)
   const tradeNoTaken = db.prepare<[tradeNo: string], 1>('SELECT 1 FROM payments WHERE trade_no = ?')
-  const ordersByNumber = db.prepare<[userId: number, paySn: string, orderSn: string], PayableOrderRow>(
+  const ordersBySn = db.prepare<[userId: number, paySn: string, orderSn: string], PayableOrderRow>(
     'SELECT id, order_sn, user_id, state, pay_cents, paid_at, expired_at FROM orders WHERE user_id = ? AND (pay_sn = ? OR order_sn = ?) ORDER BY id',
   )
   const insertOrderPayment = db.prepare<[tradeNo: string, userId: number, paySn: string, amount: number, subject: string, now: number]>(
     `INSERT INTO payments (trade_no, user_id, pay_type, pay_sn, amount_cents, subject, created_at) VALUES (?, ?, ${PAY_TYPE.orders}, ?, ?, ?, ?)`,
   )
-  const linkOrder = db.prepare<[tradeNo: string, orderId: number]>('INSERT INTO payment_orders (trade_no, order_id) VALUES (?, ?)')
+  const linkOrder = db.prepare<[tradeNo: string, orderRowId: number]>('INSERT INTO payment_orders (trade_no, order_id) VALUES (?, ?)')
   const userVip = db.prepare<[userId: number], { user_vip: number }>('SELECT user_vip FROM users WHERE id = ?')
   const insertSvipPayment = db.prepare<[tradeNo: string, userId: number, amount: number, subject: string, now: number]>(
     `INSERT INTO payments (trade_no, user_id, pay_type, pay_sn, amount_cents, subject, created_at) VALUES (?, ?, ${PAY_TYPE.svip}, NULL, ?, ?, ?)`,
@@ -68,7 +68,7 @@ export function createPayData(db: Database.Database) {
   const paymentOrders = db.prepare<[tradeNo: string], { id: number; state: OrderState; pay_cents: number; expired_at: number | null }>(
     'SELECT o.id, o.state, o.pay_cents, o.expired_at FROM payment_orders po JOIN orders o ON o.id = po.order_id WHERE po.trade_no = ?',
   )
-  const markPaid = db.prepare<[now: number, tradeNo: string, orderId: number]>(
+  const markPaid = db.prepare<[now: number, tradeNo: string, orderRowId: number]>(
     `UPDATE orders SET state = ${S.underway}, paid_at = ?, trade_no = ? WHERE id = ? AND state = ${S.unpaid}`,
   )
   const addSales = db.prepare<{ order: number }>(
@@ -91,9 +91,9 @@ export function createPayData(db: Database.Database) {
 
   return {
     /** A payment of a checkout's unpaid orders (by its payment number) or of one order (by its order number). */
-    payOrders: db.transaction((userId: number, number: string, now: number): IssuedPayment => {
+    payOrders: db.transaction((userId: number, sn: string, now: number): IssuedPayment => {
       const tradeNo = newTradeNo(now)
-      const orders = ordersByNumber.all(userId, number, number)
+      const orders = ordersBySn.all(userId, sn, sn)
       if (orders.length === 0) throw new Refusal(PAY_MESSAGES.orderNotFound)
       const unpaid = orders.filter((o) => o.state === S.unpaid)
       if (unpaid.length === 0) {
@@ -102,8 +102,8 @@ export function createPayData(db: Database.Database) {
       }
       const amount = unpaid.reduce((s, o) => s + o.pay_cents, 0)
       if (amount <= 0) throw new Refusal(PAY_MESSAGES.notPayable)
-      const subject = `Quenfara订单 ${number}`
-      insertOrderPayment.run(tradeNo, userId, number, amount, subject, now)
+      const subject = `Quenfara订单 ${sn}`
+      insertOrderPayment.run(tradeNo, userId, sn, amount, subject, now)
       for (const o of unpaid) linkOrder.run(tradeNo, o.id)
       return { tradeNo, amount, subject }
     }),

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Api } from '../api.ts'
-import { choiceField, idField, requireField, textField } from '../fields.ts'
+import { choiceField, idField, orderSnField, textField } from '../fields.ts'
 import { dateTimeText, yuan } from '../format.ts'
 import { Refusal, ok } from '../refusal.ts'
 import { ORDER_MESSAGES, createOrderData, type ListedOrder } from '../data/orders.ts'
@@ -14,10 +14,6 @@ const TOO_LONG = `评价内容不能超过${MAX_CONTENT}字`
 const PICTURES: PictureListRules = { max: 30, badList: '评价图片格式不正确', foreign: '评价图片须先上传', tooMany: '评价图片过多' }
 
 const time = (ms: number | null) => (ms === null ? '' : dateTimeText(ms))
-
-function orderNumber(fields: Record<string, string>): string {
-  return requireField(fields, 'order_id', '订单号', 40).trim()
-}
 
 export default function routes(api: Api): void {
   const orders = createOrderData(api.db)
@@ -53,7 +49,7 @@ export default function routes(api: Api): void {
   api.route('GET', '/Order/statusList', { auth: 'user_id' }, ({ userId }) => ok(orders.counts(userId)))
 
   api.route('GET', '/Order/read', { auth: 'user_id' }, ({ req, fields, userId }) => {
-    const o = orders.own(userId, orderNumber(fields))
+    const o = orders.own(userId, orderSnField(fields))
     return ok({
       state: o.state,
       name: o.consignee_name,
@@ -77,22 +73,22 @@ export default function routes(api: Api): void {
   })
 
   api.route('POST', '/Order/cancelOrder', { auth: 'user_id' }, ({ fields, userId }) => {
-    orders.cancelOwn(userId, orderNumber(fields), api.now())
+    orders.cancelOwn(userId, orderSnField(fields), api.now())
     return ok(null, '取消成功')
   })
 
   api.route('DELETE', '/Order/deleteOrder', { auth: 'user_id' }, ({ fields, userId }) => {
-    orders.deleteOwn(userId, orderNumber(fields), api.now())
+    orders.deleteOwn(userId, orderSnField(fields), api.now())
     return ok(null, '删除成功')
   })
 
   api.route('POST', '/Order/acceptGoods', { auth: 'user_id' }, ({ fields, userId }) => {
-    orders.accept(userId, orderNumber(fields), api.now())
+    orders.accept(userId, orderSnField(fields), api.now())
     return ok(null, '确认收货成功')
   })
 
   api.route('POST', '/Logistic', { auth: 'user_id' }, ({ fields, userId }) => {
-    const o = orders.own(userId, orderNumber(fields))
+    const o = orders.own(userId, orderSnField(fields))
     if (o.state === S.cancelled) throw new Refusal(ORDER_MESSAGES.cancelledNoParcel)
     if (o.state === S.unpaid || o.sent_at === null) throw new Refusal(ORDER_MESSAGES.notShipped)
     return ok({
@@ -104,7 +100,7 @@ export default function routes(api: Api): void {
   })
 
   api.route('POST', '/Goods/addGoodsAppraise', { auth: 'user_id' }, ({ fields, userId }) => {
-    const orderSn = orderNumber(fields)
+    const orderSn = orderSnField(fields)
     const appraise = choiceField(fields, 'appraise', '评价等级', [1, 2, 3] as const)
     const content = textField(fields, 'content')
     if ([...content].length > MAX_CONTENT) throw new Refusal(TOO_LONG)

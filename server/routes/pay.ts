@@ -1,6 +1,6 @@
 import { PAY_MESSAGES, PAY_TYPE, createPayData } from '../data/pay.ts'
 import { API_PREFIX, type Api } from '../api.ts'
-import { choiceField, requireField, textField } from '../fields.ts'
+import { choiceField, orderSnField, textField } from '../fields.ts'
 import { dateTimeText, yuan } from '../format.ts'
 import { MESSAGES, Refusal, ok, refuse } from '../refusal.ts'
 import { loadOrCreateKeys } from '../pay/keys.ts'
@@ -16,7 +16,7 @@ export default function routes(api: Api): void {
     const now = api.now()
     const payment =
       payType === PAY_TYPE.orders
-        ? payments.payOrders(userId, requireField(fields, 'order_id', '订单号', 40).trim(), now)
+        ? payments.payOrders(userId, orderSnField(fields), now)
         : payments.paySvip(userId, settings.svipPriceCents, now)
 
     // The development cashier stands in for the payment service's notification.

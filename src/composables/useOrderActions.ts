@@ -11,9 +11,9 @@ export const RELOAD_DELAY_MS = 1000
 
 export interface OrderActionHooks {
   /** "订单详情"; the order details screen leaves it out */
-  openDetails?: (orderId: string) => void
+  openDetails?: (orderSn: string) => void
   /** after "删除成功" */
-  deleted: (orderId: string) => void
+  deleted: (orderSn: string) => void
 }
 
 export function useOrderActions(screen: ScreenContext, hooks: OrderActionHooks) {
@@ -33,20 +33,20 @@ export function useOrderActions(screen: ScreenContext, hooks: OrderActionHooks) 
       )
   }
 
-  function act(action: OrderAction, orderId: string): void {
+  function act(action: OrderAction, orderSn: string): void {
     switch (action) {
       case 'details':
-        hooks.openDetails?.(orderId)
+        hooks.openDetails?.(orderSn)
         return
       case 'evaluate':
-        openScreen('evaluate', { ordersn: orderId })
+        openScreen('evaluate', { ordersn: orderSn })
         return
       case 'track':
-        openScreen('logistics', { ordersn: orderId })
+        openScreen('logistics', { ordersn: orderSn })
         return
       case 'cancel':
         confirmed('是否取消订单？', () =>
-          changge_order_cancel(uid, orderId, token, () => {
+          changge_order_cancel(uid, orderSn, token, () => {
             platform().ui.toast('取消成功')
             reloadSoon()
           }),
@@ -54,22 +54,22 @@ export function useOrderActions(screen: ScreenContext, hooks: OrderActionHooks) 
         return
       case 'delete':
         confirmed('是否删除订单？', () =>
-          changge_order_del(uid, orderId, token, () => {
+          changge_order_del(uid, orderSn, token, () => {
             platform().ui.toast('删除成功')
-            hooks.deleted(orderId)
+            hooks.deleted(orderSn)
           }),
         )
         return
       case 'receive':
         confirmed('是否确认收货？', () =>
-          changge_order_rece(uid, orderId, token, () => {
+          changge_order_rece(uid, orderSn, token, () => {
             platform().ui.toast('确认收货成功')
             reloadSoon()
           }),
         )
         return
       case 'pay':
-        sheet.toggle({ orderId, payType: 1, onSuccess: reloadSoon })
+        sheet.toggle({ orderSn, payType: 1, onSuccess: reloadSoon })
         return
     }
   }

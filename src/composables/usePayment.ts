@@ -17,7 +17,7 @@ export interface PaymentFlow {
    * toast, the failure action when the payment did not go through (refused, declined, broken off);
    * `refused` is true when the server would not give a payment text for the order
    */
-  pay(orderId: string, payType: PayType, onSuccess: () => void, onFailure?: (refused: boolean) => void): void
+  pay(orderSn: string, payType: PayType, onSuccess: () => void, onFailure?: (refused: boolean) => void): void
 }
 
 export const PAY_SUCCEEDED = '支付成功'
@@ -56,11 +56,11 @@ export function usePayment(screen: ScreenContext): PaymentFlow {
       )
   })
 
-  function pay(orderId: string, payType: PayType, onSuccess: () => void, onFailure: (refused: boolean) => void = () => {}): void {
+  function pay(orderSn: string, payType: PayType, onSuccess: () => void, onFailure: (refused: boolean) => void = () => {}): void {
     reportingFailures(
       guard((_reason: string, refused: boolean) => onFailure(refused)),
       () =>
-        get_AliPay(uid, orderId, payType, token, ({ data }) => {
+        get_AliPay(uid, orderSn, payType, token, ({ data }) => {
           const failed = guard(() => {
             platform().ui.toast(PAY_FAILED)
             onFailure(false)
@@ -89,7 +89,7 @@ export function usePayment(screen: ScreenContext): PaymentFlow {
 }
 
 export interface PayRequest {
-  orderId: string
+  orderSn: string
   payType: PayType
   onSuccess: () => void
 }
@@ -125,7 +125,7 @@ export function usePayMethodSheet(flow: PaymentFlow): PayMethodSheet {
     if (!flow.ready.value || !pending) return
     const request = pending
     shown.value = false
-    flow.pay(request.orderId, request.payType, request.onSuccess)
+    flow.pay(request.orderSn, request.payType, request.onSuccess)
   }
 
   return { shown, toggle, close, chooseAlipay }

@@ -113,7 +113,7 @@ describe('payment-method sheet', () => {
   const Payer = defineComponent({
     setup() {
       const sheet = usePayMethodSheet(usePayment(useScreen()))
-      const open = () => sheet.toggle({ orderId: '', payType: 2, onSuccess: () => (paid.value += 1) })
+      const open = () => sheet.toggle({ orderSn: '', payType: 2, onSuccess: () => (paid.value += 1) })
       return () =>
         h('div', [
           h('button', { class: 'opener', onClick: open }, '开通SVIP会员立享权益'),

@@ -89,10 +89,10 @@ async function pay(user: User, number: string) {
   expect(settled.code, settled.message).toBe(200)
 }
 
-const action = (path: string, user: User, orderId: string, extra: Record<string, string | number> = {}) =>
+const action = (path: string, user: User, orderSn: string, extra: Record<string, string | number> = {}) =>
   path === '/Order/deleteOrder'
-    ? t.del(path, { user_id: user.uid, order_id: orderId }, user.token)
-    : t.post(path, { user_id: user.uid, order_id: orderId, ...extra }, user.token)
+    ? t.del(path, { user_id: user.uid, order_id: orderSn }, user.token)
+    : t.post(path, { user_id: user.uid, order_id: orderSn, ...extra }, user.token)
 
 const evaluation = (storeId: number | '' = '', picture = '[]', appraise = 1) => ({
   picture,
@@ -104,7 +104,7 @@ const evaluation = (storeId: number | '' = '', picture = '[]', appraise = 1) => 
 const list = async (user: User, state: number | '' = '') =>
   (await t.get<OrderRecord[]>('/Order', { user_id: user.uid, state }, user.token)).data
 const counts = async (user: User) => (await t.get('/Order/statusList', { user_id: user.uid }, user.token)).data
-const details = (user: User, orderId: string) => t.get<Details>('/Order/read', { user_id: user.uid, order_id: orderId }, user.token)
+const details = (user: User, orderSn: string) => t.get<Details>('/Order/read', { user_id: user.uid, order_id: orderSn }, user.token)
 
 describe('an order from purchase to its end', () => {
   it('is listed, paid, tracked, received, evaluated and deleted, each state in its tab and count', async () => {
@@ -439,6 +439,28 @@ describe('order messages', () => {
     const read = (await t.get<Message[]>('/Message/index', { uid: u.uid }, u.token)).data
     expect(read.map((m) => m.is_read)).toEqual([1, 1, 1])
     expect((await t.get('/Message/isRead', { uid: u.uid }, u.token)).data).toBe(0)
+  })
+})
+
+describe('the shipping message', () => {
+  it('names the carrier and number of the tracking of its own order, for each order of a checkout and for one paid alone', async () => {
+    const [first, second] = goods.filter((g, i) => goods.findIndex((h) => h.store_id === g.store_id) === i)
+    const together = await buy(u, [
+      [first, 1],
+      [second, 1],
+    ])
+    await pay(u, together[0].slice(0, -2))
+    const [alone] = await buy(u, [[first, 1]])
+    await pay(u, alone)
+    const messages = (await t.get<Message[]>('/Message/index', { uid: u.uid }, u.token)).data
+    for (const sn of [...together, alone]) {
+      const tracking = (await t.post<Logistics>('/Logistic', { user_id: u.uid, order_id: sn }, u.token)).data
+      const shipping = messages.filter((m) => m.order_id === sn && m.state.includes('已发货')).map((m) => m.state)
+      expect(shipping).toEqual([`您的订单已发货，${tracking.ShipperName} 运单号 ${tracking.LogisticCode}`])
+      expect(tracking.Traces[0].AcceptStation).toContain(tracking.ShipperName)
+    }
+    // two stores, two parcels
+    expect(new Set(messages.filter((m) => m.state.includes('已发货')).map((m) => m.state)).size).toBe(3)
   })
 })
 

@@ -80,8 +80,8 @@ async function checkout(user: User = u): Promise<string> {
   return res.data
 }
 
-async function orderPay(orderId: string, payType = 1, user: User = u) {
-  return t.post<string>('/Pay/orderPay', { user_id: user.uid, order_id: orderId, pay_type: payType }, user.token)
+async function orderPay(orderSn: string, payType = 1, user: User = u) {
+  return t.post<string>('/Pay/orderPay', { user_id: user.uid, order_id: orderSn, pay_type: payType }, user.token)
 }
 
 const settle = (orderString: string) => t.post('/DevCashier/settle', { order_string: orderString })
