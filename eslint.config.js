@@ -56,4 +56,23 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // The server checks its answers against the client's wire records, and runs none of the client's code.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/',
+              allowTypeImports: true,
+              message: 'server/ may import only types from src/ (the wire records of src/api).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

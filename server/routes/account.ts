@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import type { LoginResult } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { ADDRESS_EVENTS, ADDRESS_WINDOW_MS, createAccountData, type AddressEvent } from '../data/account.ts'
 import { PHONE_RULE, choiceField, requireField, textField } from '../fields.ts'
@@ -79,7 +80,7 @@ export default function routes(api: Api): void {
     }
     const token = api.sessions.issue(userId, now)
     reply.header('Set-Cookie', viewers.issue(token, now, req.protocol === 'https'))
-    return ok({ uid: userId, access_token: token }, '登录成功')
+    return ok({ uid: userId, access_token: token } satisfies LoginResult, '登录成功')
   })
 
   function loginWithCode(client: string, mobile: string, code: string, now: number): number {

@@ -1,5 +1,6 @@
 import { areaList } from '@vant/area-data'
 import { ADDRESS_MESSAGES, createAddressData, type AddressRow, type Region } from '../data/address.ts'
+import type { AddressDetails, AddressRecord } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { choiceField, idField, requireField, textField, type Fields } from '../fields.ts'
 import { Refusal, ok } from '../refusal.ts'
@@ -69,14 +70,17 @@ export default function routes(api: Api): void {
 
   api.route('GET', '/Address/getUserAddressList', { auth: 'uid' }, ({ userId }) =>
     ok(
-      addresses.list(userId).map((a) => ({
-        id: a.id,
-        name: a.name,
-        phone: a.phone,
-        sex: sexText(a.sex),
-        is_default: a.is_default,
-        address: composeAddress(a),
-      })),
+      addresses.list(userId).map(
+        (a) =>
+          ({
+            id: a.id,
+            name: a.name,
+            phone: a.phone,
+            sex: sexText(a.sex),
+            is_default: a.is_default,
+            address: composeAddress(a),
+          }) satisfies AddressRecord,
+      ),
     ),
   )
 
@@ -92,7 +96,7 @@ export default function routes(api: Api): void {
       address_arr: { province: a.province, city: a.city, area: a.area, detail: a.detail },
       is_default: a.is_default,
       address: composeAddress(a),
-    })
+    } satisfies AddressDetails)
   })
 
   api.route('POST', '/Address/editUserAddress', { auth: 'uid' }, ({ userId, fields }) => {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { MAX_LINE_UNITS, createCartData, type CartLineRow } from '../data/cart.ts'
+import type { CartLine, CartStoreGroup, StoreCart } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { idField, intField, textField } from '../fields.ts'
 import { yuan } from '../format.ts'
@@ -7,29 +8,28 @@ import { Refusal, ok } from '../refusal.ts'
 
 const MAX_BATCH = 200
 
-interface StoreCart {
-  store_id: number
-  store_name: string
-  is_self: number
-  goods_info: ReturnType<ReturnType<typeof lineRecord>>[]
+/** A store's group as this server builds it: its lines always a list. */
+interface StoreGroup extends CartStoreGroup {
+  goods_info: CartLine[]
 }
 
-const lineRecord = (api: Api, req: FastifyRequest) => (l: CartLineRow) => ({
-  id: l.goods_id,
-  goods_src: api.pictureUrl(req, l.goods_src),
-  goods_name: l.goods_name,
-  goods_title: l.goods_title,
-  goods_price: yuan(l.price_cents),
-  nums: l.nums,
-  inventory: l.inventory,
-})
+const lineRecord = (api: Api, req: FastifyRequest) => (l: CartLineRow) =>
+  ({
+    id: l.goods_id,
+    goods_src: api.pictureUrl(req, l.goods_src),
+    goods_name: l.goods_name,
+    goods_title: l.goods_title,
+    goods_price: yuan(l.price_cents),
+    nums: l.nums,
+    inventory: l.inventory,
+  }) satisfies CartLine
 
 export default function routes(api: Api): void {
   const cart = createCartData(api.db)
 
   api.route('GET', '/ShoppingCart/ShowShoppingCart', { auth: 'uid' }, ({ req, userId }) => {
     const record = lineRecord(api, req)
-    const groups: StoreCart[] = []
+    const groups: StoreGroup[] = []
     for (const l of cart.lines(userId)) {
       let group = groups.at(-1)
       if (!group || group.store_id !== l.store_id) {
@@ -50,7 +50,7 @@ export default function routes(api: Api): void {
       store_name: store.store_name,
       is_self: store.is_self,
       goods_info: cart.storeLines(userId, storeId).map(lineRecord(api, req)),
-    })
+    } satisfies StoreCart)
   })
 
   api.route('POST', '/ShoppingCart/increShoppingCart', { auth: 'uid' }, ({ fields, userId }) => {

@@ -9,6 +9,21 @@ import {
 } from '../data/catalogue.ts'
 import { createContentData, flashSaleWindow } from '../data/content.ts'
 import { pictureList } from '../data/uploads.ts'
+import type {
+  AppraisalRecord,
+  AppraisalReply,
+  CategoryRecord,
+  CollectedStore,
+  GoodsDetails,
+  GoodsListReply,
+  GoodsRecord,
+  StoreDetails,
+  StoreGoodsGroup,
+  StoreGoodsRecord,
+  StoreRecord,
+  StoreThumb,
+  SubcategoryRecord,
+} from '../../src/api/index.ts'
 import { createViewers } from '../viewer.ts'
 import type { Api } from '../api.ts'
 import { choiceField, idField, pageFields, textField, type Fields } from '../fields.ts'
@@ -28,12 +43,6 @@ function keywordField(fields: Fields): string {
   return keyword
 }
 
-interface CategoryGoods {
-  category_id: number
-  category: string
-  goods_info: Record<string, unknown>[]
-}
-
 export default function routes(api: Api): void {
   const catalogue = createCatalogueData(api.db)
   const content = createContentData(api.db)
@@ -46,17 +55,20 @@ export default function routes(api: Api): void {
     return row
   }
 
-  const storeRecord = (req: FastifyRequest, s: StoreRow) => ({
-    store_id: s.id,
-    store_src: pic(req, s.store_src),
-    store_name: s.store_name,
-    business_hours: s.business_hours,
-    favorable_rating: rating(s.favorable_rating),
-    sending_price: yuan(s.sending_price_cents),
-    total_sales: s.total_sales,
-    is_self: s.is_self,
-    goods_info: catalogue.thumbnails(s.id).map((t) => ({ goods_id: t.id, goods_src: pic(req, t.goods_src), goods_name: t.goods_name })),
-  })
+  const storeRecord = (req: FastifyRequest, s: StoreRow) =>
+    ({
+      store_id: s.id,
+      store_src: pic(req, s.store_src),
+      store_name: s.store_name,
+      business_hours: s.business_hours,
+      favorable_rating: rating(s.favorable_rating),
+      sending_price: yuan(s.sending_price_cents),
+      total_sales: s.total_sales,
+      is_self: s.is_self,
+      goods_info: catalogue
+        .thumbnails(s.id)
+        .map((t) => ({ goods_id: t.id, goods_src: pic(req, t.goods_src), goods_name: t.goods_name }) satisfies StoreThumb),
+    }) satisfies StoreRecord
 
   const appraisalReply = (
     req: FastifyRequest,
@@ -72,42 +84,46 @@ export default function routes(api: Api): void {
       appraise_middle_count: counts.middle,
       appraise_poor_count: counts.poor,
       appraise_pic_count: counts.pic,
-      appraise_info: rows.map((r) => ({
-        head_src: pic(req, r.head_src),
-        nickname: r.nickname,
-        appraise_time: dateTimeText(r.created_at).slice(0, 16),
-        appraise: r.appraise,
-        content: r.content,
-        picture: (pictureList(r.pictures) ?? []).map((p) => pic(req, p)),
-      })),
-    }
+      appraise_info: rows.map(
+        (r) =>
+          ({
+            head_src: pic(req, r.head_src),
+            nickname: r.nickname,
+            appraise_time: dateTimeText(r.created_at).slice(0, 16),
+            appraise: r.appraise,
+            content: r.content,
+            picture: (pictureList(r.pictures) ?? []).map((p) => pic(req, p)),
+          }) satisfies AppraisalRecord,
+      ),
+    } satisfies AppraisalReply
   }
 
-  const storeProfile = (req: FastifyRequest, store: StoreRow, collected: boolean) => ({
-    status: collected ? 1 : 0,
-    store_id: store.id,
-    store_src: pic(req, store.store_src),
-    store_name: store.store_name,
-    is_self: store.is_self,
-    business_hours: store.business_hours,
-    favorable_rating: rating(store.favorable_rating),
-    sending_price: yuan(store.sending_price_cents),
-    total_sales: store.total_sales,
-    latitude: store.latitude,
-    longitude: store.longitude,
-    phone: store.phone,
-    store_details: {
-      announcement_time: store.announcement_time,
-      announcement: store.announcement,
-      address: store.address,
+  const storeProfile = (req: FastifyRequest, store: StoreRow, collected: boolean) =>
+    ({
+      status: collected ? 1 : 0,
+      store_id: store.id,
+      store_src: pic(req, store.store_src),
+      store_name: store.store_name,
+      is_self: store.is_self,
       business_hours: store.business_hours,
-      transport_range: store.transport_range,
-    },
-  })
+      favorable_rating: rating(store.favorable_rating),
+      sending_price: yuan(store.sending_price_cents),
+      total_sales: store.total_sales,
+      latitude: store.latitude,
+      longitude: store.longitude,
+      phone: store.phone,
+      store_details: {
+        announcement_time: store.announcement_time,
+        announcement: store.announcement,
+        address: store.address,
+        business_hours: store.business_hours,
+        transport_range: store.transport_range,
+      },
+    }) satisfies StoreDetails
 
   /** The store's goods grouped on its own shelves, each with the viewer's units in the cart. */
   const storeShelves = (req: FastifyRequest, viewer: number | null, storeId: number, page: { limit: number; offset: number }) => {
-    const groups: CategoryGoods[] = []
+    const groups: (StoreGoodsGroup & { goods_info: StoreGoodsRecord[] })[] = []
     for (const g of catalogue.storeGoods(viewer, storeId, page.limit, page.offset)) {
       let group = groups.at(-1)
       if (!group || group.category_id !== g.shelf_id) {
@@ -125,27 +141,32 @@ export default function routes(api: Api): void {
         goods_price: yuan(g.price_cents),
         goods_line_price: linePrice(g.line_price_cents),
         cart_num: g.cart_num,
-      })
+      } satisfies StoreGoodsRecord)
     }
     return groups
   }
 
-  const categoryGoodsRecord = (req: FastifyRequest, g: GoodsRow) => ({
-    id: g.id,
-    store_id: g.store_id,
-    goods_src: pic(req, g.goods_src),
-    goods_name: g.goods_name,
-    goods_title: g.goods_title,
-    goods_content: g.goods_content,
-    goods_price: yuan(g.price_cents),
-    goods_line_price: linePrice(g.line_price_cents),
-    store_goods_sales: g.sales,
-    total_sales: g.monthly_sales,
-    inventory: g.inventory,
-  })
+  const categoryGoodsRecord = (req: FastifyRequest, g: GoodsRow) =>
+    ({
+      id: g.id,
+      store_id: g.store_id,
+      goods_src: pic(req, g.goods_src),
+      goods_name: g.goods_name,
+      goods_title: g.goods_title,
+      goods_content: g.goods_content,
+      goods_price: yuan(g.price_cents),
+      goods_line_price: linePrice(g.line_price_cents),
+      store_goods_sales: g.sales,
+      total_sales: g.monthly_sales,
+      inventory: g.inventory,
+    }) satisfies GoodsRecord
 
   api.route('GET', '/Category/getFirstCategory', {}, ({ req }) =>
-    ok(catalogue.firstCategories().map((r) => ({ id: r.id, category_name: r.category_name, category_pic: pic(req, r.category_pic) }))),
+    ok(
+      catalogue
+        .firstCategories()
+        .map((r) => ({ id: r.id, category_name: r.category_name, category_pic: pic(req, r.category_pic) }) satisfies CategoryRecord),
+    ),
   )
 
   api.route('GET', '/Category/getSecondCategory', {}, ({ req, fields }) => {
@@ -155,7 +176,9 @@ export default function routes(api: Api): void {
     return ok(
       catalogue
         .subCategories(cid)
-        .map((r) => ({ id: r.id, second_category_name: r.category_name, category_pic: pic(req, r.category_pic) })),
+        .map(
+          (r) => ({ id: r.id, second_category_name: r.category_name, category_pic: pic(req, r.category_pic) }) satisfies SubcategoryRecord,
+        ),
     )
   })
 
@@ -164,7 +187,7 @@ export default function routes(api: Api): void {
     const { limit, offset } = pageFields(fields, 20)
     if (!catalogue.isLowerCategory(sid)) return refuse('分类不存在')
     const { total, rows } = catalogue.categoryGoods(sid, limit, offset)
-    return ok({ goods_list: rows.map((g) => categoryGoodsRecord(req, g)), total_count: total })
+    return ok({ goods_list: rows.map((g) => categoryGoodsRecord(req, g)), total_count: total } satisfies GoodsListReply)
   })
 
   api.route('GET', '/Store/getCategoryStoreList', {}, ({ req, fields }) => {
@@ -197,7 +220,7 @@ export default function routes(api: Api): void {
       goods_content: html,
       store_goods_sales: g.sales,
       total_sales: g.monthly_sales,
-    })
+    } satisfies GoodsDetails)
   })
 
   api.route('GET', '/Goods/getGoodsAppraise', {}, ({ req, fields }) => {
@@ -230,9 +253,15 @@ export default function routes(api: Api): void {
 
   api.route('GET', '/Store/getCollectStoreList', { auth: 'uid' }, ({ req, userId }) =>
     ok(
-      catalogue
-        .collection(userId)
-        .map((s) => ({ id: s.id, store_src: pic(req, s.store_src), store_name: s.store_name, business_hours: s.business_hours })),
+      catalogue.collection(userId).map(
+        (s) =>
+          ({
+            id: s.id,
+            store_src: pic(req, s.store_src),
+            store_name: s.store_name,
+            business_hours: s.business_hours,
+          }) satisfies CollectedStore,
+      ),
     ),
   )
 
@@ -241,15 +270,18 @@ export default function routes(api: Api): void {
     const keyword = keywordField(fields)
     const { limit, offset } = pageFields(fields, 100)
     return ok(
-      catalogue.searchGoods(type, containsPattern(keyword), limit, offset).map((g) => ({
-        id: g.id,
-        store_id: g.store_id,
-        goods_src: pic(req, g.goods_src),
-        goods_name: g.goods_name,
-        goods_content: g.goods_content,
-        goods_price: yuan(g.price_cents),
-        total_sales: g.monthly_sales,
-      })),
+      catalogue.searchGoods(type, containsPattern(keyword), limit, offset).map(
+        (g) =>
+          ({
+            id: g.id,
+            store_id: g.store_id,
+            goods_src: pic(req, g.goods_src),
+            goods_name: g.goods_name,
+            goods_content: g.goods_content,
+            goods_price: yuan(g.price_cents),
+            total_sales: g.monthly_sales,
+          }) satisfies GoodsRecord,
+      ),
     )
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { MAX_LINE_UNITS } from '../data/cart.ts'
 import { CHECKOUT_MESSAGES, createCheckoutData, type StoreGroup, type WantedLine } from '../data/checkout.ts'
+import type { OrderSureGroup, OrderSureLine } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { idField, requireField, textField } from '../fields.ts'
 import { yuan } from '../format.ts'
@@ -45,19 +46,23 @@ export function parseGoodsInfo(text: string): WantedLine[] {
 export default function routes(api: Api): void {
   const checkout = createCheckoutData(api.db)
 
-  const groupRecord = (req: FastifyRequest, g: StoreGroup) => ({
-    store_name: g.storeName,
-    store_id: g.storeId,
-    list: g.lines.map((l) => ({
-      goods_id: l.goods.id,
-      goods_src: api.pictureUrl(req, l.goods.goods_src),
-      goods_name: l.goods.goods_name,
-      goods_price: yuan(l.goods.price_cents),
-      goods_count: l.count,
-    })),
-    goods_num: g.units,
-    all_price: yuan(g.totalCents),
-  })
+  const groupRecord = (req: FastifyRequest, g: StoreGroup) =>
+    ({
+      store_name: g.storeName,
+      store_id: g.storeId,
+      list: g.lines.map(
+        (l) =>
+          ({
+            goods_id: l.goods.id,
+            goods_src: api.pictureUrl(req, l.goods.goods_src),
+            goods_name: l.goods.goods_name,
+            goods_price: yuan(l.goods.price_cents),
+            goods_count: l.count,
+          }) satisfies OrderSureLine,
+      ),
+      goods_num: g.units,
+      all_price: yuan(g.totalCents),
+    }) satisfies OrderSureGroup
 
   api.route('GET', '/Order/orderSure', {}, ({ req, fields }) => {
     const wanted = parseGoodsInfo(requireField(fields, 'goods_info', '商品信息', 20_000))

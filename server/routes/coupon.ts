@@ -1,4 +1,5 @@
 import { CARD_MESSAGES, createCouponData, type CardKind, type CardRow } from '../data/coupon.ts'
+import type { CouponRecord, MyCardsReply } from '../../src/api/index.ts'
 import type { Api, AuthCtx } from '../api.ts'
 import { choiceField, idField, pageFields, textField } from '../fields.ts'
 import { dateText, yuanNumber } from '../format.ts'
@@ -25,7 +26,7 @@ export function parsePriceCents(text: string): number {
   return Math.round(Number(t) * 100)
 }
 
-export function cardRecord(card: CardRow, now: number) {
+export function cardRecord(card: CardRow, now: number): CouponRecord {
   return {
     id: card.id,
     limit: yuanNumber(card.limit_cents),
@@ -51,7 +52,7 @@ export default function routes(api: Api): void {
       card_total_nums: wallet.cards,
       red_total_nums: wallet.redPackets,
       list: wallet.list.map((c) => cardRecord(c, now)),
-    })
+    } satisfies MyCardsReply)
   })
 
   const centre =
@@ -59,7 +60,7 @@ export default function routes(api: Api): void {
     ({ userId, fields }: AuthCtx) => {
       const now = api.now()
       const rows = coupons.centre(userId, kind, now, pageFields(fields, 10))
-      return ok(rows.map((c) => ({ ...cardRecord(c, now), is_get: c.is_get ? 1 : 0 })))
+      return ok(rows.map((c) => ({ ...cardRecord(c, now), is_get: c.is_get ? 1 : 0 }) satisfies CouponRecord))
     }
   api.route('GET', '/Coupon/CouponCenter', { auth: 'uid' }, centre(1))
   api.route('GET', '/Coupon/RedPacketCenter', { auth: 'uid' }, centre(2))

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { createMemberData, type MemberTextKind, type UserRow } from '../data/member.ts'
+import type { ContentLine, FeedbackType, UserInfo, VipInfo } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { PHONE_RULE, choiceField, textField } from '../fields.ts'
 import { yuanNumber } from '../format.ts'
@@ -41,7 +42,7 @@ const WECHAT_RULE = /^[A-Za-z][-_A-Za-z0-9]{5,19}$/
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** The profile as the client reads it: sex as 男/女 (empty until chosen), pictures as addresses. */
-export function userInfo(api: Api, req: FastifyRequest, user: UserRow) {
+export function userInfo(api: Api, req: FastifyRequest, user: UserRow): UserInfo {
   return {
     head_src: api.pictureUrl(req, user.head_src),
     nickname: user.nickname,
@@ -136,16 +137,21 @@ export default function routes(api: Api): void {
       user_vip: user.user_vip,
       user_score: yuanNumber(user.user_score_cents),
       left_score: yuanNumber(left),
-    })
+    } satisfies VipInfo)
   })
 
   // The texts may name the threshold as {threshold}; it follows the setting.
   const lines = (kind: MemberTextKind) =>
-    members.texts(kind).map((content) => ({ content: content.replaceAll('{threshold}', String(yuanNumber(settings.svipThresholdCents))) }))
+    members
+      .texts(kind)
+      .map(
+        (content) =>
+          ({ content: content.replaceAll('{threshold}', String(yuanNumber(settings.svipThresholdCents))) }) satisfies ContentLine,
+      )
   api.route('GET', '/User/vipRight', { auth: 'uid' }, () => ok(lines(1)))
   api.route('GET', '/User/howToBecomeVip', { auth: 'uid' }, () => ok(lines(2)))
 
-  api.route('GET', '/Faq/getFeedBackType', { auth: 'uid' }, () => ok(members.feedbackTypes()))
+  api.route('GET', '/Faq/getFeedBackType', { auth: 'uid' }, () => ok(members.feedbackTypes() satisfies FeedbackType[]))
 
   api.route('POST', '/Faq/insertFeedBack', { auth: 'uid' }, ({ userId, fields }) => {
     const user = current(userId)

@@ -1,3 +1,4 @@
+import type { OrderMessage } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { orderSnField } from '../fields.ts'
 import { ok } from '../refusal.ts'
@@ -10,14 +11,17 @@ export default function routes(api: Api): void {
 
   api.route('GET', '/Message/index', { auth: 'uid' }, ({ req, userId }) =>
     ok(
-      messages.list(userId).map((m) => ({
-        order_id: m.order_sn,
-        is_read: m.is_read,
-        update_time: Math.floor(m.created_at / 1000),
-        store_src: api.pictureUrl(req, m.store_src),
-        store_name: m.store_name,
-        state: m.content,
-      })),
+      messages.list(userId).map(
+        (m) =>
+          ({
+            order_id: m.order_sn,
+            is_read: m.is_read,
+            update_time: Math.floor(m.created_at / 1000),
+            store_src: api.pictureUrl(req, m.store_src),
+            store_name: m.store_name,
+            state: m.content,
+          }) satisfies OrderMessage,
+      ),
     ),
   )
 

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { LogisticsRecord, OrderDetails, OrderLine, OrderRecord, OrderStatusCounts, RecommendedGoods } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { choiceField, idField, orderSnField, textField } from '../fields.ts'
 import { dateTimeText, yuan } from '../format.ts'
@@ -21,32 +22,38 @@ export default function routes(api: Api): void {
   const pic = (req: FastifyRequest, file: string) => api.pictureUrl(req, file)
 
   const lines = (req: FastifyRequest, order: ListedOrder) =>
-    orders.lines(order.id).map((l) => ({
-      goods_id: l.goods_id,
-      goods_src: pic(req, l.goods_src),
-      goods_name: l.goods_name,
-      goods_price: yuan(l.price_cents),
-      goods_count: l.goods_count,
-    }))
+    orders.lines(order.id).map(
+      (l) =>
+        ({
+          goods_id: l.goods_id,
+          goods_src: pic(req, l.goods_src),
+          goods_name: l.goods_name,
+          goods_price: yuan(l.price_cents),
+          goods_count: l.goods_count,
+        }) satisfies OrderLine,
+    )
 
   api.route('GET', '/Order', { auth: 'user_id' }, ({ req, fields, userId }) => {
     const raw = textField(fields, 'state').trim()
     const state = raw === '' ? null : choiceField(fields, 'state', '订单状态', ORDER_STATES)
     return ok(
-      orders.list(userId, state).map((o) => ({
-        order_id: o.order_sn,
-        state: o.state,
-        store_src: pic(req, o.store_src),
-        store_name: o.store_name,
-        create_time: dateTimeText(o.created_at),
-        phone: o.store_phone,
-        list: lines(req, o),
-        all_price: yuan(o.pay_cents),
-      })),
+      orders.list(userId, state).map(
+        (o) =>
+          ({
+            order_id: o.order_sn,
+            state: o.state,
+            store_src: pic(req, o.store_src),
+            store_name: o.store_name,
+            create_time: dateTimeText(o.created_at),
+            phone: o.store_phone,
+            list: lines(req, o),
+            all_price: yuan(o.pay_cents),
+          }) satisfies OrderRecord,
+      ),
     )
   })
 
-  api.route('GET', '/Order/statusList', { auth: 'user_id' }, ({ userId }) => ok(orders.counts(userId)))
+  api.route('GET', '/Order/statusList', { auth: 'user_id' }, ({ userId }) => ok(orders.counts(userId) satisfies OrderStatusCounts))
 
   api.route('GET', '/Order/read', { auth: 'user_id' }, ({ req, fields, userId }) => {
     const o = orders.own(userId, orderSnField(fields))
@@ -69,7 +76,7 @@ export default function routes(api: Api): void {
       create_time: dateTimeText(o.created_at),
       send_time: time(o.sent_at),
       trade_time: time(o.received_at),
-    })
+    } satisfies OrderDetails)
   })
 
   api.route('POST', '/Order/cancelOrder', { auth: 'user_id' }, ({ fields, userId }) => {
@@ -96,7 +103,7 @@ export default function routes(api: Api): void {
       ShipperName: o.shipper_name ?? '',
       LogisticCode: o.logistic_code ?? '',
       Traces: tracesFor(o, api.now()),
-    })
+    } satisfies LogisticsRecord)
   })
 
   api.route('POST', '/Goods/addGoodsAppraise', { auth: 'user_id' }, ({ fields, userId }) => {
@@ -113,13 +120,16 @@ export default function routes(api: Api): void {
 
   api.route('GET', '/Order/recommend', {}, ({ req }) =>
     ok(
-      orders.recommended().map((g) => ({
-        id: g.id,
-        goods_src: pic(req, g.goods_src),
-        goods_name: g.goods_name,
-        inventory: g.inventory,
-        goods_price: yuan(g.price_cents),
-      })),
+      orders.recommended().map(
+        (g) =>
+          ({
+            id: g.id,
+            goods_src: pic(req, g.goods_src),
+            goods_name: g.goods_name,
+            inventory: g.inventory,
+            goods_price: yuan(g.price_cents),
+          }) satisfies RecommendedGoods,
+      ),
     ),
   )
 }

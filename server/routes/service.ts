@@ -1,5 +1,6 @@
 import { createMemberData } from '../data/member.ts'
 import { createServiceData, type ServiceMessageRow } from '../data/service.ts'
+import type { ServiceMessage } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { choiceField, textField } from '../fields.ts'
 import { Refusal, ok } from '../refusal.ts'
@@ -53,7 +54,7 @@ export default function routes(api: Api): void {
     if (!user) throw new Refusal('用户不存在')
     const shopper = api.pictureUrl(req, user.head_src)
     const staff = api.pictureUrl(req, SERVICE_AVATAR)
-    const record = (m: ServiceMessageRow) => ({
+    const record = (m: ServiceMessageRow): ServiceMessage => ({
       user_type: m.user_type,
       head_src: m.user_type === 1 ? staff : shopper,
       type: m.type,

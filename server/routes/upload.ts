@@ -1,3 +1,4 @@
+import type { UploadedPicture } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { textField } from '../fields.ts'
 import { Refusal, ok } from '../refusal.ts'
@@ -13,6 +14,6 @@ export default function routes(api: Api): void {
     const text = textField(fields, 'images')
     if (text.trim() === '') throw new Refusal(UPLOAD_MESSAGES.missing)
     const file = uploads.store(api.settings.dataDir, parseDataUrl(text), maxBytes, api.now())
-    return ok({ path: api.pictureUrl(req, file) }, '上传成功')
+    return ok({ path: api.pictureUrl(req, file) } satisfies UploadedPicture, '上传成功')
   })
 }

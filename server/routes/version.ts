@@ -1,3 +1,4 @@
+import type { VersionInfo } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { textField } from '../fields.ts'
 import { APP_PICTURE } from '../pictures.ts'
@@ -32,6 +33,6 @@ export default function routes(api: Api): void {
       version: settings.appVersion,
       android_address: settings.androidAddress || own,
       ios_address: settings.iosAddress || own,
-    })
+    } satisfies VersionInfo)
   })
 }

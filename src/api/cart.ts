@@ -8,6 +8,9 @@ export interface CartLine {
   goods_name: string
   goods_price: number | string
   nums: number | string
+  // sent beside what the screens read
+  goods_title?: string
+  inventory?: number | string
 }
 /** `goods_info` may be an array or an object whose members are the lines (see entriesOf) */
 export interface CartStoreGroup {
@@ -20,6 +23,9 @@ export type CartData = CartStoreGroup[] | Record<string, CartStoreGroup>
 export interface StoreCart {
   store_name: string
   goods_info: CartLine[]
+  // sent beside what the screens read
+  store_id?: Id
+  is_self?: unknown
 }
 
 export const get_car_list = authed<CartData>()('GET', '/ShoppingCart/ShowShoppingCart', ['uid'])

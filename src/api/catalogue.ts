@@ -10,6 +10,8 @@ export interface CategoryRecord {
 export interface SubcategoryRecord {
   id: Id
   second_category_name: string
+  // sent beside what the screens read
+  category_pic?: string
 }
 export interface GoodsRecord {
   id: Id
@@ -21,6 +23,9 @@ export interface GoodsRecord {
   goods_line_price?: number | string | null
   store_goods_sales?: number | string
   total_sales?: number | string
+  // sent beside what the screens read
+  store_id?: Id
+  inventory?: number | string
 }
 export interface GoodsListReply {
   goods_list: GoodsRecord[]
@@ -29,6 +34,8 @@ export interface GoodsListReply {
 export interface StoreThumb {
   goods_src: string
   goods_name: string
+  // sent beside what the screens read
+  goods_id?: Id
 }
 export interface StoreRecord {
   store_id: Id
@@ -39,6 +46,8 @@ export interface StoreRecord {
   sending_price: number | string
   total_sales: number | string
   goods_info?: StoreThumb[]
+  // sent beside what the screens read
+  is_self?: unknown
 }
 export interface GoodsDetails {
   goods_name: string
@@ -50,6 +59,14 @@ export interface GoodsDetails {
   /** pictures of the goods for the carousel, when the server lists them */
   goods_pics?: string[]
   goods_src?: string
+  // sent beside what the screens read
+  id?: Id
+  goods_id?: Id
+  store_id?: Id
+  store_name?: string
+  goods_title?: string
+  store_goods_sales?: number | string
+  total_sales?: number | string
 }
 export interface AppraisalRecord {
   head_src: string
@@ -86,6 +103,9 @@ export interface StoreGoodsGroup {
 }
 export interface StoreDetails {
   status: number
+  // sent beside what the screens read
+  store_id?: Id
+  is_self?: unknown
   store_src: string
   store_name: string
   business_hours: string

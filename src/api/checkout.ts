@@ -1,6 +1,8 @@
 import { authed, publicOp } from '../core/request'
 
 export interface OrderSureLine {
+  /** sent beside what the screens read */
+  goods_id?: number | string
   goods_src: string
   goods_name: string
   goods_price: number | string
@@ -8,6 +10,8 @@ export interface OrderSureLine {
 }
 export interface OrderSureGroup {
   store_name: string
+  /** sent beside what the screens read */
+  store_id?: number | string
   list: OrderSureLine[]
   goods_num: number | string
   all_price: number | string

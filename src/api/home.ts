@@ -2,9 +2,14 @@ import { authed, publicOp } from '../core/request'
 
 export interface HotSearch {
   hot_search: string
+  /** sent beside what the screens read */
+  id?: number | string
 }
 export interface CarouselSlide {
   shuffling_figure: string
+  // sent beside what the screens read
+  id?: number | string
+  goods_id?: number | string
 }
 export interface AnnouncementRecord {
   id: number | string
@@ -12,6 +17,8 @@ export interface AnnouncementRecord {
   create_time: string
 }
 export interface AnnouncementDetails {
+  /** sent beside what the screens read */
+  id?: number | string
   title: string
   create_time: string
   announcement: string
@@ -39,6 +46,8 @@ export interface AboutUsInfo {
   contact: { qq: string; wxchat: string; phone: string }
 }
 export interface FaqEntry {
+  /** sent beside what the screens read */
+  id?: number | string
   title: string
   content: string
 }

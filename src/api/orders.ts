@@ -6,6 +6,8 @@ type Id = number | string
 export type OrderState = number | string
 
 export interface OrderLine {
+  /** sent beside what the screens read */
+  goods_id?: Id
   goods_src: string
   goods_name: string
   goods_price: number | string

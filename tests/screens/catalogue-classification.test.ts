@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { CategoryRecord, GoodsListReply, GoodsRecord, StoreRecord, SubcategoryRecord } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { splitAddress, queryValue } from '../../src/core/query'
 import { fieldsOf, ok, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
@@ -15,19 +16,19 @@ const STORES = '/Store/getCategoryStoreList'
 const CART = '/ShoppingCart/ShowShoppingCart'
 const ADD = '/ShoppingCart/increShoppingCart'
 
-const CATEGORIES = [
+const CATEGORIES: CategoryRecord[] = [
   { id: 1, category_name: '水果', category_pic: '/p/fruit.png' },
   { id: 2, category_name: '蔬菜', category_pic: '/p/veg.png' },
   { id: 6, category_name: '商家', category_pic: '/p/shop.png' },
 ]
-const SUBS: Record<string, unknown[]> = {
+const SUBS: Record<string, SubcategoryRecord[]> = {
   1: [
     { id: 11, second_category_name: '苹果' },
     { id: 12, second_category_name: '柑橘' },
   ],
   2: [],
 }
-const goodsRow = (name: string, extra: Record<string, unknown> = {}) => ({
+const goodsRow = (name: string, extra: Partial<GoodsRecord> = {}): GoodsRecord => ({
   id: name,
   goods_src: `/p/${name}.png`,
   goods_name: name,
@@ -38,11 +39,11 @@ const goodsRow = (name: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 /** a page of the goods of one sub-category: 20 rows, fewer on the last, none after it */
-function goodsPage(sid: string, page: number, total: number) {
+function goodsPage(sid: string, page: number, total: number): GoodsListReply {
   const count = Math.max(0, Math.min(20, total - page * 20))
   return { goods_list: Array.from({ length: count }, (_, i) => goodsRow(`s${sid}p${page}r${i}`)), total_count: total }
 }
-const STORE_LIST = [
+const STORE_LIST: StoreRecord[] = [
   {
     store_id: 31,
     store_src: '/p/s31.png',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { CollectedStore } from '../../src/api'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -7,7 +8,8 @@ import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
 const LIST = '/Store/getCollectStoreList'
-const STORES = [
+// a record may carry more than the screen reads; the row opens the store by `id`
+const STORES: (CollectedStore & { store_id?: number })[] = [
   { id: 9, store_id: 99, store_src: '/p/9.png', store_name: '绿野农庄', business_hours: '06:30-21:00' },
   { id: 4, store_src: '/p/4.png', store_name: '东海渔港', business_hours: '08:00-21:30' },
 ]

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { AppraisalReply, GoodsDetails } from '../../src/api'
+import type { Overrides } from '../helpers/records'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, pathOf, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -17,7 +19,7 @@ function localText(ms: number) {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-const GOODS = {
+const GOODS: GoodsDetails = {
   goods_name: '烟台红富士',
   inventory: 2,
   goods_price: '19.90',
@@ -27,7 +29,7 @@ const GOODS = {
   goods_src: '/p/apple.png',
   goods_pics: ['/p/apple-1.png', '/p/apple-2.png', '/p/apple-3.png'],
 }
-const APPRAISAL_REPLY = {
+const APPRAISAL_REPLY: AppraisalReply = {
   appraise_all_count: 4,
   appraise_good_count: 2,
   appraise_middle_count: 1,
@@ -55,7 +57,7 @@ afterEach(async () => {
   await app.unmount()
 })
 
-function goods(details: Record<string, unknown> = {}, appraisals: ScriptedAnswer = ok(APPRAISAL_REPLY), detailsAnswer?: ScriptedAnswer) {
+function goods(details: Overrides<GoodsDetails> = {}, appraisals: ScriptedAnswer = ok(APPRAISAL_REPLY), detailsAnswer?: ScriptedAnswer) {
   server.respond(({ path }) => {
     if (path === DETAILS) return detailsAnswer ?? ok({ ...GOODS, ...details })
     if (path === APPRAISALS) return appraisals
@@ -255,7 +257,7 @@ describe('goods details: appraisals', () => {
   })
 
   it('a filter without entries says "暂无评价"; nothing is said before the answer', async () => {
-    const onlyGood = { ...APPRAISAL_REPLY, appraise_info: APPRAISAL_REPLY.appraise_info.slice(0, 2) }
+    const onlyGood = { ...APPRAISAL_REPLY, appraise_info: APPRAISAL_REPLY.appraise_info?.slice(0, 2) }
     goods({}, { ...ok(onlyGood), delayMs: 100 })
     await open()
     await click(button('商品评价'))

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { GoodsRecord, StoreRecord } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, pathOf, refused, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
@@ -10,7 +11,7 @@ import { all, button, click, one, typeInto } from '../helpers/dom'
 const GOODS = '/Search/SearchGoodsByKeyword'
 const STORES = '/Search/SearchStoreByKeyword'
 
-const GOODS_ROWS = [
+const GOODS_ROWS: GoodsRecord[] = [
   {
     id: 41,
     goods_src: '/p/41.png',
@@ -22,7 +23,7 @@ const GOODS_ROWS = [
   },
   { id: 42, goods_src: '/p/42.png', goods_name: '草莓干', goods_content: '零食', goods_price: 15, total_sales: 0 },
 ]
-const STORE_ROWS = [
+const STORE_ROWS: StoreRecord[] = [
   {
     store_id: 31,
     store_src: '/p/s31.png',

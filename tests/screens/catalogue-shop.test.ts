@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { AppraisalRecord, AppraisalReply, CartLine, StoreCart, StoreDetails, StoreGoodsGroup, StoreGoodsRecord } from '../../src/api'
+import type { Overrides } from '../helpers/records'
 import { openScreen } from '../../src/core/navigation'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
@@ -20,7 +22,7 @@ const goods = (
   goods_price: string,
   cart_num: number | string,
   goods_line_price: string | null = '15.00',
-) => ({
+): StoreGoodsRecord => ({
   goods_id,
   goods_name,
   goods_price,
@@ -32,19 +34,19 @@ const goods = (
   inventory: 99,
   goods_content: `<b>${goods_name}</b>介绍`,
 })
-const SHELVES = [
+const SHELVES: StoreGoodsGroup[] = [
   { category_id: 11, category: '时令水果', goods_info: [goods(101, '苹果', '12.5', 2), goods(102, '香蕉', '3.00', '1')] },
   { category_id: 12, category: '叶菜', goods_info: [goods(103, '菠菜', '4', 0, null)] },
 ]
-const line = (id: number, goods_name: string, goods_price: string, nums: number) => ({
+const line = (id: number, goods_name: string, goods_price: string, nums: number): CartLine => ({
   id,
   goods_name,
   goods_price,
   nums,
   goods_src: `/p/${id}.png`,
 })
-const STORE_CART = { store_name: '鲜果园', goods_info: [line(101, '苹果', '12.5', 2), line(102, '香蕉', '3.00', 1)] }
-const DETAILS = {
+const STORE_CART: StoreCart = { store_name: '鲜果园', goods_info: [line(101, '苹果', '12.5', 2), line(102, '香蕉', '3.00', 1)] }
+const DETAILS: StoreDetails = {
   status: 0,
   store_src: '/p/logo.png',
   store_name: '鲜果园',
@@ -63,7 +65,7 @@ const DETAILS = {
     transport_range: '3公里',
   },
 }
-const appraisals = (all: number, info: unknown[] = []) => ({
+const appraisals = (all: number, info: AppraisalRecord[] = []): AppraisalReply => ({
   appraise_all_count: all,
   appraise_good_count: 1,
   appraise_middle_count: 0,
@@ -71,7 +73,7 @@ const appraisals = (all: number, info: unknown[] = []) => ({
   appraise_pic_count: 1,
   appraise_info: info,
 })
-const APPRAISAL = {
+const APPRAISAL: AppraisalRecord = {
   head_src: '/p/a.png',
   nickname: '小王',
   appraise_time: '2026-01-02',
@@ -87,7 +89,7 @@ afterEach(async () => {
   await app.unmount()
 })
 
-function store(overrides: Partial<Record<string, ScriptedAnswer>> = {}, details: Record<string, unknown> = {}) {
+function store(overrides: Partial<Record<string, ScriptedAnswer>> = {}, details: Overrides<StoreDetails> = {}) {
   server.respond(({ path, fields }) => {
     if (path === STORE) {
       const key = `type${fields.type}`

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { CartLine, CartStoreGroup } from '../../src/api'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -12,7 +13,7 @@ const ADD = '/ShoppingCart/increShoppingCart'
 const REDUCE = '/ShoppingCart/reduceShoppingCart'
 const DELETE = '/ShoppingCart/DeleteFromShoppingCartBatch'
 
-const line = (id: number, goods_price: number | string, nums: number, goods_name = `商品${id}`) => ({
+const line = (id: number, goods_price: number | string, nums: number, goods_name = `商品${id}`): CartLine => ({
   id,
   goods_src: `/pic/${id}.png`,
   goods_name,
@@ -20,7 +21,7 @@ const line = (id: number, goods_price: number | string, nums: number, goods_name
   nums,
 })
 // store 3: lines 15 (12.5 x 3) and 7 (5 x 1); store 4: line 21 (0.1 x 3)
-const CART = [
+const CART: CartStoreGroup[] = [
   { store_id: 3, store_name: '鲜果园', is_self: 1, goods_info: [line(15, 12.5, 3, '红富士苹果'), line(7, '5', 1, '香蕉')] },
   { store_id: 4, store_name: '自营菜场', is_self: 2, goods_info: [line(21, '0.1', 3, '小葱')] },
 ]

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { AddressDetails, OrderSureGroup } from '../../src/api'
+import type { Overrides } from '../helpers/records'
 import { openScreen } from '../../src/core/navigation'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { clearSession, storeSession } from '../../src/core/session'
@@ -16,7 +18,7 @@ const CREATE = '/ShoppingCart/check_out'
 const PAY = '/Pay/orderPay'
 const GOODS = '[{"goods_id":"15","goods_count":"2"},{"goods_id":"7","goods_count":"3"}]'
 
-const GROUPS = [
+const GROUPS: OrderSureGroup[] = [
   {
     store_name: '鲜果园',
     goods_num: 2,
@@ -30,7 +32,14 @@ const GROUPS = [
     list: [{ goods_src: '/p/7.png', goods_name: '香蕉', goods_price: 4.1666, goods_count: '3' }],
   },
 ]
-const ADDRESS_DETAILS = { name: '张三', phone: '13812345678', sex: '男', address: '浙江省杭州市西湖区文三路90号', address_arr: {} }
+// only what the confirmation reads
+const ADDRESS_DETAILS: Overrides<AddressDetails> = {
+  name: '张三',
+  phone: '13812345678',
+  sex: '男',
+  address: '浙江省杭州市西湖区文三路90号',
+  address_arr: {},
+}
 
 const server = useRecordingServer()
 let app: MountedApp

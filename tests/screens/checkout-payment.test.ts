@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderSureGroup } from '../../src/api'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PayMethodSheet from '../../src/components/checkout/PayMethodSheet.vue'
@@ -18,7 +19,7 @@ vi.mock('vant/es/popup/style', () => ({}))
 const SESSION = { uid: 7, token: 't' }
 const PAY = '/Pay/orderPay'
 const CREATE = '/ShoppingCart/check_out'
-const GROUPS = [
+const GROUPS: OrderSureGroup[] = [
   {
     store_name: '鲜果园',
     goods_num: 1,

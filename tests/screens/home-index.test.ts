@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { PromoGoods } from '../../src/api'
 import { flightRoute } from '../../src/composables/useCartFlight'
 import { BASE_PATH, fieldsOf, ok, pathOf, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -14,7 +15,7 @@ const SESSION = { uid: 7, token: 't' }
 const ADD = '/ShoppingCart/increShoppingCart'
 const CART = '/ShoppingCart/ShowShoppingCart'
 
-const goods = (name: string, extra: Record<string, unknown>) => ({
+const goods = (name: string, extra: Partial<PromoGoods>): PromoGoods => ({
   goods_src: 'pic.png',
   goods_name: name,
   goods_content: `${name}说明`,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { OrderMessage } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { timestampToTime } from '../../src/core/time'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
@@ -11,7 +12,7 @@ const SESSION = { uid: 7, token: 't' }
 const LIST = '/Message/index'
 const MARK = '/Message/changeMessageState'
 
-const message = (order_id: string, is_read: number | string, update_time: number | string = 1551766029) => ({
+const message = (order_id: string, is_read: number | string, update_time: number | string = 1551766029): OrderMessage => ({
   order_id,
   is_read,
   update_time,

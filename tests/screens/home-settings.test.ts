@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { VersionInfo } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -7,7 +8,7 @@ import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
 const VERSION = '/Version'
-const INFO = {
+const INFO: Omit<VersionInfo, 'is_update'> = {
   picture: 'http://h/app.png',
   name: 'Quenfara生鲜',
   version: '1.2.0',

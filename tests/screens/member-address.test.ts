@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { AddressDetails, AddressRecord } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -12,12 +13,12 @@ const DETAILS = '/Address/editUserAddressPre'
 const SAVE = '/Address/editUserAddress'
 const DELETE = '/Address/deleteUserAddress'
 
-const ROWS = [
+const ROWS: AddressRecord[] = [
   { id: 12, name: '张三', phone: '13812345678', sex: '男', is_default: 1, address: '浙江省杭州市西湖区文三路90号' },
   { id: 15, name: '李四', phone: '13900001111', sex: '女', is_default: 0, address: '上海市上海市黄浦区南京东路1号' },
 ]
 
-const DETAIL_RECORD = {
+const DETAIL_RECORD: AddressDetails = {
   name: '张三',
   phone: '13812345678',
   sex: '男',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { CouponRecord, RedPacketRecord } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -10,8 +11,8 @@ const SESSION = { uid: 7, token: 't' }
 const WALLET = '/Coupon/MyCoupon'
 const RECEIVE = '/Coupon/receiveCoupon'
 
-const COUPON = { id: 21, limit: 20, left_days: 5, money: 10, start_timestamp: '2026.01.01', end_timestamp: '2026.02.01' }
-const PACKET = { id: 31, limit: 200, money: 5 }
+const COUPON: CouponRecord = { id: 21, limit: 20, left_days: 5, money: 10, start_timestamp: '2026.01.01', end_timestamp: '2026.02.01' }
+const PACKET: RedPacketRecord = { id: 31, limit: 200, money: 5 }
 
 const server = useRecordingServer()
 let app: MountedApp

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { CartLine, CollectedStore, UserInfo } from '../../src/api'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -12,7 +13,7 @@ const USER = '/User/getUserInfo'
 const STORES = '/Store/getCollectStoreList'
 const COUNTS = '/Order/statusList'
 
-const USER_INFO = {
+const USER_INFO: UserInfo = {
   head_src: '/p/me.png',
   nickname: '鲜友0007',
   mobile: '13800000007',
@@ -22,9 +23,9 @@ const USER_INFO = {
   user_vip: 0,
   invited_id: 'QF7',
 }
-const lines = (n: number) =>
+const lines = (n: number): CartLine[] =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, goods_name: `货${i}`, goods_price: '1', nums: 5, goods_src: '' }))
-const FAVOURITES = [{ id: 5, store_src: '/p/5.png', store_name: '晨光乳品烘焙坊', business_hours: '07:30-21:00' }]
+const FAVOURITES: CollectedStore[] = [{ id: 5, store_src: '/p/5.png', store_name: '晨光乳品烘焙坊', business_hours: '07:30-21:00' }]
 
 const server = useRecordingServer()
 let app: MountedApp

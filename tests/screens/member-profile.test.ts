@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { UserInfo } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -10,7 +11,7 @@ const SESSION = { uid: 7, token: 't' }
 const INFO = '/User/getUserInfo'
 const UPLOAD = '/upload/upload_img_base_64'
 const HEAD = '/User/EditUserHeadSrc'
-const USER = {
+const USER: UserInfo = {
   head_src: 'http://h/old.png',
   nickname: '小鲜',
   mobile: '13812345678',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { FeedbackType, ServiceMessage } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -7,7 +8,7 @@ import { tick } from '../helpers/client'
 import { all, button, one, tap, typeInto } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
-const TYPES = [
+const TYPES: FeedbackType[] = [
   { type: 3, content: '商品质量' },
   { type: 5, content: '配送服务' },
 ]
@@ -143,7 +144,7 @@ describe('Feedback', () => {
 })
 
 describe('customer', () => {
-  const CONVERSATION = [
+  const CONVERSATION: ServiceMessage[] = [
     { user_type: 1, head_src: 'http://h/staff.png', type: 1, content: '您好' },
     { user_type: 2, head_src: 'http://h/me.png', type: 1, content: '<b>草莓</b>&amp;' },
     { user_type: '1', head_src: 'http://h/staff.png', type: 2, content: 'http://h/pic.png' },

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { UserInfo } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { ok, refused, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -7,7 +8,15 @@ import { tick } from '../helpers/client'
 import { button, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
-const USER = { head_src: 'http://h/me.png', nickname: '小鲜', mobile: '13812345678', wechat: '', sex: '', birthday: '', user_vip: 0 }
+const USER: Omit<UserInfo, 'invited_id'> = {
+  head_src: 'http://h/me.png',
+  nickname: '小鲜',
+  mobile: '13812345678',
+  wechat: '',
+  sex: '',
+  birthday: '',
+  user_vip: 0,
+}
 
 const server = useRecordingServer()
 let app: MountedApp

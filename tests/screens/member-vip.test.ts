@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { VipInfo } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -7,7 +8,7 @@ import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
 const SESSION = { uid: 7, token: 't' }
-const VIP = { head_src: 'http://h/me.png', nickname: '小鲜', user_vip: 0, user_score: 300, left_score: 700 }
+const VIP: VipInfo = { head_src: 'http://h/me.png', nickname: '小鲜', user_vip: 0, user_score: 300, left_score: 700 }
 const PATHS = ['/User/myVip', '/User/vipRight', '/User/howToBecomeVip']
 
 const server = useRecordingServer()

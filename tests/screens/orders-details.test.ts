@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { OrderDetails, RecommendedGoods } from '../../src/api'
+import type { Overrides } from '../helpers/records'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -10,28 +12,30 @@ const SESSION = { uid: 7, token: 't' }
 const READ = '/Order/read'
 const RECOMMEND = '/Order/recommend'
 
-const details = (state: number, extra: Record<string, unknown> = {}) => ({
-  state,
-  name: '李四',
-  phone: '13812345678',
-  province: '浙江省',
-  city: '杭州市',
-  area: '西湖区',
-  address: '学院路1号',
-  store_id: 4,
-  store_src: '/s.png',
-  store_name: '鲜果园',
-  store_phone: '0571-1234',
-  goods_info: [{ goods_src: '/g.png', goods_name: '红富士苹果', goods_price: '12.80', goods_count: 2 }],
-  all_price: '25.6',
-  order_sn: 'A1',
-  logistic_id: 'SF123',
-  create_time: '2026-12-01 10:00:00',
-  send_time: '2026-12-01 11:00:00',
-  trade_time: '2026-12-02 09:00:00',
+const details = (state: number, extra: Overrides<OrderDetails> = {}) => ({
+  ...({
+    state,
+    name: '李四',
+    phone: '13812345678',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '学院路1号',
+    store_id: 4,
+    store_src: '/s.png',
+    store_name: '鲜果园',
+    store_phone: '0571-1234',
+    goods_info: [{ goods_src: '/g.png', goods_name: '红富士苹果', goods_price: '12.80', goods_count: 2 }],
+    all_price: '25.6',
+    order_sn: 'A1',
+    logistic_id: 'SF123',
+    create_time: '2026-12-01 10:00:00',
+    send_time: '2026-12-01 11:00:00',
+    trade_time: '2026-12-02 09:00:00',
+  } satisfies OrderDetails),
   ...extra,
 })
-const GOODS = [{ id: 15, goods_src: '/r.png', goods_name: '赣南脐橙', inventory: 88, goods_price: '9.9' }]
+const GOODS: RecommendedGoods[] = [{ id: 15, goods_src: '/r.png', goods_name: '赣南脐橙', inventory: 88, goods_price: '9.9' }]
 
 const server = useRecordingServer()
 let app: MountedApp

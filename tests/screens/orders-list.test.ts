@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { OrderLine, OrderRecord } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { ORDER_STATES } from '../../src/core/order-states'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
@@ -10,8 +11,8 @@ import { all, button, one, tap } from '../helpers/dom'
 const SESSION = { uid: 7, token: 't' }
 const LIST = '/Order'
 
-const line = { goods_src: '/g.png', goods_name: '红富士苹果', goods_price: '12.80', goods_count: 2 }
-const order = (order_id: string, state: number | string, extra: Record<string, unknown> = {}) => ({
+const line: OrderLine = { goods_src: '/g.png', goods_name: '红富士苹果', goods_price: '12.80', goods_count: 2 }
+const order = (order_id: string, state: number | string, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   order_id,
   state,
   store_src: '/s.png',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import type { LogisticsTrace, OrderDetails } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
 import { mountApp, type MountedApp } from '../helpers/screen'
@@ -25,7 +26,7 @@ async function open(screen: string, respond: Parameters<typeof server.respond>[0
 }
 
 describe('tracking', () => {
-  const traces = [
+  const traces: LogisticsTrace[] = [
     { AcceptStation: '已揽收', AcceptTime: '2026-12-01 10:00' },
     { AcceptStation: '到达转运中心', AcceptTime: '2026-12-01 14:00' },
     { AcceptStation: '派送中', AcceptTime: '2026-12-02 09:00' },
@@ -77,7 +78,8 @@ describe('tracking', () => {
 })
 
 describe('evaluation', () => {
-  const DETAILS = {
+  // only what the evaluation reads
+  const DETAILS: Partial<OrderDetails> = {
     state: 3,
     store_id: 4,
     store_src: '/s.png',
