@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { Session, Sessions } from './auth.ts'
 import type { Fields } from './fields.ts'
+import type { MarketTime } from './market-time.ts'
 import { normaliseFields } from './normalise.ts'
 import { MESSAGES, Refusal, refuse, type Reply } from './refusal.ts'
 import type { Settings } from './settings.ts'
@@ -56,6 +57,8 @@ export interface Api {
   settings: Settings
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now(): number
+  /** The marketplace's clocks and calendar, in its zone. */
+  time: MarketTime
   /** Absolute address of `/pictures/<file>` under the public origin; the request is not consulted. */
   pictureUrl(req: FastifyRequest, file: string): string
   /** Access tokens: issuing, resolving and ending them. */

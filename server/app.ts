@@ -8,6 +8,7 @@ import { createSessions } from './auth.ts'
 import { registerBodyParsers, registerRefusalAnswers } from './body.ts'
 import { createOrderExpiry } from './data/expiry.ts'
 import { openDatabase } from './db.ts'
+import { createMarketTime } from './market-time.ts'
 import { registerGeocode } from './geocode.ts'
 import { pictureUrl, registerPictures, writeOwnPictures } from './pictures.ts'
 import { routeModules } from './routes/index.ts'
@@ -34,7 +35,8 @@ const distDir = join(serverDir, '..', 'dist')
 
 export async function buildApp({ settings, sms = consoleSmsSender, now = Date.now }: BuildOptions): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir)
-  if (!isSeeded(db)) seed(db, settings.dataDir, now())
+  const time = createMarketTime(settings.timeZone)
+  if (!isSeeded(db)) seed(db, settings.dataDir, now(), time)
   writeOwnPictures(settings.dataDir)
 
   const app = Fastify({
@@ -77,6 +79,7 @@ export async function buildApp({ settings, sms = consoleSmsSender, now = Date.no
     db,
     settings,
     now,
+    time,
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
     pictureUrl: (_req, file) => pictureUrl(settings.publicOrigin, file),
     sms,

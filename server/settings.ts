@@ -2,11 +2,14 @@
 // stops the server with one line that names the setting. Each is listed in the README's table.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { DEFAULT_TIME_ZONE, canonicalTimeZone } from './market-time.ts'
 import { isRecord } from './normalise.ts'
 
 export interface Settings {
   port: number
   host: string
+  /** The marketplace's time zone, in which every wall-clock text is written and every day begins. */
+  timeZone: string
   /** Scheme, host and port (and an optional path) under which clients reach this server, without a trailing slash. */
   publicOrigin: string
   /** SQLite database, pictures and keys are kept under it. */
@@ -117,9 +120,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const appVersion = text('QUENFARA_APP_VERSION') || ownVersion()
   if (!VERSION_RULE.test(appVersion)) throw new SettingError('QUENFARA_APP_VERSION', `must look like 1.2.3, got "${appVersion}"`)
 
+  const zone = text('QUENFARA_TIME_ZONE') || DEFAULT_TIME_ZONE
+  const timeZone = canonicalTimeZone(zone)
+  if (timeZone === null) throw new SettingError('QUENFARA_TIME_ZONE', `must be a time zone name such as Asia/Shanghai, got "${zone}"`)
+
   return {
     port,
     host,
+    timeZone,
     publicOrigin: normaliseOrigin(text('PUBLIC_ORIGIN') || listenOrigin(host, port)),
     dataDir: resolve(text('DATA_DIR') || 'data'),
     devCashier: flag('DEV_CASHIER', true),

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { ORDER_STATE as S } from '../order-states.ts'
+import type { MarketTime } from '../market-time.ts'
 import { Refusal } from '../refusal.ts'
 import { createAddressData } from './address.ts'
 import { MAX_LINE_UNITS } from './cart.ts'
@@ -106,14 +107,12 @@ export function splitDiscount(totals: number[], discount: number): number[] {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
-/** "Q" + local date and time to the second + 4 random digits, e.g. Q202612231030001234. */
-export function serialNumber(prefix: string, ms: number): string {
-  const d = new Date(ms)
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-  return `${prefix}${stamp}${pad(randomInt(0, 10_000), 4)}`
+/** The prefix, the market's date and time to the second, 4 random digits: Q202612231030001234. */
+export function serialNumber(prefix: string, ms: number, time: MarketTime): string {
+  return `${prefix}${time.stamp(ms)}${pad(randomInt(0, 10_000), 4)}`
 }
 
-export function createCheckoutData(db: Database.Database) {
+export function createCheckoutData(db: Database.Database, time: MarketTime) {
   const addresses = createAddressData(db)
   const coupons = createCouponData(db)
   const goodsById = db.prepare<[goodsId: number], CheckoutGoodsRow>(
@@ -199,8 +198,8 @@ export function createCheckoutData(db: Database.Database) {
       }
     }
 
-    let paySn = serialNumber('Q', now)
-    while (paySnTaken.get(paySn)) paySn = serialNumber('Q', now)
+    let paySn = serialNumber('Q', now, time)
+    while (paySnTaken.get(paySn)) paySn = serialNumber('Q', now, time)
 
     const shares = splitDiscount(
       groups.map((g) => g.totalCents),

@@ -1,24 +1,18 @@
 import type Database from 'better-sqlite3'
+import type { MarketTime } from '../market-time.ts'
 
 const WINDOW_MS = 4 * 3_600_000
 const FLASH_SALE_SIZE = 6
 
 /**
- * The flash sale runs in four-hour windows from local midnight; each window has its own end
- * and its own share of the pool, so the home count-down always runs towards a future moment.
+ * The flash sale runs in four-hour windows from the market's midnight; each window has its own
+ * end and its own share of the pool, so the home count-down always runs towards a future moment.
+ * A day that daylight saving makes shorter ends its last window at the next midnight.
  */
-export function flashSaleWindow(now: number): { number: number; end: number } {
-  const midnight = new Date(now)
-  midnight.setHours(0, 0, 0, 0)
-  const index = Math.floor((now - midnight.getTime()) / WINDOW_MS)
-  const dayNumber = Math.floor(midnight.getTime() / 86_400_000)
-  return { number: dayNumber * 6 + index, end: Math.min(midnight.getTime() + (index + 1) * WINDOW_MS, nextMidnight(midnight)) }
-}
-
-function nextMidnight(midnight: Date): number {
-  const next = new Date(midnight)
-  next.setDate(next.getDate() + 1)
-  return next.getTime()
+export function flashSaleWindow(now: number, time: MarketTime): { number: number; end: number } {
+  const midnight = time.startOfDay(now)
+  const index = Math.floor((now - midnight) / WINDOW_MS)
+  return { number: time.dayNumber(now) * 6 + index, end: Math.min(midnight + (index + 1) * WINDOW_MS, time.startOfDay(now, 1)) }
 }
 
 export interface PromoRow {
@@ -42,7 +36,7 @@ const PROMO_COLUMNS = 'id, goods_src, goods_name, goods_content, inventory, pric
 
 type PageParams = [limit: number, offset: number]
 
-export function createContentData(db: Database.Database) {
+export function createContentData(db: Database.Database, time: MarketTime) {
   const flashSalePool = db.prepare<[], { id: number }>('SELECT id FROM goods WHERE flash_sale = 1 ORDER BY sort, id')
   const flashSaleGoods = db.prepare<[], PromoRow>(`SELECT ${PROMO_COLUMNS} FROM goods WHERE flash_sale = 1`)
   const specialZone = db.prepare<PageParams, PromoRow>(
@@ -68,7 +62,7 @@ export function createContentData(db: Database.Database) {
   const flashSaleGoodsIds = (now: number): number[] => {
     const pool = flashSalePool.all().map((r) => r.id)
     if (pool.length <= FLASH_SALE_SIZE) return pool
-    const start = (flashSaleWindow(now).number * 3) % pool.length
+    const start = (flashSaleWindow(now, time).number * 3) % pool.length
     return Array.from({ length: FLASH_SALE_SIZE }, (_, i) => pool[(start + i) % pool.length])
   }
 

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { yuan } from '../format.ts'
 import { Refusal } from '../refusal.ts'
 import { serialNumber } from './checkout.ts'
+import type { MarketTime } from '../market-time.ts'
 import { ORDER_STATE as S, type OrderState } from '../order-states.ts'
 import { createOrderData } from './orders.ts'
 
@@ -50,7 +51,7 @@ export interface IssuedPayment {
   subject: string
 }
 
-export function createPayData(db: Database.Database) {
+export function createPayData(db: Database.Database, time: MarketTime) {
   const orderData = createOrderData(db)
   const tradeNoTaken = db.prepare<[tradeNo: string], 1>('SELECT 1 FROM payments WHERE trade_no = ?')
   const ordersBySn = db.prepare<[userId: number, paySn: string, orderSn: string], PayableOrderRow>(
@@ -84,8 +85,8 @@ export function createPayData(db: Database.Database) {
   )
 
   const newTradeNo = (now: number): string => {
-    let tradeNo = serialNumber('T', now)
-    while (tradeNoTaken.get(tradeNo)) tradeNo = serialNumber('T', now)
+    let tradeNo = serialNumber('T', now, time)
+    while (tradeNoTaken.get(tradeNo)) tradeNo = serialNumber('T', now, time)
     return tradeNo
   }
 

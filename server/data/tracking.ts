@@ -1,7 +1,7 @@
 // The parcel of a paid order: its carrier and tracking number, chosen once when the store hands
 // it over, and the steps of its way, made from the order alone so that it always reads the same.
 import { createHash } from 'node:crypto'
-import { dateTimeText } from '../format.ts'
+import type { MarketTime } from '../market-time.ts'
 import type { ListedOrder } from './orders.ts'
 
 /** `State` of the tracking record: on its way, or received. */
@@ -49,7 +49,7 @@ function districtOf(address: string): string {
  * The parcel's steps, oldest first: made from the order alone, so the same order always shows
  * the same parcel; steps still ahead of `now` are not shown yet, and receipt ends the journey.
  */
-export function tracesFor(order: ListedOrder, now: number): Trace[] {
+export function tracesFor(order: ListedOrder, now: number, time: MarketTime): Trace[] {
   if (order.sent_at === null || order.shipper_name === null) return []
   const next = seededStream(`traces:${order.order_sn}`)
   const gap = (min: number, max: number) => Math.round((min + next() * (max - min)) * MINUTE)
@@ -83,5 +83,5 @@ export function tracesFor(order: ListedOrder, now: number): Trace[] {
       text: `快件已签收，签收人：${order.consignee_name}，感谢使用${order.shipper_name}`,
     })
   }
-  return shown.map((p) => ({ AcceptStation: p.text, AcceptTime: dateTimeText(p.at) }))
+  return shown.map((p) => ({ AcceptStation: p.text, AcceptTime: time.dateTimeText(p.at) }))
 }

@@ -27,7 +27,7 @@ import type {
 import { createViewers } from '../viewer.ts'
 import type { Api } from '../api.ts'
 import { choiceField, idField, pageFields, textField, type Fields } from '../fields.ts'
-import { dateTimeText, yuan } from '../format.ts'
+import { yuan } from '../format.ts'
 import { Refusal, ok, refuse } from '../refusal.ts'
 
 const STORE_DIRECTORY = 6
@@ -45,7 +45,7 @@ function keywordField(fields: Fields): string {
 
 export default function routes(api: Api): void {
   const catalogue = createCatalogueData(api.db)
-  const content = createContentData(api.db)
+  const content = createContentData(api.db, api.time)
   const viewers = createViewers(api.db, api.sessions)
   const pic = (req: FastifyRequest, file: string) => api.pictureUrl(req, file)
 
@@ -89,7 +89,7 @@ export default function routes(api: Api): void {
           ({
             head_src: pic(req, r.head_src),
             nickname: r.nickname,
-            appraise_time: dateTimeText(r.created_at).slice(0, 16),
+            appraise_time: api.time.dateTimeText(r.created_at).slice(0, 16),
             appraise: r.appraise,
             content: r.content,
             picture: (pictureList(r.pictures) ?? []).map((p) => pic(req, p)),
@@ -201,7 +201,7 @@ export default function routes(api: Api): void {
     if (!g) return refuse('商品不存在')
     const now = api.now()
     // Goods in the running flash sale count down with it; others keep their own offer end.
-    const runbuyEnd = content.flashSaleGoodsIds(now).includes(g.id) ? flashSaleWindow(now).end : g.runbuy_end
+    const runbuyEnd = content.flashSaleGoodsIds(now).includes(g.id) ? flashSaleWindow(now, api.time).end : g.runbuy_end
     const store = storeById(g.store_id)
     const html = g.goods_detail_html.replace(/\{\{picture:([\w.-]+)\}\}/g, (_m, file: string) => pic(req, file))
     return ok({
@@ -216,7 +216,7 @@ export default function routes(api: Api): void {
       inventory: g.inventory,
       goods_price: yuan(g.price_cents),
       goods_line_price: linePrice(g.line_price_cents),
-      runbuy_time: runbuyEnd === null ? '' : dateTimeText(runbuyEnd),
+      runbuy_time: runbuyEnd === null ? '' : api.time.dateTimeText(runbuyEnd),
       goods_content: html,
       store_goods_sales: g.sales,
       total_sales: g.monthly_sales,

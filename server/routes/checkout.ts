@@ -44,7 +44,7 @@ export function parseGoodsInfo(text: string): WantedLine[] {
 }
 
 export default function routes(api: Api): void {
-  const checkout = createCheckoutData(api.db)
+  const checkout = createCheckoutData(api.db, api.time)
 
   const groupRecord = (req: FastifyRequest, g: StoreGroup) =>
     ({

@@ -13,11 +13,11 @@ import type {
 } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { choiceField, idField, pageFields } from '../fields.ts'
-import { dateTimeText, yuan } from '../format.ts'
+import { yuan } from '../format.ts'
 import { ok, refuse } from '../refusal.ts'
 
 export default function routes(api: Api): void {
-  const content = createContentData(api.db)
+  const content = createContentData(api.db, api.time)
 
   const promo = (req: FastifyRequest, row: PromoRow) =>
     ({
@@ -46,7 +46,7 @@ export default function routes(api: Api): void {
     return ok(
       content
         .announcements(limit, offset)
-        .map((r) => ({ id: r.id, title: r.title, create_time: dateTimeText(r.created_at) }) satisfies AnnouncementRecord),
+        .map((r) => ({ id: r.id, title: r.title, create_time: api.time.dateTimeText(r.created_at) }) satisfies AnnouncementRecord),
     )
   })
 
@@ -56,7 +56,7 @@ export default function routes(api: Api): void {
     return ok({
       id: row.id,
       title: row.title,
-      create_time: dateTimeText(row.created_at),
+      create_time: api.time.dateTimeText(row.created_at),
       announcement: row.body,
     } satisfies AnnouncementDetails)
   })
@@ -69,7 +69,7 @@ export default function routes(api: Api): void {
   api.route('GET', '/runbuyGoods', {}, ({ req }) => {
     const now = api.now()
     const list = content.flashSale(now).map((row) => ({ id: row.id, ...promo(req, row) }) satisfies PromoGoods)
-    return ok({ end_time: dateTimeText(flashSaleWindow(now).end), list } satisfies FlashSale)
+    return ok({ end_time: api.time.dateTimeText(flashSaleWindow(now, api.time).end), list } satisfies FlashSale)
   })
 
   api.route('GET', '/Homepage/SpecialZone', {}, ({ req, fields }) => {

@@ -2,21 +2,13 @@ import { CARD_MESSAGES, createCouponData, type CardKind, type CardRow } from '..
 import type { CouponRecord, MyCardsReply } from '../../src/api/index.ts'
 import type { Api, AuthCtx } from '../api.ts'
 import { choiceField, idField, pageFields, textField } from '../fields.ts'
-import { dateText, yuanNumber } from '../format.ts'
+import { yuanNumber } from '../format.ts'
+import type { MarketTime } from '../market-time.ts'
 import { Refusal, ok } from '../refusal.ts'
 
-const DAY = 24 * 60 * 60 * 1000
-
-function localMidnight(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
-/** Whole calendar days from today to the card's last valid day (0 on its last day). */
-export function leftDays(card: Pick<CardRow, 'end_at'>, now: number): number {
-  const lastDay = localMidnight(card.end_at - 1)
-  return Math.max(0, Math.round((lastDay - localMidnight(now)) / DAY))
+/** Whole calendar days from today to the card's last valid day (0 on its last day), in the market's calendar. */
+export function leftDays(card: Pick<CardRow, 'end_at'>, now: number, time: MarketTime): number {
+  return Math.max(0, time.dayNumber(card.end_at - 1) - time.dayNumber(now))
 }
 
 /** A yuan amount as the client writes it (shortest decimal form, maybe a float sum) in whole cents. */
@@ -26,15 +18,15 @@ export function parsePriceCents(text: string): number {
   return Math.round(Number(t) * 100)
 }
 
-export function cardRecord(card: CardRow, now: number): CouponRecord {
+export function cardRecord(card: CardRow, now: number, time: MarketTime): CouponRecord {
   return {
     id: card.id,
     limit: yuanNumber(card.limit_cents),
-    left_days: leftDays(card, now),
+    left_days: leftDays(card, now, time),
     money: yuanNumber(card.money_cents),
-    start_timestamp: dateText(card.start_at),
+    start_timestamp: time.dateText(card.start_at),
     // end_at is exclusive: show the last valid day.
-    end_timestamp: dateText(card.end_at - 1),
+    end_timestamp: time.dateText(card.end_at - 1),
   }
 }
 
@@ -51,7 +43,7 @@ export default function routes(api: Api): void {
     return ok({
       card_total_nums: wallet.cards,
       red_total_nums: wallet.redPackets,
-      list: wallet.list.map((c) => cardRecord(c, now)),
+      list: wallet.list.map((c) => cardRecord(c, now, api.time)),
     } satisfies MyCardsReply)
   })
 
@@ -60,7 +52,7 @@ export default function routes(api: Api): void {
     ({ userId, fields }: AuthCtx) => {
       const now = api.now()
       const rows = coupons.centre(userId, kind, now, pageFields(fields, 10))
-      return ok(rows.map((c) => ({ ...cardRecord(c, now), is_get: c.is_get ? 1 : 0 }) satisfies CouponRecord))
+      return ok(rows.map((c) => ({ ...cardRecord(c, now, api.time), is_get: c.is_get ? 1 : 0 }) satisfies CouponRecord))
     }
   api.route('GET', '/Coupon/CouponCenter', { auth: 'uid' }, centre(1))
   api.route('GET', '/Coupon/RedPacketCenter', { auth: 'uid' }, centre(2))

@@ -4,6 +4,7 @@ import type { ContentLine, FeedbackType, UserInfo, VipInfo } from '../../src/api
 import type { Api } from '../api.ts'
 import { PHONE_RULE, choiceField, textField } from '../fields.ts'
 import { yuanNumber } from '../format.ts'
+import type { MarketTime } from '../market-time.ts'
 import { Refusal, ok } from '../refusal.ts'
 import { createUploadData, type PictureListRules } from '../data/uploads.ts'
 
@@ -55,17 +56,16 @@ export function userInfo(api: Api, req: FastifyRequest, user: UserRow): UserInfo
   }
 }
 
-/** A real calendar date written as YYYY, MM, DD, not after today and at most 120 years back. */
-export function birthdayText(year: string, month: string, day: string, now: number): string {
+/** A real calendar date written as YYYY, MM, DD, not after the market's today and at most 120 years back. */
+export function birthdayText(year: string, month: string, day: string, now: number, time: MarketTime): string {
   if (!/^\d{4}$/.test(year) || !/^\d{2}$/.test(month) || !/^\d{2}$/.test(day)) throw new Refusal(MEMBER_MESSAGES.badDate)
   const [y, m, d] = [Number(year), Number(month), Number(day)]
-  const date = new Date(y, m - 1, d)
-  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) throw new Refusal(MEMBER_MESSAGES.badDate)
-  const today = new Date(now)
-  if (y < today.getFullYear() - 120) throw new Refusal(MEMBER_MESSAGES.badDate)
-  if (date.getTime() > new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()) {
-    throw new Refusal(MEMBER_MESSAGES.futureDate)
-  }
+  // a calendar date, whatever the zone: it is a real one when it survives the round trip
+  const date = new Date(Date.UTC(y, m - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) throw new Refusal(MEMBER_MESSAGES.badDate)
+  const today = time.wallClock(now)
+  if (y < today.year - 120) throw new Refusal(MEMBER_MESSAGES.badDate)
+  if (date.getTime() > Date.UTC(today.year, today.month - 1, today.day)) throw new Refusal(MEMBER_MESSAGES.futureDate)
   return `${year}-${month}-${day}`
 }
 
@@ -114,6 +114,7 @@ export default function routes(api: Api): void {
       textField(fields, 'month').trim(),
       textField(fields, 'day').trim(),
       api.now(),
+      api.time,
     )
     members.setProfile('birthday', text, user.id)
     return ok(null, MEMBER_MESSAGES.saved)

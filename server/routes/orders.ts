@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { LogisticsRecord, OrderDetails, OrderLine, OrderRecord, OrderStatusCounts, RecommendedGoods } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { choiceField, idField, orderSnField, textField } from '../fields.ts'
-import { dateTimeText, yuan } from '../format.ts'
+import { yuan } from '../format.ts'
 import { Refusal, ok } from '../refusal.ts'
 import { ORDER_MESSAGES, createOrderData, type ListedOrder } from '../data/orders.ts'
 import { TRACKING_STATE, tracesFor } from '../data/tracking.ts'
@@ -14,9 +14,8 @@ const TOO_LONG = `评价内容不能超过${MAX_CONTENT}字`
 // other shoppers see these pictures under the goods
 const PICTURES: PictureListRules = { max: 30, badList: '评价图片格式不正确', foreign: '评价图片须先上传', tooMany: '评价图片过多' }
 
-const time = (ms: number | null) => (ms === null ? '' : dateTimeText(ms))
-
 export default function routes(api: Api): void {
+  const when = (ms: number | null) => (ms === null ? '' : api.time.dateTimeText(ms))
   const orders = createOrderData(api.db)
   const uploads = createUploadData(api.db)
   const pic = (req: FastifyRequest, file: string) => api.pictureUrl(req, file)
@@ -44,7 +43,7 @@ export default function routes(api: Api): void {
             state: o.state,
             store_src: pic(req, o.store_src),
             store_name: o.store_name,
-            create_time: dateTimeText(o.created_at),
+            create_time: api.time.dateTimeText(o.created_at),
             phone: o.store_phone,
             list: lines(req, o),
             all_price: yuan(o.pay_cents),
@@ -73,9 +72,9 @@ export default function routes(api: Api): void {
       all_price: yuan(o.pay_cents),
       order_sn: o.order_sn,
       logistic_id: o.logistic_code ?? '',
-      create_time: dateTimeText(o.created_at),
-      send_time: time(o.sent_at),
-      trade_time: time(o.received_at),
+      create_time: api.time.dateTimeText(o.created_at),
+      send_time: when(o.sent_at),
+      trade_time: when(o.received_at),
     } satisfies OrderDetails)
   })
 
@@ -102,7 +101,7 @@ export default function routes(api: Api): void {
       State: o.state === S.underway ? TRACKING_STATE.underway : TRACKING_STATE.received,
       ShipperName: o.shipper_name ?? '',
       LogisticCode: o.logistic_code ?? '',
-      Traces: tracesFor(o, api.now()),
+      Traces: tracesFor(o, api.now(), api.time),
     } satisfies LogisticsRecord)
   })
 

@@ -1,13 +1,13 @@
 import { PAY_MESSAGES, PAY_TYPE, createPayData } from '../data/pay.ts'
 import { API_PREFIX, type Api } from '../api.ts'
 import { choiceField, orderSnField, textField } from '../fields.ts'
-import { dateTimeText, yuan } from '../format.ts'
+import { yuan } from '../format.ts'
 import { MESSAGES, Refusal, ok, refuse } from '../refusal.ts'
 import { loadOrCreateKeys } from '../pay/keys.ts'
 import { PAY_METHOD, buildOrderString, parseOrderString, readBizContent, verifyOrderParams } from '../pay/orderString.ts'
 
 export default function routes(api: Api): void {
-  const payments = createPayData(api.db)
+  const payments = createPayData(api.db, api.time)
   const { settings } = api
   const keys = loadOrCreateKeys(settings.dataDir)
 
@@ -24,7 +24,7 @@ export default function routes(api: Api): void {
       {
         app_id: settings.payAppId,
         notify_url: `${settings.publicOrigin}${API_PREFIX}/DevCashier/settle`,
-        timestamp: dateTimeText(now),
+        timestamp: api.time.dateTimeText(now),
         biz: {
           out_trade_no: payment.tradeNo,
           total_amount: yuan(payment.amount),

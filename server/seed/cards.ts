@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { MarketTime } from '../market-time.ts'
 
 interface SeedCard {
   kind: 1 | 2
@@ -8,8 +9,6 @@ interface SeedCard {
   fromDay: number
   toDay: number
 }
-
-const DAY = 24 * 60 * 60 * 1000
 
 // Mostly valid for weeks from the day the data set is made; one coupon starts a few days later.
 const CARDS: SeedCard[] = [
@@ -27,17 +26,9 @@ const CARDS: SeedCard[] = [
   { kind: 2, limit: 200, money: 30, fromDay: -6, toDay: 10 },
 ]
 
-function localMidnight(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
-/** Coupons and red packets of the coupon and red packet centres. */
-export function seedCards(db: Database.Database, now: number = Date.now()): void {
-  const today = localMidnight(now)
-  // Whole local days; noon-based steps keep a daylight-saving change from shifting a date.
-  const dayStart = (offset: number) => localMidnight(today + offset * DAY + DAY / 2)
+/** Coupons and red packets of the coupon and red packet centres, valid for whole days of the market. */
+export function seedCards(db: Database.Database, now: number, time: MarketTime): void {
+  const dayStart = (offset: number) => time.startOfDay(now, offset)
   const insert = db.prepare(
     'INSERT INTO cards (kind, limit_cents, money_cents, start_at, end_at, offered, sort) VALUES (?, ?, ?, ?, ?, 1, ?)',
   )

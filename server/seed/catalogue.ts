@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { MarketTime } from '../market-time.ts'
 
 // Seed data of the market: one city (Hangzhou), seven stores, a two-level category tree and
 // the goods with their appraisals. Pictures named here are written by ./pictures.ts.
@@ -492,7 +493,7 @@ const GOOD_WORDS = [
 const MIDDLE_WORDS = ['整体还可以，个别有点小瑕疵。', '味道一般，价格还算合理。', '送得有点慢，东西还行。']
 const POOR_WORDS = ['收到有一部分压坏了，已联系客服。', '和描述有差距，不太满意。']
 
-export function seedCatalogue(db: Database.Database, now: number): void {
+export function seedCatalogue(db: Database.Database, now: number, time: MarketTime): void {
   const day = 86_400_000
   const insertStore = db.prepare(
     `INSERT INTO stores (id, store_name, store_src, is_self, business_hours, favorable_rating, sending_price_cents,
@@ -500,8 +501,7 @@ export function seedCatalogue(db: Database.Database, now: number): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   STORES.forEach((s, i) => {
-    const announced = new Date(now - (i + 2) * day)
-    const announcementTime = `${announced.getFullYear()}-${String(announced.getMonth() + 1).padStart(2, '0')}-${String(announced.getDate()).padStart(2, '0')}`
+    const announcementTime = time.dateText(now - (i + 2) * day)
     insertStore.run(
       s.id,
       s.name,

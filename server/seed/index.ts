@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { MarketTime } from '../market-time.ts'
 import { picturesDir } from '../pictures.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedContent } from './content.ts'
@@ -17,13 +18,13 @@ export function isSeeded(db: Database.Database): boolean {
  * Fills a fresh database with the market's stores, goods and texts, and writes the pictures
  * they name into `<dataDir>/pictures`. Runs once per data directory.
  */
-export function seed(db: Database.Database, dataDir: string, now: number = Date.now()): void {
+export function seed(db: Database.Database, dataDir: string, now: number, time: MarketTime): void {
   seedPictures(picturesDir(dataDir))
   db.transaction(() => {
-    seedCatalogue(db, now)
+    seedCatalogue(db, now, time)
     seedStoreShelves(db)
     seedContent(db, now)
-    seedCards(db, now)
+    seedCards(db, now, time)
     seedMember(db)
     db.prepare('INSERT INTO site_texts (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now))
   })()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { chinaTextMs, makeTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -167,7 +167,7 @@ describe('goods', () => {
       expect(d.data.runbuy_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
       expect(d.data.goods_content).toMatch(/<h3>.*<\/h3>.*<li>/)
       expect(d.data.goods_content).not.toContain('{{')
-      ends.push(new Date(d.data.runbuy_time.replace(' ', 'T')).getTime())
+      ends.push(chinaTextMs(d.data.runbuy_time))
     }
     expect(ends.some((e) => e > t.clock.now())).toBe(true)
     expect(ends.some((e) => e < t.clock.now())).toBe(true)

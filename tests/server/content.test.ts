@@ -1,30 +1,24 @@
 import { existsSync } from 'node:fs'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { chinaTextMs, chinaTime, makeTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
-  // 10:30 local time: inside the 08:00-12:00 flash-sale window.
-  t = await makeTestApp({ now: new Date(2024, 5, 1, 10, 30).getTime(), settings: { publicOrigin: 'https://shop.example.com' } })
+  // 10:30 in China: inside the 08:00-12:00 flash-sale window.
+  t = await makeTestApp({ now: chinaTime(2024, 6, 1, 10, 30), settings: { publicOrigin: 'https://shop.example.com' } })
 })
 afterAll(async () => {
   await t.close()
 })
 
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-const localMs = (text: string) => {
-  const [d, h] = text.split(' ')
-  const [y, m, day] = d.split('-').map(Number)
-  const [hh, mm, ss] = h.split(':').map(Number)
-  return new Date(y, m - 1, day, hh, mm, ss).getTime()
-}
 
 describe('home content', () => {
   it('lists announcements newest first, paged, and all of them for a huge page', async () => {
     const all = await t.get<{ id: number; title: string; create_time: string }[]>('/Homepage/GetAnnouncement', { page: 0, nums: 999999 })
     expect(all.data.length).toBeGreaterThanOrEqual(8)
-    const times = all.data.map((a) => localMs(a.create_time))
+    const times = all.data.map((a) => chinaTextMs(a.create_time))
     expect([...times].sort((a, b) => b - a)).toEqual(times)
     const first = await t.get<{ id: number }[]>('/Homepage/GetAnnouncement', { page: 0, nums: 6 })
     const second = await t.get<{ id: number }[]>('/Homepage/GetAnnouncement', { page: 1, nums: 6 })
@@ -78,11 +72,11 @@ describe('home content', () => {
     const now = t.clock.now()
     const sale = (await t.get<Sale>('/runbuyGoods')).data
     expect(sale.end_time).toBe('2024-06-01 12:00:00')
-    expect(localMs(sale.end_time)).toBeGreaterThan(now)
+    expect(chinaTextMs(sale.end_time)).toBeGreaterThan(now)
     expect(sale.list.length).toBeGreaterThan(0)
     for (const g of sale.list) expect(g.goods_price).toMatch(/^\d+\.\d{2}$/)
 
-    t.clock.set(localMs(sale.end_time) + 1000)
+    t.clock.set(chinaTextMs(sale.end_time) + 1000)
     const next = (await t.get<Sale>('/runbuyGoods')).data
     expect(next.end_time).toBe('2024-06-01 16:00:00')
     expect(next.list.map((g) => g.id)).not.toEqual(sale.list.map((g) => g.id))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { chinaTime, makeTestApp, type TestApp } from './helpers.ts'
 
 type User = { uid: number; token: string }
 type CardRecord = {
@@ -14,8 +14,8 @@ type CardRecord = {
 type MyCards = { card_total_nums: number; red_total_nums: number; list: CardRecord[] }
 
 const DAY = 24 * 60 * 60 * 1000
-// Noon local time, so that whole-day steps are easy to reason about.
-const NOON = new Date(2024, 5, 1, 12, 0, 0).getTime()
+// Noon in China, so that whole-day steps are easy to reason about.
+const NOON = chinaTime(2024, 6, 1, 12)
 
 let t: TestApp
 let u: User
@@ -25,7 +25,7 @@ beforeEach(async () => {
   u = await t.login('13600000001')
   // A fixed set of cards instead of the seeded ones, so that every filter below has a case.
   t.db.exec('DELETE FROM cards')
-  const day = (n: number) => new Date(2024, 5, 1 + n).getTime()
+  const day = (n: number) => chinaTime(2024, 6, 1 + n)
   const insert = t.db.prepare(
     'INSERT INTO cards (id, kind, limit_cents, money_cents, start_at, end_at, offered, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )

@@ -41,6 +41,19 @@ export function manualClock(start = Date.UTC(2024, 5, 1, 2, 0, 0)) {
   }
 }
 
+/** The moment China's clocks show this time (China keeps UTC+8 the whole year); months count from 1. */
+export function chinaTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  return Date.UTC(year, month - 1, day, hour - 8, minute, second)
+}
+
+/** The moment of a "YYYY-MM-DD hh:mm:ss" text read on China's clocks. */
+export function chinaTextMs(text: string): number {
+  const [date, clock] = text.split(' ')
+  const [y, m, d] = date.split('-').map(Number)
+  const [hh, mm, ss] = clock.split(':').map(Number)
+  return chinaTime(y, m, d, hh, mm, ss)
+}
+
 /** Each phone number logs in from its own client address, as shoppers on their own phones do. */
 export function shopperAddress(mobile: string): string {
   const digits = mobile.replace(/\D/g, '').slice(-6).padStart(6, '0')

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { chinaTime, makeTestApp, type TestApp } from './helpers.ts'
 
 type User = { uid: number; token: string }
 type UserInfo = {
@@ -23,8 +23,8 @@ function snapshot(db: Database.Database): Record<string, unknown[]> {
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
 }
 
-// 2024-06-01 10:00 local time
-const NOW = new Date(2024, 5, 1, 10, 0, 0).getTime()
+// 2024-06-01 10:00 in China
+const NOW = chinaTime(2024, 6, 1, 10)
 
 let t: TestApp
 let u: User

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cancelOrder } from '../../server/data/orders.ts'
 import { tracesFor } from '../../server/data/tracking.ts'
+import { createMarketTime } from '../../server/market-time.ts'
 import { makeTestApp, type TestApp } from './helpers.ts'
 
 type User = { uid: number; token: string }
@@ -191,11 +192,14 @@ describe('an order from purchase to its end', () => {
         'SELECT o.*, s.store_name, s.store_src, s.phone AS store_phone, s.address AS store_address FROM orders o JOIN stores s ON s.id = o.store_id WHERE order_sn = ?',
       )
       .get(sn)
-    expect(tracesFor(row as Parameters<typeof tracesFor>[0], t.clock.now())).toEqual((first.data as Logistics).Traces)
+    expect(tracesFor(row as Parameters<typeof tracesFor>[0], t.clock.now(), createMarketTime(t.settings.timeZone))).toEqual(
+      (first.data as Logistics).Traces,
+    )
   })
 })
 
 describe('parcel steps', () => {
+  const SHANGHAI = createMarketTime('Asia/Shanghai')
   const order = (city: string, extra: Record<string, unknown> = {}) =>
     ({
       order_sn: 'Q2026120110000012340' + city.length,
@@ -220,17 +224,17 @@ describe('parcel steps', () => {
       ['已揽收', '到达【杭州转运中心】', '下一站【上海转运中心】', '到达【上海转运中心】', '下一站【上海市某区营业部】', '正在派送'],
     ],
   ])('go %s by plausible stations, oldest first', (_label, city, stations) => {
-    const steps = tracesFor(order(city), later)
+    const steps = tracesFor(order(city), later, SHANGHAI)
     expect(steps.map((s) => s.AcceptStation)).toEqual(stations.map((text) => expect.stringContaining(text)))
     expect(steps.map((s) => s.AcceptTime)).toEqual([...steps.map((s) => s.AcceptTime)].sort())
   })
 
   it('show only what happened by now, and end with the receipt', () => {
     const sent = Date.UTC(2026, 11, 1, 2)
-    expect(tracesFor(order('上海市'), sent)).toHaveLength(1)
-    const received = tracesFor(order('上海市', { received_at: sent + 3_600_000 }), later)
+    expect(tracesFor(order('上海市'), sent, SHANGHAI)).toHaveLength(1)
+    const received = tracesFor(order('上海市', { received_at: sent + 3_600_000 }), later, SHANGHAI)
     expect(received.at(-1)!.AcceptStation).toContain('签收人：李四')
-    expect(received.length).toBeLessThan(tracesFor(order('上海市'), later).length + 1)
+    expect(received.length).toBeLessThan(tracesFor(order('上海市'), later, SHANGHAI).length + 1)
   })
 })
 

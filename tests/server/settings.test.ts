@@ -7,6 +7,7 @@ describe('server settings', () => {
     expect(readSettings({})).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
+      timeZone: 'Asia/Shanghai',
       publicOrigin: 'http://127.0.0.1:8080',
       devCashier: true,
       devEndpoints: false,
@@ -42,6 +43,7 @@ describe('server settings', () => {
     ],
     [{ TRUST_PROXY: 'loopback, 10.0.0.0/8' }, { trustProxy: ['loopback', '10.0.0.0/8'] }],
     [{ UPLOAD_MAX_BYTES: '1024' }, { uploadMaxBytes: 1024 }],
+    [{ QUENFARA_TIME_ZONE: 'europe/berlin' }, { timeZone: 'Europe/Berlin' }],
     [
       { QUENFARA_SVIP_PRICE: '19.9', QUENFARA_SVIP_THRESHOLD: '500' },
       { svipPriceCents: 1990, svipThresholdCents: 50000 },
@@ -64,6 +66,8 @@ describe('server settings', () => {
     ['QUENFARA_APP_VERSION', 'v2'],
     ['QUENFARA_PAY_APP_ID', 'app id'],
     ['QUENFARA_IOS_ADDRESS', 'itunes'],
+    ['QUENFARA_TIME_ZONE', 'Mars/Olympus_Mons'],
+    ['QUENFARA_TIME_ZONE', 'China'],
   ])('refuse %s=%j, naming the setting', (name, value) => {
     let error: unknown
     try {
@@ -101,6 +105,7 @@ describe('a bad setting at start', () => {
     ['PORT', 'http'],
     ['PUBLIC_ORIGIN', 'ftp://shop.example.com'],
     ['QUENFARA_SVIP_PRICE', 'free'],
+    ['QUENFARA_TIME_ZONE', 'Beijing'],
   ])('%s=%j stops the server with one line naming it', async (name, value) => {
     // The data folder would be made by a server that got as far as opening its database.
     const result = await start({ [name]: value, DATA_DIR: '/nonexistent/quenfara-never-made' })
