@@ -130,14 +130,16 @@ export default function routes(api: Api): void {
 
   api.route('GET', '/User/myVip', { auth: 'uid' }, ({ req, userId }) => {
     const user = current(userId)
+    // An SVIP member has reached the threshold, however they became one (a purchase needs no
+    // spending): the card shows the threshold on the right and a full bar.
     const svip = user.user_vip === 1
-    const left = svip ? 0 : Math.max(0, settings.svipThresholdCents - user.user_score_cents)
+    const score = svip ? settings.svipThresholdCents : user.user_score_cents
     return ok({
       head_src: api.pictureUrl(req, user.head_src),
       nickname: user.nickname,
       user_vip: user.user_vip,
-      user_score: yuanNumber(user.user_score_cents),
-      left_score: yuanNumber(left),
+      user_score: yuanNumber(score),
+      left_score: yuanNumber(Math.max(0, settings.svipThresholdCents - score)),
     } satisfies VipInfo)
   })
 

@@ -144,12 +144,16 @@ describe('membership', () => {
   const vip = async () => (await t.get<VipInfo>('/User/myVip', { uid: u.uid }, u.token)).data
   const spend = (cents: number) => t.db.prepare('UPDATE users SET user_score_cents = ? WHERE id = ?').run(cents, u.uid)
 
-  it('counts the spending against the SVIP threshold', async () => {
-    expect(await vip()).toMatchObject({ nickname: '鲜友5678', user_vip: 0, user_score: 0, left_score: 1000 })
-    spend(30050)
-    expect(await vip()).toMatchObject({ user_score: 300.5, left_score: 699.5 })
-    t.db.prepare('UPDATE users SET user_vip = 1 WHERE id = ?').run(u.uid)
-    expect(await vip()).toMatchObject({ user_vip: 1, user_score: 300.5, left_score: 0 })
+  // the card's right label is user_score + left_score, its bar user_score of that
+  it.each([
+    ['a new member', 0, 0, { user_vip: 0, user_score: 0, left_score: 1000 }],
+    ['a member on the way', 0, 30050, { user_vip: 0, user_score: 300.5, left_score: 699.5 }],
+    ['an SVIP member who bought it', 1, 1990, { user_vip: 1, user_score: 1000, left_score: 0 }],
+    ['an SVIP member who spent past the threshold', 1, 123456, { user_vip: 1, user_score: 1000, left_score: 0 }],
+  ])('counts the spending of %s against the SVIP threshold', async (_label, level, cents, expected) => {
+    spend(cents)
+    t.db.prepare('UPDATE users SET user_vip = ? WHERE id = ?').run(level, u.uid)
+    expect(await vip()).toMatchObject({ nickname: '鲜友5678', ...expected })
   })
 
   it('names the rights and the ways with the threshold filled in', async () => {
