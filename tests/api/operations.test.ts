@@ -1,7 +1,7 @@
 // The wire form of every operation: method, path, fields in order, session headers.
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import * as api from '../../src/api'
-import { useRecordingServer } from '../helpers/recording-server'
+import { expectWire, useRecordingServer } from '../helpers/recording-server'
 import { startClient, type TestClient } from '../helpers/client'
 
 const server = useRecordingServer()
@@ -157,20 +157,7 @@ describe('operations on the wire', () => {
   it.each(rows)('%s', async (_name, call, method, path, wire, auth) => {
     call()
     await server.waitFor(1)
-    const req = server.requests[0]
-    expect(req.method).toBe(method)
-    const [reqPath, query = ''] = req.url.split('?')
-    expect(reqPath).toBe(`/app/public/admin${path}`)
-    if (method === 'GET') {
-      expect(req.url.includes('?')).toBe(wire !== '')
-      expect(query).toBe(wire)
-      expect(req.headers['content-type']).toBe('application/json')
-    } else {
-      expect(req.body).toBe(wire)
-      expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
-    }
-    expect(req.headers.token).toBe(auth ? T : undefined)
-    expect(req.headers.verify).toBe(auth ? '1' : undefined)
+    expectWire(server.requests[0], method, path, wire, auth ? T : undefined)
   })
 })
 

@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo, Socket } from 'node:net'
 // Node's own timers, which faked timers leave alone: settling and delayed answers keep real time
 import { clearTimeout, setTimeout } from 'node:timers'
-import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
 
 /** where the client's requests go below the server's address */
 export const BASE_PATH = '/app/public/admin'
@@ -205,4 +205,24 @@ export function useRecordingServer(): RecordingServer {
     settle: () => live().settle(),
     close: () => live().close(),
   }
+}
+
+/**
+ * Checks one request's wire form: the method, the path under the base, the query (GET, sent as
+ * application/json with no body) or the form body exactly, and the session headers when `token` is given.
+ */
+export function expectWire(req: RecordedRequest, method: string, path: string, wire: string, token: string | undefined): void {
+  expect(req.method).toBe(method)
+  const [reqPath, query = ''] = req.url.split('?')
+  expect(reqPath).toBe(`${BASE_PATH}${path}`)
+  if (method === 'GET') {
+    expect(req.url.includes('?')).toBe(wire !== '')
+    expect(query).toBe(wire)
+    expect(req.headers['content-type']).toBe('application/json')
+  } else {
+    expect(req.body).toBe(wire)
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
+  }
+  expect(req.headers.token).toBe(token)
+  expect(req.headers.verify).toBe(token === undefined ? undefined : '1')
 }

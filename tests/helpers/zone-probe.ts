@@ -1,6 +1,6 @@
 // Run as its own process (the machine's zone comes from TZ): starts a test server on a fixed
 // clock, goes once through a purchase, and prints every wall-clock text the shopper is shown.
-import { chinaTime, makeTestApp } from '../server/helpers.ts'
+import { addressFields, chinaTime, checkoutFields, makeTestApp } from './server.ts'
 
 // 01:30 on 2 June in China: still 1 June in UTC and in California.
 const NOW = chinaTime(2024, 6, 2, 1, 30)
@@ -26,25 +26,9 @@ try {
     nums: 99,
   })
 
-  const address = await post<{ id: number }>('/Address/editUserAddress', {
-    uid: u.uid,
-    id: '',
-    name: '李四',
-    phone: '13812345678',
-    sex: 0,
-    provinceid: '330000',
-    cityid: '330100',
-    areaid: '330106',
-    address: '学院路1号',
-    is_default: 1,
-  })
+  const address = await post<{ id: number }>('/Address/editUserAddress', addressFields(u.uid))
   const goods = sale.list[0].id
-  const paySn = await post<string>('/ShoppingCart/check_out', {
-    uid: u.uid,
-    address_id: address.id,
-    goods_info: JSON.stringify([{ goods_id: String(goods), goods_count: '1' }]),
-    coupon_id: '',
-  })
+  const paySn = await post<string>('/ShoppingCart/check_out', checkoutFields(u.uid, address.id, [[goods, 1]]))
   const payText = await post<string>('/Pay/orderPay', { user_id: u.uid, order_id: paySn, pay_type: 1 })
   await post('/DevCashier/settle', { order_string: payText })
   const [order] = await get<{ order_id: string; create_time: string }[]>('/Order', { user_id: u.uid, state: '' })

@@ -3,7 +3,7 @@ import { createHash, createHmac } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { consoleSmsSender } from '../../server/sms.ts'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { makeTestApp, type TestApp } from '../helpers/server.ts'
 
 let t: TestApp
 beforeAll(async () => {

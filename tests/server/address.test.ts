@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { addressFields, makeTestApp, type TestApp } from '../helpers/server.ts'
 
 type User = { uid: number; token: string }
 type AddressRecord = { id: number; name: string; phone: string; sex: string; is_default: number; address: string }
@@ -15,13 +15,13 @@ afterEach(async () => {
   await t.close()
 })
 
-const hangzhou = { provinceid: '330000', cityid: '330100', areaid: '330106' } // 浙江省 杭州市 西湖区
 const nanjing = { provinceid: '320000', cityid: '320100', areaid: '320102' } // 江苏省 南京市 玄武区
 
 function save(fields: Record<string, string | number>, user: User = u) {
   return t.post<{ id: number } | null>(
     '/Address/editUserAddress',
-    { uid: user.uid, id: '', name: '王五', phone: '13612345678', sex: 1, ...hangzhou, address: '文三路259号', is_default: 0, ...fields },
+    // 浙江省 杭州市 西湖区
+    addressFields(user.uid, { name: '王五', phone: '13612345678', sex: 1, address: '文三路259号', is_default: 0, ...fields }),
     user.token,
   )
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { makeTestApp, type TestApp } from '../helpers/server.ts'
 
 let t: TestApp
 let mobileSeq = 0

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chinaTextMs, makeTestApp, type TestApp } from './helpers.ts'
+import { chinaTextMs, makeTestApp, type TestApp } from '../helpers/server.ts'
 
 let t: TestApp
 beforeAll(async () => {

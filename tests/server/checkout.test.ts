@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { splitDiscount } from '../../server/data/checkout.ts'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { checkoutFields, goodsInfo, makeTestApp, snapshot, type TestApp } from '../helpers/server.ts'
 
 type User = { uid: number; token: string }
 type Group = {
@@ -12,17 +11,6 @@ type Group = {
   all_price: string
 }
 type GoodsRow = { id: number; store_id: number; goods_name: string; price_cents: number; inventory: number }
-
-/** Every table's rows, to show that a refused request changed nothing at all. */
-function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-    name: string
-  }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
-}
-
-const list = (lines: [number, number | string][]) =>
-  JSON.stringify(lines.map(([id, count]) => ({ goods_id: String(id), goods_count: String(count) })))
 
 let t: TestApp
 let a: GoodsRow // store A
@@ -40,26 +28,7 @@ afterEach(async () => {
   await t.close()
 })
 
-async function addAddress(u: User, name = '张三'): Promise<number> {
-  const res = await t.post<{ id: number }>(
-    '/Address/editUserAddress',
-    {
-      uid: u.uid,
-      id: '',
-      name,
-      phone: '13812345678',
-      sex: 1,
-      provinceid: '330000',
-      cityid: '330100',
-      areaid: '330106',
-      address: '文三路259号',
-      is_default: 1,
-    },
-    u.token,
-  )
-  expect(res.code, res.message).toBe(200)
-  return res.data.id
-}
+const addAddress = (u: User) => t.addAddress(u, { name: '张三', sex: 1, address: '文三路259号' })
 
 async function receive(u: User, cardId: number) {
   const res = await t.post('/Coupon/receiveCoupon', { uid: u.uid, id: cardId }, u.token)
@@ -81,7 +50,7 @@ function putInCart(u: User, goodsId: number, nums: number) {
 describe('pricing by store', () => {
   it('groups the goods by store in order of first appearance, with store units and subtotals', async () => {
     const res = await t.get<Group[]>('/Order/orderSure', {
-      goods_info: list([
+      goods_info: goodsInfo([
         [a.id, 2],
         [b.id, 1],
         [c.id, 3],
@@ -105,7 +74,7 @@ describe('pricing by store', () => {
 
   it('counts the same goods listed twice as one line', async () => {
     const res = await t.get<Group[]>('/Order/orderSure', {
-      goods_info: list([
+      goods_info: goodsInfo([
         [a.id, 1],
         [a.id, 2],
       ]),
@@ -119,13 +88,13 @@ describe('pricing by store', () => {
     ['not an array', '{"goods_id":"1","goods_count":"1"}'],
     ['an empty list', '[]'],
     ['a missing goods id', '[{"goods_count":"1"}]'],
-    ['an unknown goods id', list([[999999, 1]])],
-    ['a zero count', list([[1, 0]])],
-    ['a negative count', list([[1, -2]])],
-    ['a fractional count', list([[1, '1.5']])],
-    ['a count in words', list([[1, 'two']])],
-  ])('refuses %s', async (_case, goodsInfo) => {
-    const res = await t.get('/Order/orderSure', { goods_info: goodsInfo })
+    ['an unknown goods id', goodsInfo([[999999, 1]])],
+    ['a zero count', goodsInfo([[1, 0]])],
+    ['a negative count', goodsInfo([[1, -2]])],
+    ['a fractional count', goodsInfo([[1, '1.5']])],
+    ['a count in words', goodsInfo([[1, 'two']])],
+  ])('refuses %s', async (_case, info) => {
+    const res = await t.get('/Order/orderSure', { goods_info: info })
     expect(res.code).toBe(400)
     expect(res.message).toMatch(/[\u4e00-\u9fa5]/)
   })
@@ -149,7 +118,7 @@ describe('creating orders', () => {
       {
         uid: u.uid,
         address_id: addressId,
-        goods_info: list([
+        goods_info: goodsInfo([
           [a.id, 2],
           [b.id, 1],
         ]),
@@ -188,11 +157,7 @@ describe('creating orders', () => {
 
   it('keeps the goods and address as they were at purchase time', async () => {
     const addressId = await addAddress(u)
-    const res = await t.post<string>(
-      '/ShoppingCart/check_out',
-      { uid: u.uid, address_id: addressId, goods_info: list([[a.id, 3]]), coupon_id: '' },
-      u.token,
-    )
+    const res = await t.post<string>('/ShoppingCart/check_out', checkoutFields(u.uid, addressId, [[a.id, 3]]), u.token)
     expect(res.code, res.message).toBe(200)
     t.db.prepare("UPDATE goods SET price_cents = price_cents + 500, goods_name = 'renamed' WHERE id = ?").run(a.id)
     await t.post('/Address/deleteUserAddress', { uid: u.uid, id: addressId }, u.token)
@@ -223,7 +188,7 @@ describe('creating orders', () => {
       async (me) => {
         const card = cardWithLimit(20000)
         await receive(me, card.id)
-        return { address_id: await addAddress(me), coupon_id: card.id, goods_info: list([[a.id, 1]]) }
+        return { address_id: await addAddress(me), coupon_id: card.id, goods_info: goodsInfo([[a.id, 1]]) }
       },
     ],
     [
@@ -232,7 +197,7 @@ describe('creating orders', () => {
       async (me) => {
         const card = t.db.prepare('SELECT id FROM cards WHERE start_at > ?').get(t.clock.now()) as { id: number }
         await receive(me, card.id)
-        return { address_id: await addAddress(me), coupon_id: card.id, goods_info: list([[a.id, 20]]) }
+        return { address_id: await addAddress(me), coupon_id: card.id, goods_info: goodsInfo([[a.id, 20]]) }
       },
     ],
     [
@@ -251,7 +216,7 @@ describe('creating orders', () => {
       async (me) => ({
         address_id: await addAddress(me),
         coupon_id: '',
-        goods_info: list([
+        goods_info: goodsInfo([
           [a.id, 1],
           [999999, 1],
         ]),
@@ -263,7 +228,7 @@ describe('creating orders', () => {
       async (me) => ({
         address_id: await addAddress(me),
         coupon_id: '',
-        goods_info: list([
+        goods_info: goodsInfo([
           [a.id, 1],
           [b.id, 0],
         ]),
@@ -277,7 +242,7 @@ describe('creating orders', () => {
         return {
           address_id: await addAddress(me),
           coupon_id: '',
-          goods_info: list([
+          goods_info: goodsInfo([
             [a.id, 1],
             [b.id, 2],
           ]),
@@ -290,7 +255,7 @@ describe('creating orders', () => {
     const other = await t.login('13800000002')
     const fields = {
       uid: u.uid,
-      goods_info: list([
+      goods_info: goodsInfo([
         [a.id, 2],
         [b.id, 1],
       ]),
@@ -308,7 +273,7 @@ describe('creating orders', () => {
     const addressId = await addAddress(u)
     const card = cardWithLimit(0)
     await receive(u, card.id)
-    const fields = { uid: u.uid, address_id: addressId, goods_info: list([[a.id, 1]]), coupon_id: card.id }
+    const fields = checkoutFields(u.uid, addressId, [[a.id, 1]], card.id)
     expect((await t.post('/ShoppingCart/check_out', fields, u.token)).code).toBe(200)
     const before = snapshot(t.db)
     const again = await t.post('/ShoppingCart/check_out', fields, u.token)
@@ -318,11 +283,7 @@ describe('creating orders', () => {
 
   it("refuses a checkout for another user id than the token's", async () => {
     const other = await t.login('13800000002')
-    const res = await t.post(
-      '/ShoppingCart/check_out',
-      { uid: other.uid, address_id: 1, goods_info: list([[a.id, 1]]), coupon_id: '' },
-      u.token,
-    )
+    const res = await t.post('/ShoppingCart/check_out', checkoutFields(other.uid, 1, [[a.id, 1]]), u.token)
     expect(res.code).toBe(403)
   })
 
@@ -336,7 +297,7 @@ describe('creating orders', () => {
       {
         uid: u.uid,
         address_id: addressId,
-        goods_info: list([
+        goods_info: goodsInfo([
           [a.id, 1],
           [b.id, 1],
         ]),

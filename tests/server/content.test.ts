@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chinaTextMs, chinaTime, makeTestApp, type TestApp } from './helpers.ts'
+import { chinaTextMs, chinaTime, makeTestApp, type TestApp } from '../helpers/server.ts'
 
 let t: TestApp
 beforeAll(async () => {

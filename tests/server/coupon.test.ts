@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chinaTime, makeTestApp, type TestApp } from './helpers.ts'
+import { chinaTime, makeTestApp, type TestApp } from '../helpers/server.ts'
 
 type User = { uid: number; token: string }
 type CardRecord = {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type Database from 'better-sqlite3'
 import { buildApp } from '../../server/app.ts'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { makeTestApp, snapshot, type TestApp } from '../helpers/server.ts'
 
 type User = { uid: number; token: string }
 
@@ -27,43 +26,11 @@ const states = (paySn: string) =>
 
 async function shopper(mobile: string): Promise<User & { address: number }> {
   const u = await t.login(mobile)
-  const res = await t.post<{ id: number }>(
-    '/Address/editUserAddress',
-    {
-      uid: u.uid,
-      id: '',
-      name: '张三',
-      phone: '13812345678',
-      sex: 1,
-      provinceid: '330000',
-      cityid: '330100',
-      areaid: '330106',
-      address: '文三路259号',
-      is_default: 1,
-    },
-    u.token,
-  )
-  return { ...u, address: res.data.id }
+  return { ...u, address: await t.addAddress(u) }
 }
 
 const checkOut = (u: User & { address: number }, lines: [number, number][], coupon: number | '' = '') =>
-  t.post<string>(
-    '/ShoppingCart/check_out',
-    {
-      uid: u.uid,
-      address_id: u.address,
-      coupon_id: coupon,
-      goods_info: JSON.stringify(lines.map(([id, n]) => ({ goods_id: String(id), goods_count: String(n) }))),
-    },
-    u.token,
-  )
-/** Every table's rows, to show that a refusal changed nothing. */
-function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-    name: string
-  }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
-}
+  t.checkOut(u, u.address, lines, coupon)
 
 const payText = (u: User, paySn: string) => t.post<string>('/Pay/orderPay', { user_id: u.uid, order_id: paySn, pay_type: 1 }, u.token)
 const settle = (text: string) => t.post('/DevCashier/settle', { order_string: text })

@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chinaTime, makeTestApp, type TestApp } from './helpers.ts'
+import { chinaTime, makeTestApp, snapshot, type TestApp } from '../helpers/server.ts'
 
 type User = { uid: number; token: string }
 type UserInfo = {
@@ -15,13 +14,6 @@ type UserInfo = {
 }
 type VipInfo = { head_src: string; nickname: string; user_vip: number; user_score: number; left_score: number }
 type ServiceMessage = { user_type: number; head_src: string; type: number; content: string }
-
-function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-    name: string
-  }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
-}
 
 // 2024-06-01 10:00 in China
 const NOW = chinaTime(2024, 6, 1, 10)
@@ -300,28 +292,7 @@ describe('settings', () => {
     try {
       const buyer = await other.login('13900000009')
       const goods = other.db.prepare('SELECT id FROM goods WHERE price_cents >= 1000 ORDER BY id LIMIT 1').get() as { id: number }
-      const addr = await other.post<{ id: number }>(
-        '/Address/editUserAddress',
-        {
-          uid: buyer.uid,
-          id: '',
-          name: '李四',
-          phone: '13812345678',
-          sex: 0,
-          provinceid: '330000',
-          cityid: '330100',
-          areaid: '330106',
-          address: '学院路1号',
-          is_default: 1,
-        },
-        buyer.token,
-      )
-      const goodsInfo = JSON.stringify([{ goods_id: String(goods.id), goods_count: '1' }])
-      const paySn = await other.post<string>(
-        '/ShoppingCart/check_out',
-        { uid: buyer.uid, address_id: addr.data.id, goods_info: goodsInfo, coupon_id: '' },
-        buyer.token,
-      )
+      const paySn = await other.checkOut(buyer, await other.addAddress(buyer), [[goods.id, 1]])
       const text = await other.post<string>('/Pay/orderPay', { user_id: buyer.uid, order_id: paySn.data, pay_type: 1 }, buyer.token)
       const vip = () => other.get<VipInfo>('/User/myVip', { uid: buyer.uid }, buyer.token)
       expect((await vip()).data).toMatchObject({ user_vip: 0, user_score: 0, left_score: 10 })

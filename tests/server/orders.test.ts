@@ -1,11 +1,10 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cancelOrder } from '../../server/data/orders.ts'
 import { tracesFor } from '../../server/data/tracking.ts'
 import { createMarketTime } from '../../server/market-time.ts'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { makeTestApp, snapshot, type TestApp } from '../helpers/server.ts'
 
 type User = { uid: number; token: string }
 type Goods = { id: number; store_id: number; goods_name: string; price_cents: number; inventory: number }
@@ -20,14 +19,6 @@ type OrderRecord = {
 type Details = Record<string, unknown> & { goods_info: { goods_price: string }[]; store_id: number }
 type Logistics = { State: number; ShipperName: string; LogisticCode: string; Traces: { AcceptStation: string; AcceptTime: string }[] }
 type Message = { order_id: string; is_read: number; update_time: number; store_name: string; store_src: string; state: string }
-
-/** Every table's rows, to show that a refused request changed nothing at all. */
-function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-    name: string
-  }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
-}
 
 let t: TestApp
 let u: User
@@ -48,34 +39,14 @@ afterEach(async () => {
 
 const stock = (id: number) => (t.db.prepare('SELECT inventory FROM goods WHERE id = ?').get(id) as { inventory: number }).inventory
 
-async function address(user: User): Promise<number> {
-  const res = await t.post<{ id: number }>(
-    '/Address/editUserAddress',
-    {
-      uid: user.uid,
-      id: '',
-      name: '李四',
-      phone: '13812345678',
-      sex: 0,
-      provinceid: '330000',
-      cityid: '330100',
-      areaid: '330106',
-      address: '学院路1号',
-      is_default: 1,
-    },
-    user.token,
-  )
-  expect(res.code, res.message).toBe(200)
-  return res.data.id
-}
-
 /** Buys the goods (id, count) and answers the order numbers, one per store. */
 async function buy(user: User, lines: [Goods, number][], couponId: number | '' = ''): Promise<string[]> {
-  const goodsInfo = JSON.stringify(lines.map(([g, n]) => ({ goods_id: String(g.id), goods_count: String(n) })))
-  const res = await t.post<string>(
-    '/ShoppingCart/check_out',
-    { uid: user.uid, address_id: await address(user), goods_info: goodsInfo, coupon_id: couponId },
-    user.token,
+  const addressId = await t.addAddress(user)
+  const res = await t.checkOut(
+    user,
+    addressId,
+    lines.map(([g, n]) => [g.id, n]),
+    couponId,
   )
   expect(res.code, res.message).toBe(200)
   return (t.db.prepare('SELECT order_sn FROM orders WHERE pay_sn = ? ORDER BY id').all(res.data) as { order_sn: string }[]).map(

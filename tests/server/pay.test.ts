@@ -1,19 +1,11 @@
 import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app.ts'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { makeTestApp, snapshot, type TestApp } from '../helpers/server.ts'
 
 type User = { uid: number; token: string }
-
-function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-    name: string
-  }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
-}
 
 /** The order text's pairs in their order, values decoded. */
 function pairs(text: string): [string, string][] {
@@ -54,28 +46,10 @@ async function checkout(user: User = u): Promise<string> {
   const goods = t.db.prepare('SELECT id, store_id FROM goods ORDER BY id').all() as { id: number; store_id: number }[]
   const first = goods[0]
   const second = goods.find((g) => g.store_id !== first.store_id)!
-  const addr = await t.post<{ id: number }>(
-    '/Address/editUserAddress',
-    {
-      uid: user.uid,
-      id: '',
-      name: '李四',
-      phone: '13812345678',
-      sex: 0,
-      provinceid: '330000',
-      cityid: '330100',
-      areaid: '330106',
-      address: '学院路1号',
-      is_default: 1,
-    },
-    user.token,
-  )
-  const goodsInfo = JSON.stringify([first, second].map((g) => ({ goods_id: String(g.id), goods_count: '2' })))
-  const res = await t.post<string>(
-    '/ShoppingCart/check_out',
-    { uid: user.uid, address_id: addr.data.id, goods_info: goodsInfo, coupon_id: '' },
-    user.token,
-  )
+  const res = await t.checkOut(user, await t.addAddress(user), [
+    [first.id, 2],
+    [second.id, 2],
+  ])
   expect(res.code, res.message).toBe(200)
   return res.data
 }

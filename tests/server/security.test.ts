@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { clientKey, inlineScriptHashes } from '../../server/security.ts'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { addressFields, makeTestApp, type TestApp } from '../helpers/server.ts'
 
 let t: TestApp
 let u: { uid: number; token: string }
@@ -52,18 +52,7 @@ describe('text fields', () => {
         method: 'POST',
         url: '/app/public/admin/Address/editUserAddress',
         headers: { token: u.token, 'content-type': 'application/json' },
-        payload: JSON.stringify({
-          uid: u.uid,
-          id: '',
-          name,
-          phone: '13812345678',
-          sex: 0,
-          provinceid: '330000',
-          cityid: '330100',
-          areaid: '330106',
-          address: '学院路1号',
-          is_default: 1,
-        }),
+        payload: JSON.stringify(addressFields(u.uid, { name })),
       })
       .then((r) => r.json() as { code: number; message: string; data: { id: number } })
   const storedName = (id: number) => (t.db.prepare('SELECT name FROM addresses WHERE id = ?').get(id) as { name: string }).name

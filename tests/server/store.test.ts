@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../../server/db.ts'
-import { makeTestApp, type TestApp } from './helpers.ts'
+import { makeTestApp, snapshot, type TestApp } from '../helpers/server.ts'
 
 type Group = { category_id: number; category: string; goods_info: { goods_id: number; goods_name: string; cart_num: number }[] }
 type Shopper = { uid: number; token: string; cookie: string }
@@ -14,13 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close()
 })
-
-function snapshot(db: Database.Database): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-    name: string
-  }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
-}
 
 /** Logs in by device as the browser does and keeps the cookie the answer sets. */
 async function shopper(device: string): Promise<Shopper & { setCookie: string }> {

@@ -1,6 +1,9 @@
+// The stand-in server in tests: a seeded app on a temporary folder and a clock moved by hand,
+// the request bodies that most tests send, and a snapshot of the whole database.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type Database from 'better-sqlite3'
 import { buildApp } from '../../server/app.ts'
 import { readSettings, type Settings } from '../../server/settings.ts'
 import type { SmsSender } from '../../server/sms.ts'
@@ -60,6 +63,48 @@ export function shopperAddress(mobile: string): string {
   return `10.${Number(digits.slice(0, 2))}.${Number(digits.slice(2, 4))}.${Number(digits.slice(4))}`
 }
 
+/** Every row of every table, so that a test can tell that a refusal changed nothing. */
+export function snapshot(db: Database.Database): Record<string, unknown[]> {
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all()
+  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
+}
+
+type FieldValues = Record<string, string | number>
+
+/** A new delivery address in Hangzhou as the address editor sends it; `overrides` change any field. */
+export function addressFields(uid: number, overrides: FieldValues = {}): FieldValues {
+  return {
+    uid,
+    id: '',
+    name: '李四',
+    phone: '13812345678',
+    sex: 0,
+    provinceid: '330000',
+    cityid: '330100',
+    areaid: '330106',
+    address: '学院路1号',
+    is_default: 1,
+    ...overrides,
+  }
+}
+
+/** The goods list of a checkout as the client writes it: ids and counts as texts, in this order. */
+export function goodsInfo(lines: readonly (readonly [goodsId: number | string, count: number | string])[]): string {
+  return JSON.stringify(lines.map(([id, count]) => ({ goods_id: String(id), goods_count: String(count) })))
+}
+
+/** A checkout as the order confirmation sends it. */
+export function checkoutFields(
+  uid: number,
+  addressId: number | string,
+  lines: readonly (readonly [goodsId: number | string, count: number | string])[],
+  couponId: number | string = '',
+): FieldValues {
+  return { uid, address_id: addressId, goods_info: goodsInfo(lines), coupon_id: couponId }
+}
+
 export type TestApp = Awaited<ReturnType<typeof makeTestApp>>
 
 /**
@@ -109,6 +154,15 @@ export async function makeTestApp(opts: { now?: number; settings?: Partial<Setti
     /** POST with a form-encoded body. */
     post: <T = unknown>(path: string, fields?: Record<string, string | number>, token?: string) => send<T>('POST', path, fields, token),
     del: <T = unknown>(path: string, fields?: Record<string, string | number>, token?: string) => send<T>('DELETE', path, fields, token),
+    /** Saves a new address of the user (see addressFields) and answers its id. */
+    async addAddress(user: { uid: number; token: string }, overrides: FieldValues = {}): Promise<number> {
+      const res = await send<{ id: number }>('POST', '/Address/editUserAddress', addressFields(user.uid, overrides), user.token)
+      if (res.code !== 200) throw new Error(`address refused: ${res.message}`)
+      return res.data.id
+    },
+    /** Checks out the goods (id, count) to the address; answers the envelope with the payment number. */
+    checkOut: (user: { uid: number; token: string }, addressId: number, lines: [number, number][], couponId: number | string = '') =>
+      send<string>('POST', '/ShoppingCart/check_out', checkoutFields(user.uid, addressId, lines, couponId), user.token),
     /** Logs in by SMS code (a new account for a new number); moves the clock past the resend gap. */
     async login(mobile = '13800138000'): Promise<{ uid: number; token: string; mobile: string }> {
       const sent = await send('POST', '/User/sendmsg', { mobile, type: 2 })
