@@ -6,7 +6,7 @@ import { platform } from '../platform'
 import { screens, type LeaveRule, type ScreenDef } from './screens'
 import { Lifetime, setActiveLifetime } from './lifetime'
 import { closePopups } from './popups'
-import { buildAddress, cacheBuster, queryValue, splitAddress, type ScreenParams } from './query'
+import { buildAddress, cacheBuster, splitAddress, type ScreenParams } from './query'
 import { clearCheckoutHandover, hasUserId } from './session'
 
 export interface CartBadge {
@@ -120,11 +120,6 @@ export function goBack(): void {
 /** Opens a screen with the cache-busting `v` parameter appended. */
 export function openFresh(name: string, params: Record<string, string | number> = {}): void {
   openScreen(name, { ...params, v: cacheBuster() })
-}
-
-/** Value of one parameter of the screen being shown. */
-export function GetQueryString(name: string): string | undefined {
-  return queryValue(current.value?.query ?? '', name)
 }
 
 /** The one place a leave rule is carried out; `goes` false when the browser already went back. */

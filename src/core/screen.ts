@@ -15,7 +15,7 @@ export function provideScreen(entry: ScreenEntry): void {
 export interface ScreenContext {
   entry: ScreenEntry
   lifetime: Lifetime
-  /** GetQueryString for this screen's own address */
+  /** one parameter of this screen's own address */
   param(name: string): string | undefined
   /** the session as read once at opening */
   session: Session

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { GetQueryString, goBack, headerBack, openFresh, openScreen, reload, current } from '../../src/core/navigation'
+import { goBack, headerBack, openFresh, openScreen, reload, current } from '../../src/core/navigation'
+import { queryValue } from '../../src/core/query'
 import { startClient, tick, type TestClient } from '../helpers/client'
 
 let client: TestClient
+/** a parameter of the screen being shown */
+const param = (name: string) => queryValue(current.value?.query ?? '', name)
 afterEach(() => client?.stop())
 
 describe('history', () => {
@@ -10,13 +13,13 @@ describe('history', () => {
     client = startClient()
     expect(client.names()).toEqual(['index'])
     openScreen('notice_details', { id: 3 })
-    expect(GetQueryString('id')).toBe('3')
+    expect(param('id')).toBe('3')
     openScreen('notice')
     const noticeId = current.value!.id
     goBack()
     await tick()
     expect(client.screen()).toBe('notice_details')
-    expect(GetQueryString('id')).toBe('3')
+    expect(param('id')).toBe('3')
     expect(current.value!.id).toBeGreaterThan(noticeId)
   })
 
@@ -34,7 +37,7 @@ describe('history', () => {
     const first = current.value!
     openFresh('index')
     expect(client.names()).toEqual(['index', 'index'])
-    expect(GetQueryString('v')).toMatch(/^\d+\.\d{4}$/)
+    expect(param('v')).toMatch(/^\d+\.\d{4}$/)
     goBack()
     await tick()
     expect(client.names()).toEqual(['index'])
