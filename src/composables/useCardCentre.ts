@@ -3,7 +3,7 @@
 import { shallowRef } from 'vue'
 import { get_lingqu } from '../api'
 import type { Envelope, Handler } from '../core/request'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 import { platform } from '../platform'
 import { useLoad } from './useLoad'
 

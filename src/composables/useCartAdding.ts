@@ -2,7 +2,7 @@
 // rule on the home screen and the category browser.
 import { get_add_car } from '../api/cart'
 import { showLoginPrompt } from '../core/prompts'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 import { isLoggedIn } from '../core/session'
 import { platform } from '../platform'
 import { useCartBadge } from './useCartBadge'

@@ -1,7 +1,7 @@
 // The cart count in the tab bar: every screen that learns the cart pushes it through here.
 import { get_car_list } from '../api/cart'
 import { applyCartBadge } from '../core/cart-badge'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 
 export function useCartBadge(screen: ScreenContext) {
   const { uid, token } = screen.session
