@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { kitLayers } from './scripts/kit-layers.ts'
 import { localFontsOnly } from './scripts/local-fonts-only.ts'
 import { noVantIcons } from './scripts/no-vant-icons.ts'
 import { precompress } from './scripts/precompress.ts'
@@ -15,6 +16,8 @@ export default defineConfig({
     localFontsOnly(),
     noVantIcons(),
     startPreload(),
+    // after startPreload: the order of the style layers comes before its start script
+    kitLayers(),
     // the service worker keeps the shell and every screen's code; API answers and pictures are
     // never cached by it. The app registers it after the first screen (platform/browser/offline.ts).
     VitePWA({

@@ -83,7 +83,7 @@ export function preloadScript(
   )
 }
 
-const SCREEN_TABLE = /\/src\/core\/screens\.ts$/
+const SCREEN_TABLE = /\/src\/core\/screen-table\.ts$/
 // "../screens/<area>/<name>.vue":()=>preload(()=>import(`./<file>.js`),__vite__mapDeps([…]),import.meta.url)
 const SCREEN_LOADER =
   /("\.\.\/screens\/[^"]+\.vue":\(\)=>)[\w$]+\(\(\)=>(import\((["'`])[^"'`]+\3\)),__vite__mapDeps\(\[[\d,]*\]\)(?:,import\.meta\.url)?\)/g

@@ -5,7 +5,9 @@ import { startNavigation } from './core/navigation'
 import { installPlatform } from './platform'
 import { browserPlatform } from './platform/browser'
 import { keepShellOffline } from './platform/browser/offline'
-import './styles.css'
+import './styles/tokens.css'
+import './styles/base.css'
+import './styles/pieces.css'
 
 installPlatform(browserPlatform({ serverBase }))
 startNavigation()

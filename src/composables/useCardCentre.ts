@@ -3,18 +3,24 @@
 import { shallowRef } from 'vue'
 import { get_lingqu } from '../api'
 import type { Envelope, Handler } from '../core/request'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 import { platform } from '../platform'
 import { useLoad } from './useLoad'
 
-type Loader<T> = (uid: string | number | undefined, page: number, nums: number, token: string | undefined, done: Handler<T[]>) => void
+export type CentreLoader<T> = (
+  uid: string | number | undefined,
+  page: number,
+  nums: number,
+  token: string | undefined,
+  done: Handler<T[]>,
+) => void
 
 export interface CentreCard {
   id: string | number
   is_get?: number | string
 }
 
-export function useCardCentre<T extends CentreCard>(screen: ScreenContext, load: Loader<T>, what = '卡券') {
+export function useCardCentre<T extends CentreCard>(screen: ScreenContext, load: CentreLoader<T>, what = '卡券') {
   const { uid, token } = screen.session
   /** null until the list answered */
   const cards = shallowRef<T[] | null>(null)

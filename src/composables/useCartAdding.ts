@@ -1,19 +1,16 @@
 // Adding one unit from a goods card or row, and the tab bar badge that follows it: the same
 // rule on the home screen and the category browser.
-import { get_add_car, get_car_list } from '../api/cart'
-import { applyCartBadge } from '../core/cart-badge'
+import { get_add_car } from '../api/cart'
 import { showLoginPrompt } from '../core/prompts'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 import { isLoggedIn } from '../core/session'
 import { platform } from '../platform'
+import { useCartBadge } from './useCartBadge'
 
 export function useCartAdding(screen: ScreenContext) {
   const { uid, token } = screen.session
   const loggedIn = isLoggedIn(screen.session)
-
-  function refreshBadge(): void {
-    get_car_list(uid, token, ({ data }) => applyCartBadge(screen.entry.badge, data))
-  }
+  const badge = useCartBadge(screen)
 
   /** Sends the addition, or shows the login prompt; tells whether a request went out. */
   function addOne(goodsId: number | string | undefined): boolean {
@@ -23,13 +20,13 @@ export function useCartAdding(screen: ScreenContext) {
     }
     get_add_car(uid, goodsId, 1, token, () => {
       platform().ui.toast('添加成功')
-      refreshBadge()
+      badge.refresh()
     })
     return true
   }
 
   // the badge of a tab screen comes with its opening, when there is a session
-  if (loggedIn) refreshBadge()
+  if (loggedIn) badge.refresh()
 
   return { loggedIn, addOne }
 }

@@ -1,7 +1,7 @@
 // Counts to an end time given as whole seconds, milliseconds or a local date-time text
 // ("YYYY-MM-DD hh:mm:ss", also with "/"), and reports started, restarted and ended.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { useScreenLifetime } from '../core/screen'
+import { useScreenLifetime } from '../core/screen-context'
 
 const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 

@@ -1,7 +1,7 @@
 // The scroll position of a screen (the page, or one scroll box) kept while another screen is on
 // top, and put back when the shopper comes back, once the screen's answers are in and drawn.
 import type { Ref } from 'vue'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 
 export function useKeptScroll(
   screen: ScreenContext,

@@ -1,7 +1,7 @@
 // The location line shared by index, classification and my: one successful look-up per run.
 import { ref, type Ref } from 'vue'
 import { platform } from '../platform'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 import { KEY, readKey, removeKey, writeKey } from '../core/session'
 
 export const LOCATING = '正在定位'

@@ -3,7 +3,7 @@
 import { changge_order_cancel, changge_order_del, changge_order_rece } from '../api'
 import type { OrderAction } from '../core/order-states'
 import { openScreen, reload } from '../core/navigation'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 import { platform } from '../platform'
 import { usePayMethodSheet, usePayment } from './usePayment'
 

@@ -5,7 +5,7 @@
 // payment for. A tap does nothing while the last one is on its way.
 import { readonly, ref } from 'vue'
 import { reportingFailures } from '../core/request'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 import type { PaymentFlow } from './usePayment'
 
 export interface OrderChoice {

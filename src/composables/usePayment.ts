@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { get_AliPay } from '../api'
 import { reportingFailures } from '../core/request'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 import { platform, type PaymentChannel } from '../platform'
 
 /** 1: a goods order (with its order number); 2: the membership upgrade (no order number) */

@@ -1,7 +1,7 @@
 // Saving a part of the screen as a poster picture: drawn into a JPEG, written into the app's
 // documents as <milliseconds>_picture.jpeg, then handed to the phone's gallery.
 import { ref } from 'vue'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 import { platform } from '../platform'
 
 export const POSTER_SAVED = '图片已保存到相册'

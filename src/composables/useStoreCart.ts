@@ -15,7 +15,7 @@ import {
 import { entriesOf } from '../core/collection'
 import { moneyText, multiplyMoney, sumMoney, toNumber } from '../core/money'
 import { openFresh } from '../core/navigation'
-import type { ScreenContext } from '../core/screen'
+import type { ScreenContext } from '../core/screen-context'
 import { platform } from '../platform'
 
 export interface ShownGoods {

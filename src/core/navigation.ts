@@ -3,7 +3,7 @@
 // replaces (the session guard uses it).
 import { reactive, shallowRef } from 'vue'
 import { platform } from '../platform'
-import { screens, type LeaveRule, type ScreenDef } from './screens'
+import { screens, type LeaveRule, type ScreenDef } from './screen-table'
 import { Lifetime, setActiveLifetime } from './lifetime'
 import { closePopups } from './popups'
 import { buildAddress, cacheBuster, splitAddress, type ScreenParams } from './query'

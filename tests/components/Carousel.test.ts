@@ -5,7 +5,7 @@ import { defineComponent, h, reactive } from 'vue'
 import Carousel from '../../src/components/Carousel.vue'
 import { Lifetime } from '../../src/core/lifetime'
 import type { ScreenEntry } from '../../src/core/navigation'
-import { provideScreen } from '../../src/core/screen'
+import { provideScreen } from '../../src/core/screen-context'
 import { installPlatform } from '../../src/platform'
 import { createFakePlatform } from '../../src/platform/fake'
 

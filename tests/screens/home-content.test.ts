@@ -47,6 +47,7 @@ describe('notice', () => {
     all('.notice')[1].click()
     await tick()
     expect(app.fake.fakeHistory.current()).toBe('notice_details?id=12')
+    await server.waitFor(2) // the details' request lands before the next test
   })
 })
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { screenLoader } from '../../src/core/screen-modules'
-import { screens } from '../../src/core/screens'
+import { screenLoader } from '../../src/core/screen-loaders'
+import { screens } from '../../src/core/screen-table'
 import { installPlatform } from '../../src/platform'
 import { createFakePlatform } from '../../src/platform/fake'
 

@@ -2,7 +2,7 @@
 // without the screens' code (a test that visits every screen reads it in Node).
 import type { Component } from 'vue'
 import { platform } from '../platform'
-import type { ScreenDef } from './screens'
+import type { ScreenDef } from './screen-table'
 
 // Screen modules load lazily; a screen that is listed but not built yet has no module.
 // The home screen, where the app starts, comes with the entry: no round trip of its own.
