@@ -56,35 +56,52 @@ export class MemoryStore implements KeyValueStore {
 
 export class FakeHistory implements HistoryPort {
   entries: string[] = ['']
+  /**
+   * the index each entry carries, like the browser's history state: null (or missing) for an
+   * entry the app did not make or mark, such as the address the app was started on
+   */
+  states: Array<number | null> = []
+  /** which entry is current */
   position = 0
+  /** how many entries the app made (push) */
+  pushes = 0
   private listeners = new Set<(address: string, index: number | null) => void>()
   current() {
     return this.entries[this.position] ?? ''
   }
   index() {
-    return this.position
+    return this.states[this.position] ?? 0
   }
   push(address: string, index: number) {
+    this.pushes += 1
     this.entries = this.entries.slice(0, this.position + 1)
+    this.states = this.states.slice(0, this.position + 1)
+    this.position = this.entries.length
     this.entries.push(address)
-    this.position = index
+    this.states[this.position] = index
   }
-  replace(address: string, _index: number) {
+  replace(address: string, index: number) {
     this.entries[this.position] = address
+    this.states[this.position] = index
   }
   /** like the browser: the move is reported a moment later */
   back() {
-    if (this.position === 0) return
-    this.position -= 1
+    this.go(-1)
+  }
+  go(delta: number) {
+    const to = this.position + delta
+    if (delta === 0 || to < 0 || to >= this.entries.length) return
+    this.position = to
     const address = this.current()
-    const index = this.position
+    const index = this.states[to] ?? null
     queueMicrotask(() => this.listeners.forEach((l) => l(address, index)))
   }
   /** like an address typed into the address bar: a new entry the app did not make */
   visit(address: string) {
     this.entries = this.entries.slice(0, this.position + 1)
+    this.states = this.states.slice(0, this.position + 1)
+    this.position = this.entries.length
     this.entries.push(address)
-    this.position += 1
     queueMicrotask(() => this.listeners.forEach((l) => l(address, null)))
   }
   onPop(listener: (address: string, index: number | null) => void) {

@@ -189,8 +189,10 @@ export interface HistoryPort {
   push(address: string, index: number): void
   replace(address: string, index: number): void
   back(): void
+  /** moves by `delta` entries (positive: forward) without making one */
+  go(delta: number): void
   /**
-   * called after the shopper (or back()) moved to another entry; `index` is null for an entry
+   * called after the shopper (or back() or go()) moved to another entry; `index` is null for an entry
    * the app did not make (an address typed into the address bar or a link followed)
    */
   onPop(listener: (address: string, index: number | null) => void): () => void
