@@ -134,7 +134,9 @@ describe('my_data', () => {
     await expect.poll(() => value('birthday') === '1990-01-02').toBe(true)
     app.fake.answer('date', ['1988', '03', '05'])
     await tap(row('birthday'))
-    const options = app.fake.dialogs[0].options as { minDate: Date; maxDate: Date }
+    const options = app.fake.dialogs[0].options as { minDate: Date; maxDate: Date; value: string[] }
+    // it opens at the stored birthday
+    expect(options.value).toEqual(['1990', '01', '02'])
     const year = new Date().getFullYear()
     expect(options.maxDate.getFullYear() - options.minDate.getFullYear() + 1).toBe(121)
     expect([options.minDate.getFullYear(), options.maxDate.getFullYear()]).toEqual([year - 120, year])
@@ -146,6 +148,13 @@ describe('my_data', () => {
       ['month', '03'],
       ['day', '05'],
     ])
+  })
+
+  it('without a stored birthday the picker opens at 1990-01-01', async () => {
+    await openProfile(ok({ ...USER, birthday: '' }))
+    await expect.poll(() => value('nickname')).toBe('小鲜')
+    await tap(row('birthday'))
+    expect((app.fake.dialogs[0].options as { value: string[] }).value).toEqual(['1990', '01', '01'])
   })
 })
 
