@@ -176,6 +176,10 @@ export interface FakePlatform extends Platform {
   holdNext(kind: keyof Answers): void
   /** how many dialogs are open (held) now */
   openPopups(): number
+  /** a new version of the app is ready to take over */
+  offerUpdate(): void
+  /** how often the page asked the new version to take over */
+  updatesApplied: number
 }
 
 export function createFakePlatform(options: { bridgeReady?: boolean } = {}): FakePlatform {
@@ -255,11 +259,13 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const persistentStore = new MemoryStore()
   const perRunStore = new MemoryStore()
   const fakeHistory = new FakeHistory()
+  const updateListeners = new Set<() => void>()
+  let updateOffered = false
   const titles: string[] = []
   const announcements: string[] = []
   let reducedMotion = false
 
-  return {
+  const fake: FakePlatform = {
     titles,
     announcements,
     setReducedMotion: (reduced) => void (reducedMotion = reduced),
@@ -350,6 +356,21 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     files: { input: fileInput },
     fileInputs,
     chooseFiles: (...files) => void queuedFiles.push(...files),
+    updates: {
+      onReady(listener) {
+        updateListeners.add(listener)
+        if (updateOffered) listener()
+        return () => updateListeners.delete(listener)
+      },
+      apply() {
+        fake.updatesApplied += 1
+      },
+    },
+    updatesApplied: 0,
+    offerUpdate() {
+      updateOffered = true
+      updateListeners.forEach((listener) => listener())
+    },
     early: {
       take(url) {
         const answer = early.get(url)
@@ -416,4 +437,5 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       return on !== null
     },
   }
+  return fake
 }

@@ -223,6 +223,14 @@ export interface PageServices {
   screenFiles(name: string): Promise<void>
 }
 
+/** A new version of the app, kept ready beside the running one. */
+export interface AppUpdates {
+  /** `ready` runs when a new version is ready to take over (at once if one is already); returns the release */
+  onReady(ready: () => void): () => void
+  /** lets the new version take over: the page reloads on it. Only ever on the shopper's request. */
+  apply(): void
+}
+
 export interface Platform {
   ui: UiKit
   page: PageServices
@@ -235,4 +243,5 @@ export interface Platform {
   perRun: KeyValueStore
   history: HistoryPort
   early: EarlyAnswers
+  updates: AppUpdates
 }
