@@ -17,7 +17,8 @@ describe('a new version', () => {
     app = await mountApp(server, { address: 'notice' })
     expect(bar()).toBeNull()
     app.fake.offerUpdate()
-    await tick()
+    // the notice's code comes with the first new version
+    await expect.poll(() => bar()).not.toBeNull()
     expect(bar()!.textContent).toContain('发现新版本')
     expect(bar()!.getAttribute('aria-labelledby')).toBe('update-bar-text')
     expect(app.fake.announcements.some((t) => t.startsWith('发现新版本'))).toBe(true)
@@ -33,7 +34,7 @@ describe('a new version', () => {
   it('"稍后" puts the notice away without switching', async () => {
     app = await mountApp(server, { address: 'notice' })
     app.fake.offerUpdate()
-    await tick()
+    await expect.poll(() => bar()).not.toBeNull()
     await tap(button('稍后'))
     expect(bar()).toBeNull()
     expect(app.fake.updatesApplied).toBe(0)
