@@ -13,6 +13,8 @@ import type {
   EarlyAnswer,
   FileInput,
   HistoryPort,
+  ImagePreviewOptions,
+  PictureLimits,
   KeyValueStore,
   PaymentChannel,
   PickerOption,
@@ -31,8 +33,11 @@ export type DialogRecord =
   | { kind: 'region'; options: CascadePickerOptions }
   | { kind: 'date'; options: DatePickerOptions }
   | { kind: 'actionSheet'; options: ActionSheetOptions }
+  | { kind: 'preview'; options: ImagePreviewOptions }
 
 type Answers = {
+  /** a preview has no answer: it closes */
+  preview: null
   confirm: boolean
   prompt: string | null
   picker: PickerOption | null
@@ -119,6 +124,10 @@ export interface FakeFile {
   name: string
   dataUrl: string
   unreadable?: boolean
+  /** what making it ready to upload yields (by default the file as it is) */
+  picture?: string
+  /** making it ready waits for this */
+  preparing?: Promise<void>
 }
 
 export interface FakeFileInput {
@@ -167,6 +176,8 @@ export interface FakePlatform extends Platform {
   chooseFiles(...files: FakeFile[]): void
   /** every file input screens created, with what happened to it */
   fileInputs: FakeFileInput[]
+  /** the limits each chosen picture was made ready with, in order */
+  pictureLimits: PictureLimits[]
   pressBackKey(): void
   /** a swipe from the left edge: goes back where the screen has the gesture on; false where it is off */
   swipeFromEdge(): boolean
@@ -190,6 +201,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     region: null,
     date: null,
     actionSheet: null,
+    preview: null,
   }
   const toasts: string[] = []
   const dialogs: DialogRecord[] = []
@@ -212,6 +224,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const backKeys: Array<() => void> = []
   const early = new Map<string, Promise<EarlyAnswer | null>>()
   const queuedFiles: FakeFile[] = []
+  const pictureLimits: PictureLimits[] = []
   const fileInputs: FakeFileInput[] = []
 
   function fileInput(options: { picturesOnly: boolean }): FileInput {
@@ -230,6 +243,12 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
           readAsDataUrl: async () => {
             if (file.unreadable) throw new Error('unreadable file')
             return file.dataUrl
+          },
+          readAsPicture: async (limits) => {
+            pictureLimits.push(limits)
+            await file.preparing
+            if (file.unreadable) throw new Error('unreadable file')
+            return file.picture ?? file.dataUrl
           },
         }
       },
@@ -298,6 +317,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       regionPicker: async (o) => ask('region', o),
       datePicker: async (o) => ask('date', o),
       actionSheet: async (o) => ask('actionSheet', o),
+      imagePreview: async (o) => void (await ask('preview', o)),
       dismissPopups() {
         const open = [...held]
         held.clear()
@@ -355,6 +375,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     },
     files: { input: fileInput },
     fileInputs,
+    pictureLimits,
     chooseFiles: (...files) => void queuedFiles.push(...files),
     updates: {
       onReady(listener) {

@@ -249,6 +249,29 @@ describe('avatar', () => {
     expect(requestsTo(server, HEAD)).toHaveLength(0)
   })
 
+  it('a failed upload says so under the avatar: "重试" sends the cropped picture again, "取消" forgets it', async () => {
+    await openCropper()
+    app.fake.chooseFiles({ name: 'me.png', dataUrl: 'data:image/png;base64,TUU=' })
+    await tap(button('打开相册'))
+    let tries = 0
+    server.respond(({ path }) =>
+      path === UPLOAD
+        ? ++tries === 1
+          ? { ...refused('图片保存失败'), delayMs: 60 }
+          : ok({ path: 'http://h/pictures/uploads/new.jpg' })
+        : undefined,
+    )
+    await tap(button('确认'))
+    expect(one('.avatar-row')!.getAttribute('aria-busy')).toBe('true')
+    expect(one('.avatar-status')!.textContent).toContain('头像上传中')
+    await expect.poll(() => one('.avatar-status')?.textContent).toContain('头像上传失败')
+    expect(one('.avatar-row')!.getAttribute('aria-busy')).toBe('false')
+    await tap(button('重试'))
+    await expect.poll(() => requestsTo(server, HEAD).length).toBe(1)
+    expect(requestsTo(server, UPLOAD).map((r) => fieldsOf(r))).toEqual([[['images', CROPPED]], [['images', CROPPED]]])
+    expect(one('.avatar-status')).toBeNull()
+  })
+
   it('a refused profile change keeps the uploaded picture after the first toast', async () => {
     await openCropper()
     app.fake.chooseFiles({ name: 'me.png', dataUrl: 'data:image/png;base64,TUU=' })

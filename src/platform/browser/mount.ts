@@ -13,6 +13,7 @@ const popups = {
   date: () => import('./popups/DatePopup.vue'),
   actionSheet: () => import('./popups/ActionSheetPopup.vue'),
   cashier: () => import('./popups/CashierPopup.vue'),
+  preview: () => import('./popups/ImagePreviewPopup.vue'),
 }
 
 export type PopupKind = keyof typeof popups
@@ -28,6 +29,7 @@ export const CANCEL: { [K in PopupKind]: PopupResult<K> } = {
   date: null,
   actionSheet: null,
   cashier: false,
+  preview: null,
 }
 
 const CLOSING_MS = 300

@@ -78,6 +78,7 @@ export function browserUi(page: Pick<PageServices, 'announce'>, dialogsReady: ()
     regionPicker: (options) => (void dialogsReady(), mountHost('region', options)),
     datePicker: (options) => (void dialogsReady(), mountHost('date', options)),
     actionSheet: (options) => (void dialogsReady(), mountHost('actionSheet', options)),
+    imagePreview: (options) => (void dialogsReady(), mountHost('preview', options).then(() => {})),
     dismissPopups() {
       closings += 1
       const asked = coming.size > 0
