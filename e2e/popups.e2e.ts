@@ -110,6 +110,14 @@ const KINDS: Kind[] = [
     dialog: 'role=dialog[name="收银台"]',
   },
   {
+    name: 'picture preview',
+    start: 'index',
+    steps: [['.special .grid > * img', 'pro_details']],
+    open: (p) => p.getByRole('button', { name: '查看大图，第1张' }).tap(),
+    code: /ImagePreviewPopup-[^/]*\.js$/,
+    dialog: 'role=dialog[name="查看图片"]',
+  },
+  {
     name: 'store cart pop-up',
     start: 'classification?proid=6',
     steps: [['.store-row:has-text("绿野农庄蔬菜坊")', 'shop']],
