@@ -134,6 +134,15 @@ describe('axe finds nothing serious', () => {
       found.push(...(await audit(page, 'login prompt')))
       await shot(page, 'a11y-login-prompt')
 
+      // a goods picture shown large
+      await show(page, addressOf('pro_details', paramsOf('pro_details', f)))
+      await page.getByRole('button', { name: '查看大图，第1张' }).click()
+      await page.getByRole('dialog', { name: '查看图片' }).waitFor()
+      await page.waitForTimeout(400)
+      found.push(...(await audit(page, 'picture preview')))
+      await page.keyboard.press('Escape')
+      await page.getByRole('dialog', { name: '查看图片' }).waitFor({ state: 'hidden' })
+
       // a toast
       await show(page, 'login')
       await page.getByRole('button', { name: '登陆', exact: true }).click()

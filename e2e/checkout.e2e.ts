@@ -7,6 +7,8 @@ import { loginThroughApi, screen, shot, startPhone, startStandIn, toast, type Ph
 let standIn: StandIn
 let phone: Phone
 let session: { uid: number; token: string }
+/** the coupon the whole-way purchase paid with, and the goods it bought */
+let spent: { id: string; money: string; goods: number } | undefined
 
 interface Card {
   id: number
@@ -203,7 +205,56 @@ describe('buying', () => {
     expect(paid.length).toBeGreaterThan(0)
     expect(paid.every((o) => o.state === 2)).toBe(true)
     expect(paid.reduce((t, o) => t + o.discount_cents, 0)).toBe(Math.round(coupon.money * 100))
-    // the hand-over keys outlive the payment
-    expect(await page.evaluate(() => localStorage.getItem('vozezozer_youhuijuan_id'))).toBe(JSON.stringify(String(coupon.id)))
+    // the address outlives the payment; the coupon, which the order used, does not
+    expect(await page.evaluate(() => localStorage.getItem('vozezozer_address_id'))).not.toBeNull()
+    expect(await page.evaluate(() => localStorage.getItem('vozezozer_youhuijuan_id'))).toBeNull()
+    spent = { id: String(coupon.id), money: String(coupon.money), goods: goods.id }
+  })
+
+  it('buying again after paying with a coupon starts without it; a coupon the server finds used is dropped with a reason', async () => {
+    const { page } = phone
+    expect(spent).toBeDefined()
+    const { id, money, goods } = spent!
+    await page.goto(`${standIn.base}/#/pro_details?goods_id=${goods}`)
+    await screen(page, 'pro_details')
+    await page.getByRole('button', { name: '立即购买' }).tap()
+    await screen(page, 'order_is_ok')
+    await page.getByText('王小鲜').waitFor()
+    const note = page.getByTestId('coupon-note')
+    await expect.poll(() => note.textContent()).toBe('所选优惠券已用于上一笔订单，请重新选择')
+    await expect.poll(() => page.getByTestId('coupon-row').textContent()).toMatch(/共有\s*\d+\s*张可用/)
+    const total = await page.getByTestId('pay-amount').textContent()
+    await shot(page, 'checkout-coupon-spent')
+
+    // the spent coupon handed over again (chosen on another page before it was used, say)
+    await page.evaluate(
+      ([cardId, cardMoney]) => {
+        localStorage.setItem('vozezozer_youhuijuan_id', JSON.stringify(cardId))
+        localStorage.setItem('vozezozer_youhuijuan_name', JSON.stringify(cardMoney))
+      },
+      [id, money],
+    )
+    await page.reload()
+    await screen(page, 'order_is_ok')
+    await page.getByTestId('coupon-row').getByText(`￥${money}`).waitFor()
+    const before = orders().length
+    await page.waitForTimeout(300)
+    await page.getByRole('button', { name: '确认支付' }).tap()
+    await toast(page, '该优惠券已使用')
+    await expect.poll(() => note.textContent()).toBe('所选优惠券已被使用，已取消选择，请重新选择')
+    await expect.poll(() => page.getByTestId('coupon-row').textContent()).toMatch(/共有\s*\d+\s*张可用/)
+    expect(await page.getByTestId('pay-amount').textContent()).toBe(total)
+    expect(await page.evaluate(() => localStorage.getItem('vozezozer_youhuijuan_id'))).toBeNull()
+    expect(orders()).toHaveLength(before)
+
+    // and the purchase goes through without it
+    await page.getByRole('button', { name: '确认支付' }).tap()
+    const cashier = page.getByRole('dialog', { name: '收银台' })
+    await cashier.getByRole('button', { name: '确认付款' }).tap()
+    await toast(page, '支付成功')
+    await screen(page, 'order')
+    const last = orders().slice(before)
+    expect(last.length).toBeGreaterThan(0)
+    expect(last.every((o) => o.state === 2 && o.discount_cents === 0)).toBe(true)
   })
 })

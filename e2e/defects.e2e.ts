@@ -252,6 +252,37 @@ describe('coming back', () => {
     await expect.poll(() => page.locator('.slide.selected').textContent()).not.toContain('蔬菜')
   })
 
+  it('a link that starts the app on the category browser brings back its sub-category and scroll when the shopper comes back', async () => {
+    const { page } = phone
+    await page.goto('about:blank')
+    await page.goto(standIn.base + '/#/classification?proid=2')
+    await screen(page, 'classification')
+    await page.locator('.sub').nth(1).waitFor()
+    const list = page.waitForRequest((r) => r.url().includes('/Category/getThirdGoodsList'))
+    await page.locator('.sub', { hasText: '根茎类' }).tap()
+    await page.locator('.sub.selected', { hasText: '根茎类' }).waitFor()
+    await (await list).response()
+    await page.locator('.goods-row').nth(3).waitFor()
+    let top = 0
+    await expect
+      .poll(async () => {
+        top = await page.evaluate(() => {
+          const box = document.querySelector<HTMLElement>('.goods-box')!
+          box.scrollTop = Math.min(200, box.scrollHeight - box.clientHeight)
+          return box.scrollTop
+        })
+        return top
+      })
+      .toBeGreaterThan(0)
+    await page.locator('.goods-row').nth(3).locator('.name').tap()
+    await screen(page, 'pro_details')
+    await page.goBack()
+    await screen(page, 'classification')
+    expect(page.url()).toContain('proid=2')
+    await page.locator('.sub.selected', { hasText: '根茎类' }).waitFor()
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>('.goods-box')!.scrollTop)).toBe(top)
+  })
+
   it('back to home brings back its scroll position once the answers are in', async () => {
     const { page } = phone
     await page.goto(standIn.base + '/#/index')

@@ -91,6 +91,30 @@ describe('member centre in the browser', () => {
     await screen(page, 'my')
   })
 
+  it('the birthday picker opens at the birthday stored, then at a chosen one', async () => {
+    const { page } = phone
+    const selected = () => page.locator('.van-picker-column__item--selected').allTextContents()
+    const picked = async () => {
+      await page.locator('[data-row="birthday"]').tap()
+      await page.locator('.van-picker').waitFor()
+      await expect.poll(() => page.locator('.van-picker-column__item--selected').count()).toBe(3)
+      return selected()
+    }
+    await standIn.post('/User/EditUserBirthday', { uid: String(session.uid), year: '1995', month: '03', day: '05' }, auth())
+    await open(page, 'my_data')
+    await page.locator('[data-row="birthday"] .value').filter({ hasText: '1995-03-05' }).waitFor()
+    expect(await picked()).toEqual(['1995', '03', '05'])
+    // scroll the year column down a little and take it
+    await page.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '1997' }).tap()
+    await expect.poll(selected).toEqual(['1997', '03', '05'])
+    await page.locator('.van-picker__confirm').tap()
+    await toast(page, '修改成功')
+    expect(await page.locator('[data-row="birthday"] .value').textContent()).toBe('1997-03-05')
+    expect(await picked()).toEqual(['1997', '03', '05'])
+    await page.locator('.van-picker__cancel').tap()
+    expect((await profile()).birthday).toBe('1997-03-05')
+  })
+
   it('buys SVIP through the cashier and then shows "SVIP用户"', async () => {
     const { page } = phone
     await open(page, 'my_vip')

@@ -112,9 +112,11 @@ describe('following an order', () => {
     expect(chooser.isMultiple()).toBe(false)
     expect(await chooser.element().getAttribute('accept')).toBe('image/*')
     await chooser.setFiles(pictureFile())
-    await page.locator('.picture-tiles img').first().waitFor()
-    const path = await page.locator('.picture-tiles img').first().getAttribute('src')
-    expect(path).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pictures\/uploads\/[0-9a-f]{32}\.png$/)
+    // once stored, the tile shows the picture's small rendition
+    await page.locator('.picture-tiles .tile.done img').first().waitFor()
+    const small = (await page.locator('.picture-tiles .tile.done img').first().getAttribute('src'))!
+    expect(small).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pictures\/uploads\/[0-9a-f]{32}\.png\?thumb=1$/)
+    const path = small.replace(/\?thumb=1$/, '')
     await page.getByRole('radio', { name: '中评' }).tap()
     await page.fill('textarea', '橙子很甜，包装完好')
     await shot(page, 'orders-evaluate')
@@ -128,7 +130,11 @@ describe('following an order', () => {
     await screen(page, 'pro_details')
     await page.getByRole('tab', { name: '商品评价' }).tap()
     await page.getByText('橙子很甜，包装完好').waitFor()
-    await expect(page.locator(`img[src="${path}"]`).count()).resolves.toBeGreaterThan(0)
+    await expect(page.locator(`.appraisal img[src="${small}"]`).count()).resolves.toBeGreaterThan(0)
+    // a tap shows it large
+    await page.getByRole('button', { name: '查看评价图片，第1张' }).first().tap()
+    await page.getByRole('dialog', { name: '查看图片' }).getByRole('img', { name: '图片 1 / 1' }).waitFor()
+    expect(await page.getByRole('dialog', { name: '查看图片' }).getByRole('img', { name: '图片 1 / 1' }).getAttribute('src')).toBe(path)
   })
 
   it('cancels an unpaid order and the stock is back', async () => {

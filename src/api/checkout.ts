@@ -24,5 +24,8 @@ export function checkoutGoodsList(lines: ReadonlyArray<{ goods_id: unknown; good
   return JSON.stringify(lines.map((l) => ({ goods_id: String(l.goods_id), goods_count: String(l.goods_count) })))
 }
 
+/** The server's refusal of an order whose card another order has used already. */
+export const CARD_USED = '该优惠券已使用'
+
 export const get_order_is_ok_details = publicOp<OrderSureGroup[]>('expiry')('GET', '/Order/orderSure', ['goods_info'])
 export const create_order = authed<string>()('POST', '/ShoppingCart/check_out', ['uid', 'address_id', 'goods_info', 'coupon_id'])

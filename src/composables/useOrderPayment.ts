@@ -30,9 +30,14 @@ export function useOrderPayment(screen: ScreenContext, payment: PaymentFlow) {
 
   /**
    * Pays for `choice`: the order made for it already, or a new one that `create` asks for and
-   * hands on by its number.
+   * hands on by its number. `onRefused` hears why the server would not create it.
    */
-  function payFor(choice: OrderChoice, create: (created: (order: string) => void) => void, onPaid: () => void): void {
+  function payFor(
+    choice: OrderChoice,
+    create: (created: (order: string) => void) => void,
+    onPaid: () => void,
+    onRefused: (message: string) => void = () => {},
+  ): void {
     if (busy.value) return
     busy.value = true
     const pay = (order: string) =>
@@ -46,11 +51,16 @@ export function useOrderPayment(screen: ScreenContext, payment: PaymentFlow) {
       pay(made.order)
       return
     }
-    reportingFailures(release, () =>
-      create((order) => {
-        made = { ...choice, order }
-        pay(order)
-      }),
+    reportingFailures(
+      (message, refused) => {
+        release()
+        if (refused) onRefused(message)
+      },
+      () =>
+        create((order) => {
+          made = { ...choice, order }
+          pay(order)
+        }),
     )
   }
 

@@ -32,6 +32,12 @@ export interface ScreenEntry {
 
 let nextId = 1
 let position = 0
+/**
+ * The entry a back that only closed pop-ups moves forward to again; its arrival is no move of
+ * the shopper's. Forward rather than a new entry: an entry made without the shopper's touch
+ * makes the browser's own back button skip every entry of the app.
+ */
+let returningTo: number | null = null
 /** what covered screens kept, by their history position */
 const kept = new Map<number, Record<string, unknown>>()
 
@@ -91,6 +97,7 @@ function build(address: string, restored?: Record<string, unknown>): void {
 
 export function openScreen(name: string, params?: ScreenParams): void {
   const address = buildAddress(name, params)
+  returningTo = null
   keepCovered()
   position += 1
   forgetFrom(position)
@@ -100,6 +107,7 @@ export function openScreen(name: string, params?: ScreenParams): void {
 
 export function replaceWith(name: string, params?: ScreenParams): void {
   const address = buildAddress(name, params)
+  returningTo = null
   platform().history.replace(address, position)
   build(address)
 }
@@ -147,6 +155,11 @@ export function phoneBackKey(): void {
 export function startNavigation(): () => void {
   const history = platform().history
   const stopPop = history.onPop((address, index) => {
+    if (returningTo !== null) {
+      const back = index === returningTo
+      returningTo = null
+      if (back) return
+    }
     const target = address || buildAddress('index')
     if (index === null || index > position) {
       // Forward, or an address typed or followed while the app runs: a screen on top of this one.
@@ -160,8 +173,8 @@ export function startNavigation(): () => void {
     const leaving = current.value
     if (index < position && leaving && closePopups()) {
       // the back key with a pop-up open closes the pop-up only: the screen keeps its place
-      position = index + 1
-      history.push(leaving.address, position)
+      returningTo = position
+      history.go(position - index)
       return
     }
     if (index < position && leaving?.def?.backKey === 'leave-checkout') leave('leave-checkout', false)
@@ -173,13 +186,10 @@ export function startNavigation(): () => void {
   const stopKey = platform().bridge.onBackKey(phoneBackKey)
   position = history.index()
   const address = history.current()
-  if (!address || !splitAddress(address).name) {
-    const first = buildAddress('index')
-    history.replace(first, position)
-    build(first)
-  } else {
-    build(address)
-  }
+  const first = address && splitAddress(address).name ? address : buildAddress('index')
+  // the entry the app starts on is marked as the app's own too, so that coming back to it is a back
+  history.replace(first, position)
+  build(first)
   return () => {
     stopPop()
     stopKey()

@@ -4,6 +4,7 @@ import { platform } from '../platform'
 import { serverBase } from './config'
 import { isRecord } from './collection'
 import { encodeFields, type FieldValue } from './encode'
+import { readAnswer, type Answer } from './answer'
 import { activeLifetime, type Lifetime } from './lifetime'
 import { clearSession, storeSession } from './session'
 import { goBack, openScreen } from './navigation'
@@ -65,6 +66,29 @@ export interface RequestWatcher {
 // The watcher of the requests being started, bound like the lifetime: at the start.
 let watcher: RequestWatcher | null = null
 
+/** How a request goes out and its answer comes back, where fetch will not do (upload-transport.ts). */
+export type Transport = (url: string, init: RequestInit) => Promise<Answer>
+
+/** What one request may be given besides its fields. */
+export interface SendOptions {
+  transport?: Transport
+  /** ends this request alone, quietly: no handler, no toast, no failure (its screen's end ends it too) */
+  signal?: AbortSignal
+}
+
+let sendOptions: SendOptions | null = null
+
+/** Runs `start` so that every request it sends synchronously takes these options. */
+export function sendingWith<R>(options: SendOptions, start: () => R): R {
+  const outer = sendOptions
+  sendOptions = options
+  try {
+    return start()
+  } finally {
+    sendOptions = outer
+  }
+}
+
 /**
  * Runs `start` so that every request it sends synchronously reports a failure (transport,
  * unreadable answer, refusal) to the listener, besides its toast. A 401 that ends the session
@@ -119,18 +143,6 @@ function buildRequest(row: OperationRow, values: readonly FieldValue[], token: F
   return { url, init }
 }
 
-type Answer = { ok: true; value: unknown } | { ok: false }
-
-function readAnswer(status: number, text: string): Answer {
-  if (status < 200 || status > 299) return { ok: false }
-  try {
-    const value: unknown = JSON.parse(text)
-    return { ok: true, value }
-  } catch {
-    return { ok: false }
-  }
-}
-
 async function fetchAnswer(url: string, init: RequestInit): Promise<Answer> {
   const response = await fetch(url, init)
   if (response.status < 200 || response.status > 299) return { ok: false }
@@ -154,20 +166,24 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
   const failed: FailureListener = (reason, refused) => {
     if (watching && !lifetime.ended) watching.failed(reason, refused)
   }
+  const own = sendOptions
   const { url, init } = buildRequest(row, values, token)
-  init.signal = lifetime.signal
+  const stop = own?.signal
+  // without AbortSignal.any (older browsers) a stopped request runs on, and its answer goes unheard
+  init.signal = stop && AbortSignal.any ? AbortSignal.any([lifetime.signal, stop]) : lifetime.signal
   // a public GET the page already asked for while the code loaded takes that answer
   const early = row.method === 'GET' && !row.auth ? platform().early.take(url) : undefined
   watching?.started?.()
+  const transport = own?.transport ?? fetchAnswer
   void (async () => {
     let answer: Answer
     try {
       const ready = early ? await early.catch(() => null) : null
-      answer = ready ? readAnswer(ready.status, ready.text) : await fetchAnswer(url, init)
+      answer = ready ? readAnswer(ready.status, ready.text) : await transport(url, init)
     } catch {
       answer = { ok: false }
     }
-    if (lifetime.ended) return
+    if (lifetime.ended || stop?.aborted) return
     try {
       if (!answer.ok) {
         toast(lifetime, TRANSPORT_FAILURE)

@@ -78,9 +78,30 @@ export function clearSession(): void {
   removeKey(KEY.token)
 }
 
-/** The three checkout hand-over keys, removed only by leaving the order confirmation backwards. */
+/** The three checkout hand-over keys, removed by leaving the order confirmation backwards. */
 export function clearCheckoutHandover(): void {
   removeKey(KEY.addressId)
   removeKey(KEY.couponId)
   removeKey(KEY.couponMoney)
+  cardNote = ''
+}
+
+// why the chosen card was dropped, told by the next order confirmation (for this run only)
+let cardNote = ''
+
+/**
+ * The chosen card (coupon or red packet) is spent: an order used it. It stops being the
+ * checkout's choice; the address stays. `why`, when given, is for the next confirmation to tell.
+ */
+export function dropCardChoice(why = ''): void {
+  removeKey(KEY.couponId)
+  removeKey(KEY.couponMoney)
+  cardNote = why
+}
+
+/** Why the last chosen card was dropped, once; '' when it was not. */
+export function takeCardNote(): string {
+  const note = cardNote
+  cardNote = ''
+  return note
 }

@@ -13,6 +13,8 @@ import type {
   EarlyAnswer,
   FileInput,
   HistoryPort,
+  ImagePreviewOptions,
+  PictureLimits,
   KeyValueStore,
   PaymentChannel,
   PickerOption,
@@ -31,8 +33,11 @@ export type DialogRecord =
   | { kind: 'region'; options: CascadePickerOptions }
   | { kind: 'date'; options: DatePickerOptions }
   | { kind: 'actionSheet'; options: ActionSheetOptions }
+  | { kind: 'preview'; options: ImagePreviewOptions }
 
 type Answers = {
+  /** a preview has no answer: it closes */
+  preview: null
   confirm: boolean
   prompt: string | null
   picker: PickerOption | null
@@ -56,35 +61,52 @@ export class MemoryStore implements KeyValueStore {
 
 export class FakeHistory implements HistoryPort {
   entries: string[] = ['']
+  /**
+   * the index each entry carries, like the browser's history state: null (or missing) for an
+   * entry the app did not make or mark, such as the address the app was started on
+   */
+  states: Array<number | null> = []
+  /** which entry is current */
   position = 0
+  /** how many entries the app made (push) */
+  pushes = 0
   private listeners = new Set<(address: string, index: number | null) => void>()
   current() {
     return this.entries[this.position] ?? ''
   }
   index() {
-    return this.position
+    return this.states[this.position] ?? 0
   }
   push(address: string, index: number) {
+    this.pushes += 1
     this.entries = this.entries.slice(0, this.position + 1)
+    this.states = this.states.slice(0, this.position + 1)
+    this.position = this.entries.length
     this.entries.push(address)
-    this.position = index
+    this.states[this.position] = index
   }
-  replace(address: string, _index: number) {
+  replace(address: string, index: number) {
     this.entries[this.position] = address
+    this.states[this.position] = index
   }
   /** like the browser: the move is reported a moment later */
   back() {
-    if (this.position === 0) return
-    this.position -= 1
+    this.go(-1)
+  }
+  go(delta: number) {
+    const to = this.position + delta
+    if (delta === 0 || to < 0 || to >= this.entries.length) return
+    this.position = to
     const address = this.current()
-    const index = this.position
+    const index = this.states[to] ?? null
     queueMicrotask(() => this.listeners.forEach((l) => l(address, index)))
   }
   /** like an address typed into the address bar: a new entry the app did not make */
   visit(address: string) {
     this.entries = this.entries.slice(0, this.position + 1)
+    this.states = this.states.slice(0, this.position + 1)
+    this.position = this.entries.length
     this.entries.push(address)
-    this.position += 1
     queueMicrotask(() => this.listeners.forEach((l) => l(address, null)))
   }
   onPop(listener: (address: string, index: number | null) => void) {
@@ -102,6 +124,10 @@ export interface FakeFile {
   name: string
   dataUrl: string
   unreadable?: boolean
+  /** what making it ready to upload yields (by default the file as it is) */
+  picture?: string
+  /** making it ready waits for this */
+  preparing?: Promise<void>
 }
 
 export interface FakeFileInput {
@@ -150,6 +176,8 @@ export interface FakePlatform extends Platform {
   chooseFiles(...files: FakeFile[]): void
   /** every file input screens created, with what happened to it */
   fileInputs: FakeFileInput[]
+  /** the limits each chosen picture was made ready with, in order */
+  pictureLimits: PictureLimits[]
   pressBackKey(): void
   /** a swipe from the left edge: goes back where the screen has the gesture on; false where it is off */
   swipeFromEdge(): boolean
@@ -159,6 +187,10 @@ export interface FakePlatform extends Platform {
   holdNext(kind: keyof Answers): void
   /** how many dialogs are open (held) now */
   openPopups(): number
+  /** a new version of the app is ready to take over */
+  offerUpdate(): void
+  /** how often the page asked the new version to take over */
+  updatesApplied: number
 }
 
 export function createFakePlatform(options: { bridgeReady?: boolean } = {}): FakePlatform {
@@ -169,6 +201,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     region: null,
     date: null,
     actionSheet: null,
+    preview: null,
   }
   const toasts: string[] = []
   const dialogs: DialogRecord[] = []
@@ -191,6 +224,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const backKeys: Array<() => void> = []
   const early = new Map<string, Promise<EarlyAnswer | null>>()
   const queuedFiles: FakeFile[] = []
+  const pictureLimits: PictureLimits[] = []
   const fileInputs: FakeFileInput[] = []
 
   function fileInput(options: { picturesOnly: boolean }): FileInput {
@@ -209,6 +243,12 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
           readAsDataUrl: async () => {
             if (file.unreadable) throw new Error('unreadable file')
             return file.dataUrl
+          },
+          readAsPicture: async (limits) => {
+            pictureLimits.push(limits)
+            await file.preparing
+            if (file.unreadable) throw new Error('unreadable file')
+            return file.picture ?? file.dataUrl
           },
         }
       },
@@ -238,11 +278,13 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const persistentStore = new MemoryStore()
   const perRunStore = new MemoryStore()
   const fakeHistory = new FakeHistory()
+  const updateListeners = new Set<() => void>()
+  let updateOffered = false
   const titles: string[] = []
   const announcements: string[] = []
   let reducedMotion = false
 
-  return {
+  const fake: FakePlatform = {
     titles,
     announcements,
     setReducedMotion: (reduced) => void (reducedMotion = reduced),
@@ -275,6 +317,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       regionPicker: async (o) => ask('region', o),
       datePicker: async (o) => ask('date', o),
       actionSheet: async (o) => ask('actionSheet', o),
+      imagePreview: async (o) => void (await ask('preview', o)),
       dismissPopups() {
         const open = [...held]
         held.clear()
@@ -332,7 +375,23 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
     },
     files: { input: fileInput },
     fileInputs,
+    pictureLimits,
     chooseFiles: (...files) => void queuedFiles.push(...files),
+    updates: {
+      onReady(listener) {
+        updateListeners.add(listener)
+        if (updateOffered) listener()
+        return () => updateListeners.delete(listener)
+      },
+      apply() {
+        fake.updatesApplied += 1
+      },
+    },
+    updatesApplied: 0,
+    offerUpdate() {
+      updateOffered = true
+      updateListeners.forEach((listener) => listener())
+    },
     early: {
       take(url) {
         const answer = early.get(url)
@@ -399,4 +458,5 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       return on !== null
     },
   }
+  return fake
 }

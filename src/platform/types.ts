@@ -59,6 +59,13 @@ export interface DatePickerOptions {
   maxDate?: Date
 }
 
+export interface ImagePreviewOptions {
+  /** the pictures' full addresses, swiped between in this order */
+  images: string[]
+  /** the one shown first */
+  start?: number
+}
+
 export interface ActionSheetOptions {
   actions: { name: string; icon?: string }[]
   cancelText?: string
@@ -75,6 +82,8 @@ export interface UiKit {
   datePicker(options: DatePickerOptions): Promise<[string, string, string] | null>
   /** resolves with the index of the chosen action, or null for cancel / closing */
   actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /** the pictures full screen, swiped between and zoomed with two fingers; resolves once closed */
+  imagePreview(options: ImagePreviewOptions): Promise<void>
   /**
    * Closes every dialog, picker, sheet and prompt that is showing or on its way (and the
    * cashier of a payment request), each resolving as cancelled; true when one was showing.
@@ -155,11 +164,27 @@ export interface QrRenderer {
   toDataUrl(text: string): Promise<string>
 }
 
+/** How big a picture may go out. */
+export interface PictureLimits {
+  /** the longest side, in pixels */
+  maxSide: number
+  /** JPEG quality of a re-encoded picture, 0 to 1 */
+  quality: number
+  /** a picture within `maxSide` and at most this many bytes (JPEG, PNG, WebP or GIF) goes as it is */
+  keepBytes: number
+}
+
 /** A file the shopper chose, not read yet. */
 export interface ChosenFile {
   name: string
   /** reads the file whole as a data URL; rejects when it cannot be read */
   readAsDataUrl(): Promise<string>
+  /**
+   * The picture as it should be uploaded, as a data URL: scaled down to the limits and
+   * re-encoded as JPEG, turned as the camera meant it, or the file unchanged when it is small
+   * already (or no picture the browser can decode). Rejects when the file cannot be read.
+   */
+  readAsPicture(limits: PictureLimits): Promise<string>
 }
 
 /** One file input of a screen: it keeps its last choice between openings unless cleared. */
@@ -189,8 +214,10 @@ export interface HistoryPort {
   push(address: string, index: number): void
   replace(address: string, index: number): void
   back(): void
+  /** moves by `delta` entries (positive: forward) without making one */
+  go(delta: number): void
   /**
-   * called after the shopper (or back()) moved to another entry; `index` is null for an entry
+   * called after the shopper (or back() or go()) moved to another entry; `index` is null for an entry
    * the app did not make (an address typed into the address bar or a link followed)
    */
   onPop(listener: (address: string, index: number | null) => void): () => void
@@ -221,6 +248,14 @@ export interface PageServices {
   screenFiles(name: string): Promise<void>
 }
 
+/** A new version of the app, kept ready beside the running one. */
+export interface AppUpdates {
+  /** `ready` runs when a new version is ready to take over (at once if one is already); returns the release */
+  onReady(ready: () => void): () => void
+  /** lets the new version take over: the page reloads on it. Only ever on the shopper's request. */
+  apply(): void
+}
+
 export interface Platform {
   ui: UiKit
   page: PageServices
@@ -233,4 +268,5 @@ export interface Platform {
   perRun: KeyValueStore
   history: HistoryPort
   early: EarlyAnswers
+  updates: AppUpdates
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Lifetime, setActiveLifetime } from '../../src/core/lifetime'
 import { isPictureName, usePictureUpload } from '../../src/composables/usePictureUpload'
-import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
+import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
 import { startClient, tick, type TestClient } from '../helpers/client'
 
 const UPLOAD = '/upload/upload_img_base_64'
@@ -106,7 +106,7 @@ describe('uploading', () => {
     expect(requestsTo(server, UPLOAD)).toHaveLength(2)
   })
 
-  it('a refused upload toasts the message and adds no tile', async () => {
+  it('a refused upload toasts the message and adds no stored picture', async () => {
     const up = usePictureUpload(lifetime)
     server.answerNext(refused('图片过大'))
     client.fake.chooseFiles(file('a.png'))
@@ -114,6 +114,7 @@ describe('uploading', () => {
     await expect.poll(() => client.fake.toasts.length).toBeGreaterThan(0)
     expect(client.fake.toasts).toEqual(['图片过大'])
     expect(up.paths.value).toEqual([])
+    expect(up.picturesJson()).toBe('[]')
   })
 
   it('an unreadable file is reported and not uploaded', async () => {
@@ -123,6 +124,90 @@ describe('uploading', () => {
     await settle()
     expect(client.fake.toasts).toEqual(['文件读取失败'])
     expect(server.requests).toHaveLength(0)
+    expect(up.tiles.value).toEqual([])
+  })
+})
+
+describe('the tiles', () => {
+  const states = (up: ReturnType<typeof usePictureUpload>) => up.tiles.value.map((t) => t.state)
+
+  it('a picture goes out as made ready for sending: at most 1280 px, JPEG 0.8, the small as they are', async () => {
+    const up = usePictureUpload(lifetime)
+    client.fake.chooseFiles({
+      name: 'IMG_0001.JPG',
+      dataUrl: 'data:image/jpeg;base64,BIGPHOTO',
+      picture: 'data:image/jpeg;base64,SMALLER1',
+    })
+    up.choose()
+    await expect.poll(() => up.paths.value).toHaveLength(1)
+    expect(client.fake.pictureLimits).toEqual([{ maxSide: 1280, quality: 0.8, keepBytes: 300 * 1024 }])
+    expect(fieldsOf(requestsTo(server, UPLOAD)[0])).toEqual([['images', 'data:image/jpeg;base64,SMALLER1']])
+  })
+
+  it('a tile stands from the choice on, shows the picture on its way, and the stored one once answered', async () => {
+    const up = usePictureUpload(lifetime)
+    let ready!: () => void
+    const preparing = new Promise<void>((r) => (ready = r))
+    server.answerNext({ ...ok({ path: 'http://pics/stored.jpg' }), delayMs: 80 })
+    client.fake.chooseFiles({ ...file('a.jpg', 'AAAA'), preparing })
+    up.choose()
+    await settle()
+    expect(states(up)).toEqual(['preparing'])
+    expect(up.waitingFor()).toBe('图片上传中，请稍候')
+    ready()
+    await server.waitFor(1)
+    expect(states(up)).toEqual(['uploading'])
+    expect(up.tiles.value[0].preview).toBe('data:image/png;base64,AAAA')
+    expect(up.paths.value).toEqual([])
+    await expect.poll(() => states(up)).toEqual(['done'])
+    expect(up.tiles.value[0].path).toBe('http://pics/stored.jpg')
+    expect(up.waitingFor()).toBe('')
+  })
+
+  it('finished tiles stand ahead of those still going, in the order their uploads answered', async () => {
+    const up = usePictureUpload(lifetime)
+    server.answerNext({ ...ok({ path: 'http://pics/slow' }), delayMs: 150 }, ok({ path: 'http://pics/quick' }))
+    client.fake.chooseFiles(file('1.jpg', 'ONE1'), file('2.jpg', 'TWO2'))
+    up.choose()
+    await server.waitFor(1)
+    up.choose()
+    await expect.poll(() => up.paths.value).toEqual(['http://pics/quick'])
+    expect(states(up)).toEqual(['done', 'uploading'])
+    await expect.poll(() => up.paths.value).toEqual(['http://pics/quick', 'http://pics/slow'])
+  })
+
+  it('removing a tile on its way stops its upload: nothing of it comes back, not even a toast', async () => {
+    const up = usePictureUpload(lifetime)
+    server.answerNext({ ...ok({ path: 'http://pics/late' }), delayMs: 100 })
+    client.fake.chooseFiles(file('a.jpg'))
+    up.choose()
+    await server.waitFor(1)
+    up.remove(0)
+    expect(up.tiles.value).toEqual([])
+    await tick(200)
+    expect(up.tiles.value).toEqual([])
+    expect(client.fake.toasts).toEqual([])
+    expect(up.picturesJson()).toBe('[]')
+  })
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['refused', refused('图片过大'), '图片过大'],
+    ['not answered', { body: 'not json', status: 502 }, '请求发送失败'],
+  ])('an upload %s leaves its tile failed, toasted; "重试" sends the same picture again', async (_label, answer, toast) => {
+    const up = usePictureUpload(lifetime)
+    server.answerNext(answer, ok({ path: 'http://pics/again' }))
+    client.fake.chooseFiles({ name: 'a.jpg', dataUrl: 'data:image/jpeg;base64,ORIG', picture: 'data:image/jpeg;base64,MADE' })
+    up.choose()
+    await expect.poll(() => states(up)).toEqual(['failed'])
+    expect(client.fake.toasts).toEqual([toast])
+    expect(up.waitingFor()).toBe('有图片上传失败，请重试或删除')
+    up.retry(0)
+    await expect.poll(() => up.paths.value).toEqual(['http://pics/again'])
+    expect(requestsTo(server, UPLOAD).map((r) => fieldsOf(r))).toEqual([
+      [['images', 'data:image/jpeg;base64,MADE']],
+      [['images', 'data:image/jpeg;base64,MADE']],
+    ])
+    expect(client.fake.pictureLimits).toHaveLength(1)
   })
 })
 

@@ -97,6 +97,22 @@ describe('coming back', () => {
     expect(current.value!.restored).toBeUndefined()
   })
 
+  it('the screen the app was started on by its address comes back with what it kept', async () => {
+    client = startClient({ address: 'classification?proid=1' })
+    keeper(5)
+    openScreen('pro_details', { goods_id: 9 })
+    client.fake.fakeHistory.back()
+    await tick()
+    expect(client.names()).toEqual(['classification'])
+    expect(queryValue(current.value!.query, 'proid')).toBe('1')
+    expect(current.value!.restored).toEqual({ n: 5 })
+    // going forward again is a screen on top, not a return
+    client.fake.fakeHistory.go(1)
+    await tick()
+    expect(client.screen()).toBe('pro_details')
+    expect(current.value!.restored).toBeUndefined()
+  })
+
   it('an address typed while the app runs covers the screen, which comes back with what it kept', async () => {
     client = startClient()
     keeper(3)
@@ -118,11 +134,15 @@ describe('pop-ups', () => {
     client.fake.holdNext('region')
     const picked = client.fake.ui.regionPicker({})
     expect(client.fake.openPopups()).toBe(1)
+    const { pushes, entries } = client.fake.fakeHistory
     client.fake.fakeHistory.back()
     expect(await picked).toBeNull()
     await tick()
     expect(current.value).toBe(screen)
     expect(client.names()).toEqual(['index', 'notice'])
+    // back where it was by moving forward: no entry made without the shopper's touch
+    expect(client.fake.fakeHistory.pushes).toBe(pushes)
+    expect(client.fake.fakeHistory.entries).toEqual(entries)
     client.fake.fakeHistory.back()
     await tick()
     expect(client.screen()).toBe('index')

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { get_smscode, login } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
-import { authed, publicOp, reportingBack, selfReporting, send, type Envelope, type OperationRow } from '../../src/core/request'
+import {
+  authed,
+  publicOp,
+  reportingBack,
+  reportingFailures,
+  selfReporting,
+  send,
+  sendingWith,
+  type Envelope,
+  type OperationRow,
+} from '../../src/core/request'
 import { startRecordingServer, useRecordingServer, type RecordingServer } from '../helpers/recording-server'
 import { startClient, tick, type TestClient } from '../helpers/client'
 
@@ -357,6 +367,36 @@ describe('answers the page asked for ahead', () => {
     arrive({ status: 200, text: JSON.stringify({ code: 200, message: 'ok', data: ['late'] }) })
     await tick(30)
     expect(seen).toEqual([])
+    expect(client.fake.toasts).toEqual([])
+  })
+})
+
+describe('a request stopped on its own', () => {
+  it('ends quietly: no handler, no toast, no failure; the screen and its other requests go on', async () => {
+    server.answerNext({ body: { code: 200, message: 'ok', data: null }, delayMs: 80 })
+    const stop = new AbortController()
+    const heard: string[] = []
+    sendingWith({ signal: stop.signal }, () =>
+      reportingFailures(
+        (reason) => heard.push(`failed ${reason}`),
+        () => get_gonggao(0, 6, () => heard.push('handled')),
+      ),
+    )
+    get_home_lb(() => heard.push('other handled'))
+    await server.waitFor(2)
+    stop.abort()
+    await tick(150)
+    expect(heard).toEqual(['other handled'])
+    expect(client.fake.toasts).toEqual([])
+  })
+
+  it('a signal stopped before the request is sent sends nothing of it', async () => {
+    const stop = new AbortController()
+    stop.abort()
+    const heard: string[] = []
+    sendingWith({ signal: stop.signal }, () => get_gonggao(0, 6, () => heard.push('handled')))
+    await tick(50)
+    expect(heard).toEqual([])
     expect(client.fake.toasts).toEqual([])
   })
 })

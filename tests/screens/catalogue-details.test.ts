@@ -105,6 +105,20 @@ describe('goods details: the goods', () => {
     expect(all('.dot')).toHaveLength(pictures.length > 1 ? pictures.length : 0)
   })
 
+  it('a tap on a goods picture opens the pictures large at that one', async () => {
+    goods({})
+    await open()
+    await app.see('烟台红富士')
+    const zooms = all('.carousel button.zoom')
+    expect(zooms.map((b) => b.getAttribute('aria-label'))).toEqual(['查看大图，第1张', '查看大图，第2张', '查看大图，第3张'])
+    // only the slide in view takes the focus
+    expect(zooms.map((b) => b.getAttribute('tabindex'))).toEqual([null, '-1', '-1'])
+    await click(zooms[0])
+    expect(app.fake.dialogs).toEqual([
+      { kind: 'preview', options: { images: ['/p/apple-1.png', '/p/apple-2.png', '/p/apple-3.png'], start: 0 } },
+    ])
+  })
+
   it.each([
     ['has passed', () => localText(Date.now() - 60_000), false],
     ['is empty', () => '', false],
@@ -231,7 +245,11 @@ describe('goods details: appraisals', () => {
     expect(nicknames()).toEqual(['小王', '小李', '小张', '小赵'])
     const first = one('.appraisal')!
     for (const text of ['2026-01-02 10:00', '5', '很甜']) expect(first.textContent).toContain(text)
-    expect([...first.querySelectorAll('.tile')].map((t) => t.getAttribute('src'))).toEqual(['/p/x1.png', '/p/x2.png'])
+    // small renditions, each a button that opens the pictures large
+    expect([...first.querySelectorAll('.tile img')].map((t) => t.getAttribute('src'))).toEqual(['/p/x1.png?thumb=1', '/p/x2.png?thumb=1'])
+    expect([...first.querySelectorAll('.tile img')].map((t) => t.getAttribute('loading'))).toEqual(['lazy', 'lazy'])
+    await click(first.querySelectorAll<HTMLElement>('button.tile')[1])
+    expect(app.fake.dialogs.at(-1)).toEqual({ kind: 'preview', options: { images: ['/p/x1.png', '/p/x2.png'], start: 1 } })
     expect(one('.rich-text')).toBeNull()
     await click(button('商品介绍'))
     expect(one('.filter')).toBeNull()

@@ -223,7 +223,7 @@ describe('confirming the payment', () => {
     ['no coupon', {}, ''],
     ['a stored coupon', { coupon: ['88', '5'] as [string, string] }, '88'],
   ])(
-    'with %s creates the order with the goods text unchanged, pays it and opens the order list; the keys stay',
+    'with %s creates the order with the goods text unchanged, pays it and opens the order list; the address stays',
     async (_label, extra, couponId) => {
       await openConfirm(
         { address: '12', ...extra },
@@ -247,9 +247,62 @@ describe('confirming the payment', () => {
       expect(app.fake.toasts).toContain('支付成功')
       expect(queryValue(splitAddress(app.fake.fakeHistory.current()).query, 'status')).toBe('0')
       expect(stored('vozezozer_address_id')).toBe('"12"')
-      expect(stored('vozezozer_youhuijuan_id')).toBe(couponId ? '"88"' : null)
+      // the order used the card: it is no longer the shopper's choice
+      expect([stored('vozezozer_youhuijuan_id'), stored('vozezozer_youhuijuan_name')]).toEqual([null, null])
     },
   )
+
+  it('after paying with a coupon the next confirmation keeps the address, starts without the coupon and says why', async () => {
+    await openConfirm({ address: '12', coupon: ['88', '5'] }, { ...STANDARD, [CREATE]: ok('SN1'), [PAY]: ok('order-text') })
+    await app.see('香蕉')
+    expect(amount()).toBe('￥32.5')
+    await tap(one('.pay'))
+    await expect.poll(() => app.screen()).toBe('order')
+    openScreen('order_is_ok', { id: GOODS })
+    await app.see('张三')
+    await expect.poll(() => couponRow().textContent).toContain('共有 3 张可用')
+    expect(amount()).toBe('￥37.5')
+    expect(one('[data-testid="coupon-note"]')!.textContent).toBe('所选优惠券已用于上一笔订单，请重新选择')
+    await tap(one('.pay'))
+    await expect.poll(() => requestsTo(server, CREATE)).toHaveLength(2)
+    expect(fieldsOf(requestsTo(server, CREATE)[1])).toContainEqual(['coupon_id', ''])
+    await expect.poll(() => app.screen()).toBe('order')
+    // told once: the confirmation after that says nothing of it
+    openScreen('order_is_ok', { id: GOODS })
+    await app.see('张三')
+    expect(one('[data-testid="coupon-note"]')!.textContent).toBe('')
+  })
+
+  it.each<[string, string, boolean]>([
+    ['used by another order', '该优惠券已使用', true],
+    ['expired', '该优惠券已过期', false],
+    ['not yet valid', '该优惠券尚未生效', false],
+    ['refused for another reason', '库存不足', false],
+  ])('an order refused because its coupon is %s: the coupon is dropped only when it was used', async (_label, message, dropped) => {
+    await openConfirm({ address: '12', coupon: ['88', '5'] }, { ...STANDARD, [CREATE]: refused(message) })
+    await app.see('香蕉')
+    await tap(one('.pay'))
+    await expect.poll(() => app.fake.toasts).toContain(message)
+    await tick(30)
+    const note = one('[data-testid="coupon-note"]')!.textContent
+    if (dropped) {
+      expect([stored('vozezozer_youhuijuan_id'), stored('vozezozer_youhuijuan_name')]).toEqual([null, null])
+      await expect.poll(() => couponRow().textContent).toContain('共有 3 张可用')
+      expect(fieldsOf(requestsTo(server, CARDS)[0])).toContainEqual(['price', '37.5'])
+      expect(amount()).toBe('￥37.5')
+      expect(note).toBe('所选优惠券已被使用，已取消选择，请重新选择')
+    } else {
+      expect([stored('vozezozer_youhuijuan_id'), stored('vozezozer_youhuijuan_name')]).toEqual(['"88"', '"5"'])
+      expect(couponRow().textContent).toContain('￥5')
+      expect(amount()).toBe('￥32.5')
+      expect(requestsTo(server, CARDS)).toHaveLength(0)
+      expect(note).toBe('')
+    }
+    await tap(one('.pay'))
+    await expect.poll(() => requestsTo(server, CREATE)).toHaveLength(2)
+    expect(fieldsOf(requestsTo(server, CREATE)[1])).toContainEqual(['coupon_id', dropped ? '' : '88'])
+    expect(stored('vozezozer_address_id')).toBe('"12"')
+  })
 
   it('a declined payment toasts "支付失败" and stays; the next tap pays the order already made, not a new one', async () => {
     await openConfirm({ address: '12', coupon: ['88', '5'] }, { ...STANDARD, [CREATE]: ok('SN1'), [PAY]: ok('order-text') })
@@ -260,6 +313,9 @@ describe('confirming the payment', () => {
     expect(app.fake.payments).toHaveLength(1)
     expect(app.fake.toasts).not.toContain('支付成功')
     expect(app.screen()).toBe('order_is_ok')
+    // the order holds the card until it is paid: the choice stays
+    expect(stored('vozezozer_youhuijuan_id')).toBe('"88"')
+    expect(couponRow().textContent).toContain('￥5')
     app.fake.setPaymentOutcome('success')
     await tap(one('.pay'))
     await expect.poll(() => app.fake.toasts.includes('支付成功')).toBe(true)

@@ -135,7 +135,9 @@ describe('my_data', () => {
     await expect.poll(() => value('birthday') === '1990-01-02').toBe(true)
     app.fake.answer('date', ['1988', '03', '05'])
     await tap(row('birthday'))
-    const options = app.fake.dialogs[0].options as { minDate: Date; maxDate: Date }
+    const options = app.fake.dialogs[0].options as { minDate: Date; maxDate: Date; value: string[] }
+    // it opens at the stored birthday
+    expect(options.value).toEqual(['1990', '01', '02'])
     const year = new Date().getFullYear()
     expect(options.maxDate.getFullYear() - options.minDate.getFullYear() + 1).toBe(121)
     expect([options.minDate.getFullYear(), options.maxDate.getFullYear()]).toEqual([year - 120, year])
@@ -147,6 +149,13 @@ describe('my_data', () => {
       ['month', '03'],
       ['day', '05'],
     ])
+  })
+
+  it('without a stored birthday the picker opens at 1990-01-01', async () => {
+    await openProfile(ok({ ...USER, birthday: '' }))
+    await expect.poll(() => value('nickname')).toBe('小鲜')
+    await tap(row('birthday'))
+    expect((app.fake.dialogs[0].options as { value: string[] }).value).toEqual(['1990', '01', '01'])
   })
 })
 
@@ -239,6 +248,29 @@ describe('avatar', () => {
     expect(app.fake.toasts).toEqual(['文件不是图片类型'])
     expect(one('.avatar')!.getAttribute('src')).toBe('http://h/old.png')
     expect(requestsTo(server, HEAD)).toHaveLength(0)
+  })
+
+  it('a failed upload says so under the avatar: "重试" sends the cropped picture again, "取消" forgets it', async () => {
+    await openCropper()
+    app.fake.chooseFiles({ name: 'me.png', dataUrl: 'data:image/png;base64,TUU=' })
+    await tap(button('打开相册'))
+    let tries = 0
+    server.respond(({ path }) =>
+      path === UPLOAD
+        ? ++tries === 1
+          ? { ...refused('图片保存失败'), delayMs: 60 }
+          : ok({ path: 'http://h/pictures/uploads/new.jpg' })
+        : undefined,
+    )
+    await tap(button('确认'))
+    expect(one('.avatar-row')!.getAttribute('aria-busy')).toBe('true')
+    expect(one('.avatar-status')!.textContent).toContain('头像上传中')
+    await expect.poll(() => one('.avatar-status')?.textContent).toContain('头像上传失败')
+    expect(one('.avatar-row')!.getAttribute('aria-busy')).toBe('false')
+    await tap(button('重试'))
+    await expect.poll(() => requestsTo(server, HEAD).length).toBe(1)
+    expect(requestsTo(server, UPLOAD).map((r) => fieldsOf(r))).toEqual([[['images', CROPPED]], [['images', CROPPED]]])
+    expect(one('.avatar-status')).toBeNull()
   })
 
   it('a refused profile change keeps the uploaded picture after the first toast', async () => {

@@ -105,7 +105,7 @@ describe('Feedback', () => {
     )
     for (let i = 0; i < 3; i++) {
       await tap(one('.add'))
-      await expect.poll(() => all('.tile img').length === i + 1).toBe(true)
+      await expect.poll(() => all('.tile.done img').length === i + 1).toBe(true)
     }
     await tap(all('.remove')[1])
     await fill('13812345678')
@@ -170,7 +170,7 @@ describe('customer', () => {
     expect(sides()).toEqual(['left', 'right', 'left'])
     expect(all('.bubble').map((b) => b.textContent)).toEqual(['您好', '<b>草莓</b>&amp;'])
     expect(one('.bubble b')).toBeNull()
-    expect(one('.picture')!.getAttribute('src')).toBe('http://h/pic.png')
+    expect(one('.picture img')!.getAttribute('src')).toBe('http://h/pic.png?thumb=1')
   })
 
   it('an empty conversation says so; a failed one offers "重新加载"', async () => {
@@ -254,8 +254,37 @@ describe('customer', () => {
         ['user_type', '2'],
       ])
       await expect.poll(() => all('.message').length === 4).toBe(true)
-      expect(all('.message')[3].querySelector('.picture')!.getAttribute('src')).toBe('http://h/up/x.png')
+      expect(all('.message')[3].querySelector('.picture img')!.getAttribute('src')).toBe('http://h/up/x.png?thumb=1')
     } else expect(all('.message')).toHaveLength(3)
+  })
+
+  it('a picture on its way stands as the shopper\'s bubble with its progress; "取消" stops it and asks nothing', async () => {
+    await openOver('customer', (path) =>
+      path === LIST ? ok(CONVERSATION) : path === UPLOAD ? { ...ok({ path: 'http://h/up/x.png' }), delayMs: 150 } : undefined,
+    )
+    await expect.poll(() => all('.message').length === 3).toBe(true)
+    app.fake.chooseFiles({ name: 'photo.jpg', dataUrl: 'data:image/jpeg;base64,UE5H', picture: 'data:image/jpeg;base64,U01BTEw=' })
+    await tap(one('[aria-label="发送图片"]'))
+    await expect.poll(() => one('.picture.pending')).not.toBeNull()
+    const pending = one('.picture.pending')!.closest('.message')!
+    expect(pending.classList.contains('mine')).toBe(true)
+    expect(pending.getAttribute('aria-busy')).toBe('true')
+    expect(pending.querySelector('[role="progressbar"]')).not.toBeNull()
+    expect(pending.querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,U01BTEw=')
+    await tap(button('取消'))
+    expect(one('.picture.pending')).toBeNull()
+    await tick(250)
+    expect(app.fake.dialogs).toEqual([])
+    expect(requestsTo(server, SEND)).toHaveLength(0)
+  })
+
+  it("a picture message opens large, among the conversation's pictures", async () => {
+    await openOver('customer', (path) =>
+      path === LIST ? ok([...CONVERSATION, { user_type: 2, head_src: '', type: 2, content: 'http://h/mine.jpg' }]) : undefined,
+    )
+    await expect.poll(() => all('.message').length === 4).toBe(true)
+    await tap(all('button.picture')[1])
+    expect(app.fake.dialogs).toEqual([{ kind: 'preview', options: { images: ['http://h/pic.png', 'http://h/mine.jpg'], start: 1 } }])
   })
 
   it('the same file picked twice in a row starts one upload', async () => {

@@ -142,9 +142,9 @@ describe('evaluation', () => {
     await typeInto('textarea', '不 新鲜')
     app.fake.chooseFiles(png('a.jpg'), png('b.PNG'))
     await tap(one('.add'))
-    await expect.poll(() => all('.tile img')).toHaveLength(1)
+    await expect.poll(() => all('.tile.done img')).toHaveLength(1)
     await tap(one('.add'))
-    await expect.poll(() => all('.tile img')).toHaveLength(2)
+    await expect.poll(() => all('.tile.done img')).toHaveLength(2)
     expect(app.fake.fileInputs.map((i) => i.picturesOnly)).toEqual([true])
     await tap(all('.remove')[0])
     await publish()
@@ -157,6 +157,60 @@ describe('evaluation', () => {
       ['order_id', 'A1'],
       ['store_id', '4'],
     ])
+  })
+
+  it('"发布" waits for pictures on their way and says so; a failed one is tried again from its tile', async () => {
+    let first = true
+    await open('evaluate', ({ path }) => {
+      if (path === READ) return ok(DETAILS)
+      if (path === UPLOAD) {
+        if (first) {
+          first = false
+          return { ...refused('图片保存失败'), delayMs: 120 }
+        }
+        return ok({ path: 'http://h/pictures/uploads/9.png' })
+      }
+      if (path === EVALUATE) return ok(null, '评价成功')
+      return undefined
+    })
+    await app.see('快递单号：SF1')
+    app.fake.chooseFiles(png('a.jpg'))
+    await tap(one('.add'))
+    await expect.poll(() => one('.tile.uploading')).not.toBeNull()
+    expect(one('.tile.uploading')!.getAttribute('aria-busy')).toBe('true')
+    expect(one('.tile.uploading [role="progressbar"]')).not.toBeNull()
+    await publish()
+    expect(app.fake.toasts).toContain('图片上传中，请稍候')
+    await expect.poll(() => one('.tile.failed')).not.toBeNull()
+    expect(one('.tile.failed')!.textContent).toContain('上传失败')
+    await publish()
+    expect(app.fake.toasts).toContain('有图片上传失败，请重试或删除')
+    expect(requestsTo(server, EVALUATE)).toHaveLength(0)
+    await tap(button('重试'))
+    await expect.poll(() => one('.tile.done img')?.getAttribute('src')).toBe('http://h/pictures/uploads/9.png?thumb=1')
+    await publish()
+    await expect.poll(() => requestsTo(server, EVALUATE)).toHaveLength(1)
+    expect(Object.fromEntries(sent()).picture).toBe('["http://h/pictures/uploads/9.png"]')
+  })
+
+  it('removing a picture on its way sends the evaluation without it', async () => {
+    await open('evaluate', ({ path }) => {
+      if (path === READ) return ok(DETAILS)
+      if (path === UPLOAD) return { ...ok({ path: 'http://h/pictures/uploads/late.png' }), delayMs: 150 }
+      if (path === EVALUATE) return ok(null, '评价成功')
+      return undefined
+    })
+    await app.see('快递单号：SF1')
+    app.fake.chooseFiles(png('a.jpg'))
+    await tap(one('.add'))
+    await expect.poll(() => one('.tile.uploading')).not.toBeNull()
+    await tap(one('[aria-label="取消上传第1张图片"]'))
+    expect(all('.tile img')).toHaveLength(0)
+    await publish()
+    await expect.poll(() => requestsTo(server, EVALUATE)).toHaveLength(1)
+    expect(Object.fromEntries(sent()).picture).toBe('[]')
+    await tick(200)
+    expect(all('.tile img')).toHaveLength(0)
   })
 
   it('a name that is not a picture is refused and uploads nothing', async () => {

@@ -29,7 +29,16 @@ export function fileInput(options: { picturesOnly: boolean }): FileInput {
   }
   input.addEventListener('change', () => {
     const file = input.files?.[0]
-    finish(file ? { name: file.name, readAsDataUrl: () => readAsDataUrl(file) } : null)
+    finish(
+      file
+        ? {
+            name: file.name,
+            readAsDataUrl: () => readAsDataUrl(file),
+            // the scaling code loads with the first picture that needs it
+            readAsPicture: async (limits) => (await import('./pictures')).preparePicture(file, limits),
+          }
+        : null,
+    )
   })
   input.addEventListener('cancel', () => finish(null))
   return {

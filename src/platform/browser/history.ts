@@ -30,6 +30,9 @@ export function browserHistory(): HistoryPort {
     back() {
       window.history.back()
     },
+    go(delta) {
+      window.history.go(delta)
+    },
     onPop(listener) {
       const handler = (event: PopStateEvent) => listener(read(), stateIndex(event.state))
       window.addEventListener('popstate', handler)

@@ -4,6 +4,7 @@ import { browserBridge } from './bridge'
 import { browserEarlyAnswers } from './early'
 import type { Announcer } from './dialogs'
 import { browserHistory } from './history'
+import { shellUpdates } from './offline'
 import { memoryStore, persistentStore } from './stores'
 import { browserUi } from './ui'
 
@@ -92,5 +93,6 @@ export function browserPlatform(settings: BrowserSettings): Platform {
     perRun: memoryStore(),
     history: browserHistory(),
     early: browserEarlyAnswers(),
+    updates: shellUpdates,
   }
 }

@@ -13,6 +13,7 @@ const popups = {
   date: () => import('./popups/DatePopup.vue'),
   actionSheet: () => import('./popups/ActionSheetPopup.vue'),
   cashier: () => import('./popups/CashierPopup.vue'),
+  preview: () => import('./popups/ImagePreviewPopup.vue'),
 }
 
 export type PopupKind = keyof typeof popups
@@ -28,6 +29,7 @@ export const CANCEL: { [K in PopupKind]: PopupResult<K> } = {
   date: null,
   actionSheet: null,
   cashier: false,
+  preview: null,
 }
 
 const CLOSING_MS = 300
@@ -36,19 +38,30 @@ const CLOSING_MS = 300
 const open = new Set<() => void>()
 /** counts the closings from outside, so that a pop-up still loading when one happened never shows */
 let closings = 0
+/** pop-ups whose component is still loading: asked for, so closing them counts */
+const loading = new Set<object>()
 
-/** Closes every pop-up that is showing or on its way, each as cancelled; true when one was showing. */
+/** Closes every pop-up that is showing or on its way, each as cancelled; true when there was one. */
 export function dismissHosts(): boolean {
   closings += 1
   const showing = [...open]
   open.clear()
   showing.forEach((dismiss) => dismiss())
-  return showing.length > 0
+  const asked = loading.size > 0
+  loading.clear()
+  return showing.length > 0 || asked
 }
 
 export async function mountHost<K extends PopupKind>(kind: K, options: PopupOptions<K>): Promise<PopupResult<K>> {
   const asked = closings
-  const { default: popup } = await popups[kind]()
+  const ask = {}
+  loading.add(ask)
+  let popup: Awaited<ReturnType<(typeof popups)[K]>>['default']
+  try {
+    popup = (await popups[kind]()).default
+  } finally {
+    loading.delete(ask)
+  }
   if (asked !== closings) return CANCEL[kind]
   return new Promise((resolve) => {
     const el = document.createElement('div')

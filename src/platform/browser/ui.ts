@@ -15,12 +15,35 @@ const loadMount = () => (mounting ??= import('./mount').then((m) => (mounted = m
 let closings = 0
 /** what a swipe from the left edge does on the screen showing; null when the gesture is off */
 let swiping: (() => void) | null = null
+/**
+ * Pop-ups asked for whose code is still on its way. To the shopper they are open already (the
+ * tap was made): a closing from outside cancels them and counts as closing a pop-up.
+ */
+const coming = new Set<object>()
+
+/**
+ * Loads what a pop-up needs, then shows it with `show` in the same turn, unless a closing from
+ * outside came first: then it is `cancelled` and never shows.
+ */
+async function whenLoaded<M, R>(load: () => Promise<M>, show: (m: M) => Promise<R>, cancelled: (m: M) => Promise<R>): Promise<R> {
+  const ask = {}
+  const asked = closings
+  coming.add(ask)
+  try {
+    const m = await load()
+    return asked === closings ? show(m) : cancelled(m)
+  } finally {
+    coming.delete(ask)
+  }
+}
 
 /** Shows a mounted pop-up; every one goes through here, so that a closing from outside reaches it. */
-export async function mountHost<K extends PopupKind>(kind: K, options: PopupOptions<K>): Promise<PopupResult<K>> {
-  const asked = closings
-  const m = await loadMount()
-  return asked === closings ? m.mountHost(kind, options) : m.CANCEL[kind]
+export function mountHost<K extends PopupKind>(kind: K, options: PopupOptions<K>): Promise<PopupResult<K>> {
+  return whenLoaded(
+    loadMount,
+    (m) => m.mountHost(kind, options),
+    (m) => Promise.resolve(m.CANCEL[kind]),
+  )
 }
 
 /**
@@ -34,27 +57,34 @@ export function browserUi(page: Pick<PageServices, 'announce'>, dialogsReady: ()
       page.announce(message)
       void loadVant().then((v) => v.toast(message))
     },
-    async confirm(options) {
-      const asked = closings
+    confirm(options) {
       void dialogsReady()
-      const v = await loadVant()
-      return asked === closings ? v.confirm(options) : false
+      return whenLoaded(
+        loadVant,
+        (v) => v.confirm(options),
+        async () => false,
+      )
     },
-    async alert(options) {
-      const asked = closings
+    alert(options) {
       void dialogsReady()
-      const v = await loadVant()
-      if (asked === closings) await v.alert(options)
+      return whenLoaded(
+        loadVant,
+        (v) => v.alert(options),
+        async () => {},
+      )
     },
     prompt: (options) => (void dialogsReady(), mountHost('prompt', options)),
     picker: (options) => (void dialogsReady(), mountHost('picker', options)),
     regionPicker: (options) => (void dialogsReady(), mountHost('region', options)),
     datePicker: (options) => (void dialogsReady(), mountHost('date', options)),
     actionSheet: (options) => (void dialogsReady(), mountHost('actionSheet', options)),
+    imagePreview: (options) => (void dialogsReady(), mountHost('preview', options).then(() => {})),
     dismissPopups() {
       closings += 1
+      const asked = coming.size > 0
+      coming.clear()
       const dialog = loaded?.dismissDialog() ?? false
-      return (mounted?.dismissHosts() ?? false) || dialog
+      return (mounted?.dismissHosts() ?? false) || dialog || asked
     },
     swipeBack(onSwipe) {
       swiping = onSwipe
