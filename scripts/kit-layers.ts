@@ -77,11 +77,19 @@ export function kitLayers(): Plugin[] {
     {
       // First in the head, before the start script that may add a screen's sheets: this hook
       // runs after every other that puts something at the head's start (see vite.config.ts).
+      // The charset stays first of all: it must come within the page's first 1024 bytes.
       name: 'quenfara-layer-order',
       transformIndexHtml: {
         order: 'post',
-        handler: (html) => html.replace(/<head>/i, (head) => `${head}<style>${layerOrder(levels)}</style>`),
+        handler: (html) => withLayerOrder(html, layerOrder(levels)),
       },
     },
   ]
+}
+
+/** Puts the layer statement at the head's start, after the charset, which it moves up there too. */
+export function withLayerOrder(html: string, order: string): string {
+  const charset = /<meta\s+charset=[^>]*>\s*/i.exec(html)?.[0].trim() ?? ''
+  const rest = charset ? html.replace(/<meta\s+charset=[^>]*>\s*/i, '') : html
+  return rest.replace(/<head>/i, (head) => `${head}${charset}<style>${order}</style>`)
 }

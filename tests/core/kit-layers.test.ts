@@ -2,7 +2,7 @@
 // is built on, whatever order the sheets arrive in, and the order is declared before any sheet.
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { intoKitLayer, kitLevels, layerOrder } from '../../scripts/kit-layers'
+import { intoKitLayer, kitLevels, layerOrder, withLayerOrder } from '../../scripts/kit-layers'
 
 const KIT = join(import.meta.dirname, '..', '..', 'node_modules', 'vant', 'es')
 const levels = kitLevels(KIT)
@@ -38,5 +38,13 @@ describe('kit layers', () => {
     ['/p/src/components/Icon.vue?vue&type=style&index=0&scoped=1&lang.css', null],
   ])('%s goes into %j', (id, expected) => {
     expect(intoKitLayer('a{}', id, levels)).toBe(expected)
+  })
+
+  it('puts the layer statement first in the head but keeps the charset before it, within the first bytes', () => {
+    const page = '<html><head><script>start()</script>\n    <meta charset="UTF-8" />\n    <title>t</title></head></html>'
+    const out = withLayerOrder(page, '@layer a;')
+    expect(out).toBe(
+      '<html><head><meta charset="UTF-8" /><style>@layer a;</style><script>start()</script>\n    <title>t</title></head></html>',
+    )
   })
 })
