@@ -1,5 +1,6 @@
 // Starts the stand-in server (serving the built client) on a free port with a fresh data
-// directory, and a phone-sized Chromium driven by playwright-core.
+// directory, and a phone-sized Chromium driven by playwright-core, or a phone of either engine
+// behind the phone interface.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -8,6 +9,25 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 // @ts-expect-error plain ES module shared with the npm scripts
 import { findChromium } from '../scripts/chromium.mjs'
+import { chromiumDriver } from './phone/chromium'
+import { Handset, type Engine, type PhoneOptions } from './phone/handset'
+import { webkitDriver } from './phone/webkit'
+
+/** The phone's time zone: a shopper in China. */
+export const PHONE_TIMEZONE = 'Asia/Shanghai'
+/**
+ * The time zone of the stand-in server's process, which need not be the phone's: a text written
+ * in the machine's zone instead of the marketplace's shows as a wrong time on the phone.
+ */
+export const SERVER_TIMEZONE = 'Asia/Shanghai'
+
+/** the engines the browser tests run in: E2E_ENGINES=chromium,webkit (both by default) */
+export function engines(): Engine[] {
+  const asked = (process.env.E2E_ENGINES ?? 'chromium,webkit').split(',').map((e) => e.trim())
+  const known: Engine[] = ['chromium', 'webkit']
+  for (const e of asked) if (!known.includes(e as Engine)) throw new Error(`E2E_ENGINES: unknown engine ${e}`)
+  return known.filter((e) => asked.includes(e))
+}
 
 export interface StandIn {
   base: string
@@ -43,12 +63,27 @@ async function freePort(): Promise<number> {
   })
 }
 
-export async function startStandIn(): Promise<StandIn> {
+export interface StandInOptions {
+  /** the server process's time zone */
+  timezone?: string
+  /** more of the server's environment (settings) */
+  env?: Record<string, string>
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quenfara-e2e-'))
   const output: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, QUENFARA_DEV_ENDPOINTS: '1' },
+    env: {
+      ...process.env,
+      TZ: options.timezone ?? SERVER_TIMEZONE,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      QUENFARA_DEV_ENDPOINTS: '1',
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let buffered = ''
@@ -118,7 +153,14 @@ export interface Phone {
  * requests it answers from its cache never reach the routes a test intercepts.
  */
 export async function startPhone(
-  options: { reducedMotion?: 'reduce' | 'no-preference'; serviceWorkers?: 'allow' | 'block' } = {},
+  options: {
+    reducedMotion?: 'reduce' | 'no-preference'
+    serviceWorkers?: 'allow' | 'block'
+    /** the phone's time zone (PHONE_TIMEZONE unless told) */
+    timezone?: string
+    /** requests for every host go to this host:port */
+    proxy?: string
+  } = {},
 ): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
@@ -133,6 +175,7 @@ export async function startPhone(
       '--disable-component-update',
       '--disable-sync',
     ],
+    proxy: options.proxy ? { server: `http://${options.proxy}` } : undefined,
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -140,6 +183,7 @@ export async function startPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: options.timezone ?? PHONE_TIMEZONE,
     reducedMotion: options.reducedMotion ?? 'no-preference',
     serviceWorkers: options.serviceWorkers ?? 'block',
     userAgent:
@@ -147,6 +191,31 @@ export async function startPhone(
   })
   const page = await context.newPage()
   return { browser, context, page, close: () => browser.close() }
+}
+
+/** A phone of the engine at 375 × 667 behind the phone interface, opening addresses on `base`. */
+export async function startHandset(engine: Engine, base: string, options: PhoneOptions = {}): Promise<Handset> {
+  const timezone = options.timezone ?? PHONE_TIMEZONE
+  if (engine === 'webkit') {
+    return new Handset(await webkitDriver({ ...options, timezone, viewport: { width: 375, height: 667 } }), base)
+  }
+  const phone = await startPhone({
+    timezone,
+    proxy: options.proxy,
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+  })
+  return new ChromiumHandset(await chromiumDriver(phone.page, phone.close), base, phone)
+}
+
+/** In Chromium the Playwright page stays at hand, for what only its protocol offers. */
+export class ChromiumHandset extends Handset {
+  constructor(
+    driver: ConstructorParameters<typeof Handset>[0],
+    base: string,
+    readonly phone: Phone,
+  ) {
+    super(driver, base)
+  }
 }
 
 /** Logs a new shopper in through the API and puts the session where the app keeps it. */

@@ -1,0 +1,223 @@
+// The phone interface over WebKitGTK's MiniBrowser, driven through WebKitWebDriver. The browser
+// runs full screen on a virtual display of a phone's size (its window is never narrower than its
+// toolbar otherwise), at twice the pixels, with the phone's time zone in its environment. It has
+// no touch events: taps arrive as mouse clicks. One session per driver process.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { Builder, Key, WebElement, type WebDriver } from 'selenium-webdriver'
+import { fileOnDisk, finder, type ChooserRequest, type Driver, type PhoneOptions, type PictureFile, type Viewport } from './handset'
+import type { Step } from './steps'
+
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1'
+
+const KEYS: Record<string, string> = {
+  Enter: Key.ENTER,
+  Escape: Key.ESCAPE,
+  Tab: Key.TAB,
+  Backspace: Key.BACK_SPACE,
+  ArrowDown: Key.ARROW_DOWN,
+  ArrowUp: Key.ARROW_UP,
+}
+
+/** the MiniBrowser of WebKitGTK: WEBKIT_MINIBROWSER, or where Debian's libwebkit2gtk puts it */
+export function findMiniBrowser(): string | null {
+  if (process.env.WEBKIT_MINIBROWSER) return process.env.WEBKIT_MINIBROWSER
+  for (const lib of ['/usr/lib', '/usr/libexec']) {
+    const dirs = existsSync(lib) ? readdirSync(lib).map((d) => `${lib}/${d}`) : []
+    for (const dir of [lib, ...dirs]) {
+      for (const version of ['webkit2gtk-4.1', 'webkitgtk-6.0', 'webkit2gtk-4.0']) {
+        const file = `${dir}/${version}/MiniBrowser`
+        if (existsSync(file)) return file
+      }
+    }
+  }
+  return null
+}
+
+export function findWebKitDriver(): string | null {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    if (existsSync(`${dir}/WebKitWebDriver`)) return `${dir}/WebKitWebDriver`
+  }
+  return null
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+/** a virtual display of its own, numbered by the X server itself so that runs side by side never meet */
+async function virtualDisplay(size: Viewport): Promise<{ display: string; stop: () => void }> {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size.width * 2}x${size.height * 2}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  })
+  const number = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdio[3]!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      if (out.includes('\n')) resolve(out.trim())
+    })
+    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)))
+  })
+  return { display: `:${number}`, stop: () => void child.kill('SIGTERM') }
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
+
+export async function webkitDriver(options: PhoneOptions & { viewport: Viewport }): Promise<Driver> {
+  const binary = findMiniBrowser()
+  const driverBinary = findWebKitDriver()
+  if (!binary || !driverBinary) {
+    throw new Error(
+      'WebKit not found: install it (apt-get install webkit2gtk-driver xvfb), or run one engine alone with E2E_ENGINES=chromium',
+    )
+  }
+  const own = process.env.DISPLAY ? null : await virtualDisplay(options.viewport)
+  const port = await freePort()
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: own?.display ?? process.env.DISPLAY,
+    GDK_SCALE: '2',
+    TZ: options.timezone ?? process.env.TZ ?? 'UTC',
+    LANG: 'zh_CN.UTF-8',
+    // no accessibility bus on a virtual display
+    NO_AT_BRIDGE: '1',
+  }
+  const service = spawn(driverBinary, [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'] })
+  let serviceErrors = ''
+  service.stderr!.on('data', (chunk: Buffer) => (serviceErrors += chunk.toString()))
+  const stopAll = async () => {
+    service.kill('SIGTERM')
+    await exited(service)
+    own?.stop()
+  }
+  const args = ['--automation', `--user-agent=${IPHONE}`]
+  if (own) args.push('--full-screen')
+  if (options.proxy) args.push(`--proxy=http://${options.proxy}`)
+  let driver: WebDriver
+  try {
+    const started = Date.now()
+    for (;;) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/status`)
+        if (res.ok) break
+      } catch {
+        // not listening yet
+      }
+      if (service.exitCode !== null || Date.now() - started > 20000) throw new Error(`WebKitWebDriver did not start: ${serviceErrors}`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    driver = await new Builder()
+      .usingServer(`http://127.0.0.1:${port}`)
+      .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary, args } })
+      .build()
+    if (!own) await driver.manage().window().setRect(options.viewport)
+  } catch (e) {
+    await stopAll()
+    throw e
+  }
+  const source = await finder()
+  const MISSING = '__phone_missing__'
+  // the finder goes into each new document once, on its first use there
+  const run = async <R>(fn: string, arg: unknown): Promise<R> => {
+    const script = `if (!window.__phone) return '${MISSING}'; return (${fn}).call(null, arguments[0])`
+    const first = await driver.executeScript(script, arg)
+    if (first !== MISSING) return first as R
+    await driver.executeScript(source)
+    return (await driver.executeScript(script, arg)) as R
+  }
+
+  return {
+    engine: 'webkit',
+    goto: (url) => driver.get(url),
+    back: () => driver.navigate().back(),
+    forward: () => driver.navigate().forward(),
+    reload: () => driver.navigate().refresh(),
+    url: () => driver.getCurrentUrl(),
+    run,
+    async element(steps: readonly Step[]) {
+      const found = await run<unknown>('(s) => { const f = window.__phone.resolve(s); return f.length === 1 ? f[0] : f.length }', steps)
+      return found
+    },
+    async tap(element) {
+      try {
+        await (element as WebElement).click()
+        return true
+      } catch (e) {
+        const name = e instanceof Error ? e.name : ''
+        if (name === 'ElementNotInteractableError') {
+          // inside a scrolling column of its own, which the driver does not scroll
+          await driver.executeScript('arguments[0].scrollIntoView({ block: "center", inline: "center" })', element)
+          return false
+        }
+        if (/StaleElementReference|ElementClickIntercepted|MoveTargetOutOfBounds/.test(name)) return false
+        throw e
+      }
+    },
+    async fill(element, text) {
+      const el = element as WebElement
+      await driver.executeScript(
+        'const el = arguments[0]; el.focus(); el.value = ""; el.dispatchEvent(new Event("input", { bubbles: true }))',
+        el,
+      )
+      if (text) await el.sendKeys(text)
+    },
+    async press(key) {
+      const code = KEYS[key]
+      await driver.actions().keyDown(code).keyUp(code).perform()
+    },
+    async choose(tap, file: PictureFile): Promise<ChooserRequest> {
+      // WebKit under automation answers an opened chooser with "cancel" at once: the file input
+      // the tap would open is caught instead, and given the file as a chooser would
+      await driver.executeScript(`
+        const click = HTMLInputElement.prototype.click
+        window.__phoneChooser = null
+        HTMLInputElement.prototype.click = function () {
+          if (this.type !== 'file') return click.call(this)
+          HTMLInputElement.prototype.click = click
+          window.__phoneChooser = this
+        }`)
+      await tap()
+      const started = Date.now()
+      let input: WebElement | null = null
+      while (!input) {
+        input = (await driver.executeScript('return window.__phoneChooser')) as WebElement | null
+        if (!input) {
+          if (Date.now() - started > 10000) throw new Error('webkit: the tap opened no file chooser')
+          await new Promise((r) => setTimeout(r, 50))
+        }
+      }
+      const request = (await driver.executeScript(
+        'const i = arguments[0]; return { accept: i.accept, multiple: i.multiple }',
+        input,
+      )) as ChooserRequest
+      await input.sendKeys(fileOnDisk(file))
+      return request
+    },
+    async setViewport(size) {
+      await driver.manage().window().setRect(size)
+    },
+    async screenshot() {
+      return Buffer.from(await driver.takeScreenshot(), 'base64')
+    },
+    async close() {
+      try {
+        await driver.quit()
+      } finally {
+        await stopAll()
+      }
+    },
+  }
+}
+
+export { WebElement }
