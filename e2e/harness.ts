@@ -3,6 +3,7 @@
 // behind the phone interface.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer as createHttpServer, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -138,6 +139,49 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * A forward proxy on loopback that takes a page's requests, whatever host they name, to the
+ * stand-in server: the app under a name of its own (`http://quenfara.test`), which a browser
+ * does not count as a secure context the way it counts loopback, as for a phone on the network.
+ */
+export async function hostProxy(
+  standIn: StandIn,
+): Promise<{
+  address: string
+  origin: string
+  /** hosts of the https tunnels asked for (and refused) */ tunnels: string[]
+  stop(): Promise<void>
+}> {
+  const target = new URL(standIn.base)
+  const tunnels: string[] = []
+  const proxy = createHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://quenfara.test')
+    const forward = request(
+      { host: target.hostname, port: target.port, method: req.method, path: url.pathname + url.search, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    forward.on('error', () => res.writeHead(502).end())
+    req.pipe(forward)
+  })
+  // no tunnels: nothing leaves this machine
+  proxy.on('connect', (req, socket) => {
+    tunnels.push(req.url ?? '')
+    socket.end('HTTP/1.1 405 Method Not Allowed\r\n\r\n')
+  })
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+  const address = proxy.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    address: `127.0.0.1:${port}`,
+    origin: 'http://quenfara.test',
+    tunnels,
+    stop: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
   }
 }
 

@@ -42,6 +42,12 @@ export async function chromiumDriver(page: Page, close: () => Promise<void>): Pr
       await chooser.setFiles(file)
       return request
     },
+    otherWindows: async () =>
+      page
+        .context()
+        .pages()
+        .filter((p) => p !== page)
+        .map((p) => p.url()),
     setViewport: (size: Viewport) => page.setViewportSize(size),
     screenshot: () => page.screenshot(),
     close,

@@ -56,6 +56,8 @@ export interface Driver {
   press(key: string): Promise<void>
   /** taps, and answers the file chooser that the tap opens with the file */
   choose(tap: () => Promise<void>, file: PictureFile): Promise<ChooserRequest>
+  /** the addresses of the other windows (tabs) open beside the app's */
+  otherWindows(): Promise<string[]>
   setViewport(size: Viewport): Promise<void>
   screenshot(): Promise<Buffer>
   close(): Promise<void>
@@ -215,6 +217,7 @@ export class Handset {
     return this.driver.run(fn.toString(), arg ?? null)
   }
 
+  otherWindows = () => this.driver.otherWindows()
   setViewport = (size: Viewport) => this.driver.setViewport(size)
   screenshot = () => this.driver.screenshot()
   close = () => this.driver.close()

@@ -204,6 +204,17 @@ export async function webkitDriver(options: PhoneOptions & { viewport: Viewport 
       await input.sendKeys(fileOnDisk(file))
       return request
     },
+    async otherWindows() {
+      const mine = await driver.getWindowHandle()
+      const urls: string[] = []
+      for (const handle of await driver.getAllWindowHandles()) {
+        if (handle === mine) continue
+        await driver.switchTo().window(handle)
+        urls.push(await driver.getCurrentUrl())
+      }
+      await driver.switchTo().window(mine)
+      return urls
+    },
     async setViewport(size) {
       await driver.manage().window().setRect(size)
     },
