@@ -147,9 +147,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
  * stand-in server: the app under a name of its own (`http://quenfara.test`), which a browser
  * does not count as a secure context the way it counts loopback, as for a phone on the network.
  */
-export async function hostProxy(
-  standIn: StandIn,
-): Promise<{
+export async function hostProxy(standIn: StandIn): Promise<{
   address: string
   origin: string
   /** hosts of the https tunnels asked for (and refused) */ tunnels: string[]
