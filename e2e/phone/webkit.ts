@@ -3,9 +3,10 @@
 // toolbar otherwise), at twice the pixels, with the phone's time zone in its environment. It has
 // no touch events: taps arrive as mouse clicks. One session per driver process.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { Builder, Key, WebElement, type WebDriver } from 'selenium-webdriver'
+// @ts-expect-error plain ES module shared with the npm scripts
+import { findMiniBrowser, findWebKitDriver } from '../../scripts/webkit.mjs'
 import { fileOnDisk, finder, type ChooserRequest, type Driver, type PhoneOptions, type PictureFile, type Viewport } from './handset'
 import type { Step } from './steps'
 
@@ -19,28 +20,6 @@ const KEYS: Record<string, string> = {
   Backspace: Key.BACK_SPACE,
   ArrowDown: Key.ARROW_DOWN,
   ArrowUp: Key.ARROW_UP,
-}
-
-/** the MiniBrowser of WebKitGTK: WEBKIT_MINIBROWSER, or where Debian's libwebkit2gtk puts it */
-export function findMiniBrowser(): string | null {
-  if (process.env.WEBKIT_MINIBROWSER) return process.env.WEBKIT_MINIBROWSER
-  for (const lib of ['/usr/lib', '/usr/libexec']) {
-    const dirs = existsSync(lib) ? readdirSync(lib).map((d) => `${lib}/${d}`) : []
-    for (const dir of [lib, ...dirs]) {
-      for (const version of ['webkit2gtk-4.1', 'webkitgtk-6.0', 'webkit2gtk-4.0']) {
-        const file = `${dir}/${version}/MiniBrowser`
-        if (existsSync(file)) return file
-      }
-    }
-  }
-  return null
-}
-
-export function findWebKitDriver(): string | null {
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    if (existsSync(`${dir}/WebKitWebDriver`)) return `${dir}/WebKitWebDriver`
-  }
-  return null
 }
 
 async function freePort(): Promise<number> {
@@ -75,8 +54,8 @@ const exited = (child: ChildProcess) =>
   new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 
 export async function webkitDriver(options: PhoneOptions & { viewport: Viewport }): Promise<Driver> {
-  const binary = findMiniBrowser()
-  const driverBinary = findWebKitDriver()
+  const binary = findMiniBrowser() as string | null
+  const driverBinary = findWebKitDriver() as string | null
   if (!binary || !driverBinary) {
     throw new Error(
       'WebKit not found: install it (apt-get install webkit2gtk-driver xvfb), or run one engine alone with E2E_ENGINES=chromium',
@@ -230,5 +209,3 @@ export async function webkitDriver(options: PhoneOptions & { viewport: Viewport 
     },
   }
 }
-
-export { WebElement }
