@@ -2,7 +2,7 @@
 // directory, and a phone-sized Chromium driven by playwright-core, or a phone of either engine
 // behind the phone interface.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -275,6 +275,11 @@ export async function loginThroughApi(standIn: StandIn, page: Page, account: str
 }
 
 export const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` })
+/** a picture of the phone's screen, named by its engine */
+export async function snap(handset: Handset, name: string): Promise<void> {
+  mkdirSync('test-results', { recursive: true })
+  writeFileSync(`test-results/${handset.engine}-${name}.png`, await handset.screenshot())
+}
 
 /** Waits for a toast with this text. */
 export const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:has-text("${text}")`)

@@ -1,15 +1,14 @@
 // The main journeys of a shopper, in every engine the tests run in (E2E_ENGINES), one shopper
-// going from login through buying to the member centre.
+// going from home through buying to the member centre.
 import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { engines, PHONE_TIMEZONE } from './harness'
-import { handsetStage, type Session } from './setup'
+import { handsetStage } from './setup'
 import { css, role, screenOf, testId, text, toastOf } from './phone/steps'
 
 const PICTURE = readFileSync(join(import.meta.dirname, '..', 'public', 'icon-192.png'))
-const MOBILE = '13912345678'
 
 interface Card {
   id: number
@@ -24,10 +23,10 @@ const phoneClock = (ms: number) => new Date(ms).toLocaleString('sv-SE', { timeZo
 const amount = (t: string) => Number(t.replace(/[￥¥]/g, ''))
 
 describe.each(engines())('%s: a shopper', (engine) => {
-  const s = handsetStage(engine)
-  let session: Session
-  const auth = () => ({ token: session.token, verify: '1' })
-  const uid = () => String(session.uid)
+  // the SMS login itself is the shell's journey (spine.e2e.ts)
+  const s = handsetStage(engine, { account: 'e2e-journeys-phone' })
+  const auth = s.auth
+  const uid = () => String(s.session.uid)
   const query = <T>(sql: string, ...params: unknown[]): T[] => {
     const db = new Database(join(s.standIn.dataDir, 'quenfara.db'), { readonly: true })
     try {
@@ -36,35 +35,6 @@ describe.each(engines())('%s: a shopper', (engine) => {
       db.close()
     }
   }
-
-  it('logs in with the SMS code and lands on index above login', async () => {
-    const { handset: h, standIn } = s
-    await h.open('/')
-    await h.waitFor(screenOf('index'))
-    await h.tap(css('.tabbar [data-tab="buy_car"]'))
-    await h.waitFor(screenOf('login'))
-    expect(await h.text(css('.header-title'))).toBe('欢迎登陆Quenfara')
-    await h.fill(css('input[name="mobile"]'), MOBILE)
-    await h.tap(testId('send-code'))
-    await h.until(
-      () => h.text(testId('send-code')),
-      (t) => /^\d+s后可重发$/.test(t),
-    )
-    await h.fill(css('input[name="code"]'), await standIn.smsCode(MOBILE))
-    await h.tap(css('.submit'))
-    await h.waitFor(screenOf('index'))
-    const [uidText, tokenText] = await h.evaluate(() => [
-      localStorage.getItem('vozezozer_uid'),
-      localStorage.getItem('vozezozer_access_token'),
-    ])
-    expect(uidText).toMatch(/^\d+$/)
-    session = { uid: Number(uidText), token: JSON.parse(tokenText!) as string }
-    // login stays beneath index
-    await h.back()
-    await h.waitFor(screenOf('login'))
-    await h.forward()
-    await h.waitFor(screenOf('index'))
-  })
 
   it('sees the flash sale counting down and opens one of its goods', async () => {
     const h = s.handset
@@ -249,7 +219,7 @@ describe.each(engines())('%s: a shopper', (engine) => {
     await h.waitFor(screenOf('order'))
     const paid = query<{ state: number; discount_cents: number }>(
       "SELECT state, discount_cents FROM orders WHERE user_id = ? AND consignee_name = '王小鲜'",
-      session.uid,
+      s.session.uid,
     )
     expect(paid.length).toBeGreaterThan(0)
     expect(paid.every((o) => o.state === 2)).toBe(true)
@@ -260,7 +230,7 @@ describe.each(engines())('%s: a shopper', (engine) => {
     const h = s.handset
     const [order] = query<{ order_sn: string; created_at: number }>(
       'SELECT order_sn, created_at FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-      session.uid,
+      s.session.uid,
     )
     await h.open('#/order?status=0')
     await h.waitFor(screenOf('order'))

@@ -30,7 +30,7 @@ export async function chromiumDriver(page: Page, close: () => Promise<void>): Pr
         await (element as ElementHandle).tap({ timeout: 5000 })
         return true
       } catch (e) {
-        if (/not attached|detached|Timeout/i.test(String(e))) return false
+        if (/not attached|detached|Timeout/i.test(String(e))) return String(e).split('\n')[0]
         throw e
       }
     },

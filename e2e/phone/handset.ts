@@ -50,8 +50,8 @@ export interface Driver {
   run<R>(source: string, arg: unknown): Promise<R>
   /** the one element the steps find, the number found otherwise */
   element(steps: readonly Step[]): Promise<unknown>
-  /** a tap that reached the page; false when the element was gone or covered, to try again */
-  tap(element: unknown): Promise<boolean>
+  /** a tap that reached the page (true), or why it did not when that may pass: gone, covered… */
+  tap(element: unknown): Promise<true | string>
   fill(element: unknown, text: string): Promise<void>
   press(key: string): Promise<void>
   /** taps, and answers the file chooser that the tap opens with the file */
@@ -140,8 +140,9 @@ export class Handset {
     const deadline = Date.now() + (options.timeout ?? this.timeout)
     for (;;) {
       const element = await this.one(target, { timeout: Math.max(1000, deadline - Date.now()) })
-      if (await this.driver.tap(element)) return
-      if (Date.now() > deadline) throw new Error(`${this.engine}: could not tap ${target}`)
+      const tapped = await this.driver.tap(element)
+      if (tapped === true) return
+      if (Date.now() > deadline) throw new Error(`${this.engine}: could not tap ${target}: ${tapped}`)
       await sleep(100)
     }
   }

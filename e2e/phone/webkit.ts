@@ -1,7 +1,9 @@
 // The phone interface over WebKitGTK's MiniBrowser, driven through WebKitWebDriver. The browser
 // runs full screen on a virtual display of a phone's size (its window is never narrower than its
 // toolbar otherwise), at twice the pixels, with the phone's time zone in its environment. It has
-// no touch events: taps arrive as mouse clicks. One session per driver process.
+// no touch events: taps arrive as mouse clicks. One session per driver process. A page that asks
+// for the position gets the permission question as a bar above it, which nobody under automation
+// answers: from then on the page has 558 of the 667 pixels in height.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { Builder, Key, WebElement, type WebDriver } from 'selenium-webdriver'
@@ -100,7 +102,18 @@ export async function webkitDriver(options: PhoneOptions & { viewport: Viewport 
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary, args } })
       .build()
-    if (!own) await driver.manage().window().setRect(options.viewport)
+    // Full screen (no toolbar) on a display of the phone's size once a first page is shown; the
+    // window is then given the phone's size
+    await driver.get('about:blank')
+    await driver.manage().window().setRect(options.viewport)
+    const sized = Date.now()
+    const want = own ? [options.viewport.width, options.viewport.height] : [options.viewport.width]
+    while (
+      JSON.stringify(await driver.executeScript(`return [innerWidth, innerHeight].slice(0, ${want.length})`)) !== JSON.stringify(want)
+    ) {
+      if (Date.now() - sized > 10000) throw new Error('WebKit: the window did not take the phone size')
+      await new Promise((r) => setTimeout(r, 100))
+    }
   } catch (e) {
     await stopAll()
     throw e
@@ -134,12 +147,13 @@ export async function webkitDriver(options: PhoneOptions & { viewport: Viewport 
         return true
       } catch (e) {
         const name = e instanceof Error ? e.name : ''
-        if (name === 'ElementNotInteractableError') {
-          // inside a scrolling column of its own, which the driver does not scroll
+        if (/ElementNotInteractable|ElementClickIntercepted|MoveTargetOutOfBounds/.test(name)) {
+          // under a bar that stays put, or inside a scrolling column the driver does not scroll:
+          // brought to the middle of the screen for the next try
           await driver.executeScript('arguments[0].scrollIntoView({ block: "center", inline: "center" })', element)
-          return false
+          return `${name} ${(e as Error).message}`
         }
-        if (/StaleElementReference|ElementClickIntercepted|MoveTargetOutOfBounds/.test(name)) return false
+        if (name === 'StaleElementReferenceError') return name
         throw e
       }
     },
