@@ -219,7 +219,15 @@ export class Handset {
   }
 
   otherWindows = () => this.driver.otherWindows()
-  setViewport = (size: Viewport) => this.driver.setViewport(size)
+  /**
+   * Sets the size of the page in CSS pixels (188 × 334 is a 375 × 667 phone at 200 % zoom) and
+   * answers the size the engine gave: WebKit's window is never narrower than 334 pixels.
+   */
+  async setViewport(size: Viewport): Promise<Viewport> {
+    await this.driver.setViewport(size)
+    const [width, height] = await this.evaluate(() => [innerWidth, innerHeight])
+    return { width, height }
+  }
   screenshot = () => this.driver.screenshot()
   close = () => this.driver.close()
 }
