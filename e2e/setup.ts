@@ -1,8 +1,8 @@
 // One set-up for a browser test file: a fresh stand-in server and a phone for the file's tests,
 // optionally with a shopper logged in, all ended after the file.
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { Handset, Engine, PhoneOptions } from './phone/handset'
-import { startHandset, startPhone, startStandIn, type Phone, type StandIn, type StandInOptions } from './harness'
+import { engines, startHandset, startPhone, startStandIn, type Phone, type StandIn, type StandInOptions } from './harness'
 
 export interface Session {
   uid: number
@@ -66,6 +66,11 @@ export function stage(
   options: StageOptions & { phone?: Parameters<typeof startPhone>[0]; before?: (s: Stage) => Promise<void> } = {},
 ): Stage {
   const s = { auth: () => ({ token: s.session.token, verify: '1' }) } as Stage
+  if (!engines().includes('chromium')) {
+    // E2E_ENGINES leaves Chromium out: its own tests do not run
+    beforeEach((test) => test.skip())
+    return s
+  }
   beforeAll(async () => {
     s.standIn = await startStandIn(options.server)
     s.phone = await startPhone(options.phone)
