@@ -10,7 +10,10 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 // @ts-expect-error plain ES module shared with the npm scripts
 import { findChromium } from '../scripts/chromium.mjs'
+// @ts-expect-error plain ES module shared with the npm scripts
+import { findFirefox } from '../scripts/firefox.mjs'
 import { chromiumDriver } from './phone/chromium'
+import { firefoxDriver } from './phone/firefox'
 import { Handset, type Engine, type PhoneOptions } from './phone/handset'
 import { webkitDriver } from './phone/webkit'
 
@@ -22,10 +25,10 @@ export const PHONE_TIMEZONE = 'Asia/Shanghai'
  */
 export const SERVER_TIMEZONE = 'Asia/Shanghai'
 
-/** the engines the browser tests run in: E2E_ENGINES=chromium,webkit (both by default) */
+/** the engines the browser tests run in: E2E_ENGINES=chromium,webkit,firefox (all three by default) */
 export function engines(): Engine[] {
-  const asked = (process.env.E2E_ENGINES ?? 'chromium,webkit').split(',').map((e) => e.trim())
-  const known: Engine[] = ['chromium', 'webkit']
+  const asked = (process.env.E2E_ENGINES ?? 'chromium,webkit,firefox').split(',').map((e) => e.trim())
+  const known: Engine[] = ['chromium', 'webkit', 'firefox']
   for (const e of asked) if (!known.includes(e as Engine)) throw new Error(`E2E_ENGINES: unknown engine ${e}`)
   return known.filter((e) => asked.includes(e))
 }
@@ -240,6 +243,11 @@ export async function startHandset(engine: Engine, base: string, options: PhoneO
   const timezone = options.timezone ?? PHONE_TIMEZONE
   if (engine === 'webkit') {
     return new Handset(await webkitDriver({ ...options, timezone, viewport: { width: 375, height: 667 } }), base)
+  }
+  if (engine === 'firefox') {
+    const executablePath = findFirefox() as string | null
+    if (!executablePath) throw new Error('Firefox not found: install it (apt-get install firefox-esr) or set FIREFOX_PATH')
+    return new Handset(await firefoxDriver({ ...options, timezone, executablePath, viewport: { width: 375, height: 667 } }), base)
   }
   const phone = await startPhone({
     timezone,

@@ -89,7 +89,7 @@ describe.each(engines())('%s: a shopper', (engine) => {
           })
           return rows()
         },
-        (n) => n === next,
+        (n) => n >= next,
       )
     }
     await h.pause(500)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { build } from 'esbuild'
 import { text, type Step, type Target } from './steps'
 
-export type Engine = 'chromium' | 'webkit'
+export type Engine = 'chromium' | 'webkit' | 'firefox'
 
 export interface Viewport {
   width: number
@@ -88,7 +88,7 @@ export class Handset {
     /** the origin that `open('#/…')` and `open('/…')` go to */
     readonly base: string,
   ) {
-    this.timeout = driver.engine === 'webkit' ? 20000 : 10000
+    this.timeout = driver.engine === 'chromium' ? 10000 : 20000
   }
 
   get engine(): Engine {

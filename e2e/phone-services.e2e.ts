@@ -1,6 +1,6 @@
-// What WebKit does differently from Chromium, each at its cause: a page that is no secure
-// context (a phone reaching the server over plain http by its network name), windows opened
-// only within a tap, and a position question nobody answers.
+// The phone's services where an engine is stricter than Chromium: a page that is no secure
+// context (a phone reaching the server over plain http by its network name), windows opened only
+// within a tap (WebKit), and a position question nobody answers (WebKit, Firefox).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { engines, hostProxy, startHandset, startStandIn, type StandIn } from './harness'
 import type { Handset } from './phone/handset'
@@ -84,13 +84,13 @@ describe.runIf(engines().includes('webkit'))('WebKit on a page that is no secure
   })
 })
 
-describe.runIf(engines().includes('webkit'))('WebKit with the position question unanswered', () => {
+describe.each(engines().filter((e) => e !== 'chromium'))('%s with the position question unanswered', (engine) => {
   let standIn: StandIn
   let h: Handset
 
   beforeAll(async () => {
     standIn = await startStandIn()
-    h = await startHandset('webkit', standIn.base)
+    h = await startHandset(engine, standIn.base)
   })
   afterAll(async () => {
     await h?.close()
