@@ -80,7 +80,7 @@ export function finder(): Promise<string> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export class Handset {
-  /** WebKit under a virtual display is slower to draw: every wait gets this long by default */
+  /** how long every wait lasts unless told: WebKit and Firefox draw more slowly under automation */
   readonly timeout: number
 
   constructor(
