@@ -5,10 +5,12 @@
 // for the position gets the permission question as a bar above it, which nobody under automation
 // answers: from then on the page has 558 of the 667 pixels in height.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { Builder, Key, WebElement, type WebDriver } from 'selenium-webdriver'
 // @ts-expect-error plain ES module shared with the npm scripts
 import { findMiniBrowser, findWebKitDriver } from '../../scripts/webkit.mjs'
+import { note } from '../leftovers'
 import { fileOnDisk, finder, type ChooserRequest, type Driver, type PhoneOptions, type PictureFile, type Viewport } from './handset'
 import type { Step } from './steps'
 
@@ -37,7 +39,7 @@ async function freePort(): Promise<number> {
 }
 
 /** a virtual display of its own, numbered by the X server itself so that runs side by side never meet */
-async function virtualDisplay(size: Viewport): Promise<{ display: string; stop: () => void }> {
+async function virtualDisplay(size: Viewport): Promise<{ display: string; pid: number | undefined; stop: () => void }> {
   const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size.width * 2}x${size.height * 2}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   })
@@ -49,7 +51,31 @@ async function virtualDisplay(size: Viewport): Promise<{ display: string; stop: 
     })
     child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)))
   })
-  return { display: `:${number}`, stop: () => void child.kill('SIGTERM') }
+  return { display: `:${number}`, pid: child.pid, stop: () => void child.kill('SIGTERM') }
+}
+
+/** the processes whose parent is this one, read from /proc */
+function childrenOf(parent: number): number[] {
+  const found: number[] = []
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      // "pid (name) state ppid …": the name may hold spaces, so it is read from the last ")"
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) found.push(Number(entry))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL')
+  } catch {
+    // already gone
+  }
 }
 
 const exited = (child: ChildProcess) =>
@@ -77,15 +103,25 @@ export async function webkitDriver(options: PhoneOptions & { viewport: Viewport 
   const service = spawn(driverBinary, [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'] })
   let serviceErrors = ''
   service.stderr!.on('data', (chunk: Buffer) => (serviceErrors += chunk.toString()))
+  // The browser is the driver's child and outlives it when the session was not ended: it is
+  // ended by its own id, and a test process that goes down first leaves the ids of all three
+  // to be ended after the run.
+  const browsers = () => (service.pid === undefined ? [] : childrenOf(service.pid))
+  let forget = note([own?.pid, service.pid])
   const stopAll = async () => {
+    const started = browsers()
     service.kill('SIGTERM')
-    await exited(service)
+    await Promise.race([exited(service), new Promise((r) => setTimeout(r, 3000))])
+    for (const pid of started) killQuietly(pid)
+    if (service.exitCode === null && service.signalCode === null) service.kill('SIGKILL')
     own?.stop()
+    forget()
   }
   const args = ['--automation', `--user-agent=${IPHONE}`]
   if (own) args.push('--full-screen')
   if (options.proxy) args.push(`--proxy=http://${options.proxy}`)
   let driver: WebDriver
+  let session: WebDriver | null = null
   try {
     const started = Date.now()
     for (;;) {
@@ -102,6 +138,9 @@ export async function webkitDriver(options: PhoneOptions & { viewport: Viewport 
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary, args } })
       .build()
+    session = driver
+    forget()
+    forget = note([own?.pid, service.pid, ...browsers()])
     // Full screen (no toolbar) on a display of the phone's size once a first page is shown; the
     // window is then given the phone's size
     await driver.get('about:blank')
@@ -115,6 +154,7 @@ export async function webkitDriver(options: PhoneOptions & { viewport: Viewport 
       await new Promise((r) => setTimeout(r, 100))
     }
   } catch (e) {
+    await session?.quit().catch(() => {})
     await stopAll()
     throw e
   }
