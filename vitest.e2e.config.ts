@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // ends what a test process left running when it went down
+    globalSetup: ['e2e/leftovers.ts'],
   },
 })

@@ -4,27 +4,18 @@ import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { screens } from '../src/core/screen-table'
-import { loginThroughApi, shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
+import { loginThroughApi, shot, startPhone } from './harness'
+import { stage } from './setup'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
 const BLOCKING = new Set(['serious', 'critical'])
 
-let standIn: StandIn
-let phone: Phone
 let loads = 0
 let f: Fixtures
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone()
-  f = await fixtures()
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
-})
+const e2e = stage({ before: async () => void (f = await fixtures()) })
 
 /** serious and critical findings, one line each: where, rule, element */
 async function audit(page: Page, where: string): Promise<string[]> {
@@ -42,7 +33,7 @@ async function audit(page: Page, where: string): Promise<string[]> {
 /** a fresh page load of an address, settled: its requests answered and drawn */
 async function show(page: Page, address: string): Promise<string> {
   loads += 1
-  await page.goto(`${standIn.base}/?load=${loads}#/${address}`)
+  await page.goto(`${e2e.standIn.base}/?load=${loads}#/${address}`)
   await page.waitForSelector('[data-screen]')
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(500)
@@ -59,7 +50,7 @@ interface Fixtures {
 }
 
 function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(standIn.dataDir, 'quenfara.db'), { readonly: true })
+  const db = new Database(join(e2e.standIn.dataDir, 'quenfara.db'), { readonly: true })
   try {
     return db.prepare(sql).all(...params) as T[]
   } finally {
@@ -68,9 +59,9 @@ function query<T>(sql: string, ...params: unknown[]): T[] {
 }
 
 async function fixtures(): Promise<Fixtures> {
-  const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
-  const notice = ((await standIn.get('/Homepage/GetAnnouncement', { page: '0', nums: '6' })).data as { id: number }[])[0]
-  const hot = ((await standIn.get('/Search/getHotSearchList')).data as { hot_search: string }[])[0].hot_search
+  const goods = ((await e2e.standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
+  const notice = ((await e2e.standIn.get('/Homepage/GetAnnouncement', { page: '0', nums: '6' })).data as { id: number }[])[0]
+  const hot = ((await e2e.standIn.get('/Search/getHotSearchList')).data as { hot_search: string }[])[0].hot_search
   const [store] = query<{ store_id: number }>('SELECT store_id FROM goods WHERE id = ?', goods.goods_id)
   return { goodsId: goods.goods_id, storeId: store.store_id, noticeId: notice.id, hot }
 }
@@ -117,8 +108,8 @@ describe('axe finds nothing serious', () => {
   it(
     'on every screen logged out, on the login prompt and a toast',
     async () => {
-      const { page } = phone
-      await page.goto(standIn.base + '/')
+      const { page } = e2e.phone
+      await page.goto(e2e.standIn.base + '/')
       await page.evaluate(() => localStorage.clear())
       const found = await auditEveryScreen(page, f, 'logged out')
 
@@ -159,12 +150,16 @@ describe('axe finds nothing serious', () => {
   it(
     'on every screen logged in, on the pickers, the prompt, the cashier, the payment sheet and a confirm dialog',
     async () => {
-      const { page } = phone
-      await page.goto(standIn.base + '/')
-      const session = await loginThroughApi(standIn, page, 'e2e-a11y-phone')
+      const { page } = e2e.phone
+      await page.goto(e2e.standIn.base + '/')
+      const session = await loginThroughApi(e2e.standIn, page, 'e2e-a11y-phone')
       const auth = { token: session.token, verify: '1' }
-      await standIn.post('/ShoppingCart/increShoppingCart', { uid: String(session.uid), g_id: String(f.goodsId), goods_count: '2' }, auth)
-      await standIn.post(
+      await e2e.standIn.post(
+        '/ShoppingCart/increShoppingCart',
+        { uid: String(session.uid), g_id: String(f.goodsId), goods_count: '2' },
+        auth,
+      )
+      await e2e.standIn.post(
         '/Address/editUserAddress',
         {
           uid: String(session.uid),
@@ -180,11 +175,11 @@ describe('axe finds nothing serious', () => {
         },
         auth,
       )
-      const addresses = (await standIn.get('/Address/getUserAddressList', { uid: String(session.uid) }, auth)).data as { id: number }[]
+      const addresses = (await e2e.standIn.get('/Address/getUserAddressList', { uid: String(session.uid) }, auth)).data as { id: number }[]
       f.addressId = addresses[0]?.id
       // an unpaid order for the order screens
       const goodsInfo = JSON.stringify([{ goods_id: String(f.goodsId), goods_count: '1' }])
-      const created = await standIn.post(
+      const created = await e2e.standIn.post(
         '/ShoppingCart/check_out',
         { uid: String(session.uid), address_id: String(f.addressId), goods_info: goodsInfo, coupon_id: '' },
         auth,
@@ -261,15 +256,15 @@ const screenOf = (page: Page) => page.getAttribute('[data-screen]', 'data-screen
 
 describe('by keyboard alone', () => {
   it('logs in with Tab, typing and Enter', async () => {
-    const { page } = phone
-    await page.goto(standIn.base + '/')
+    const { page } = e2e.phone
+    await page.goto(e2e.standIn.base + '/')
     await page.evaluate(() => localStorage.clear())
     await show(page, 'login')
     await tabTo(page, 'input[name="mobile"]')
     await page.keyboard.type('13812345678')
     await tabTo(page, '[data-testid="send-code"]')
     await page.keyboard.press('Enter')
-    const code = await standIn.smsCode('13812345678')
+    const code = await e2e.standIn.smsCode('13812345678')
     await tabTo(page, 'input[name="code"]', { back: true })
     await page.keyboard.type(code)
     await page.keyboard.press('Enter')
@@ -278,10 +273,10 @@ describe('by keyboard alone', () => {
   })
 
   it('adds a goods item to the cart and settles it, choosing the address and paying', async () => {
-    const { page } = phone
-    await page.goto(standIn.base + '/')
-    const session = await loginThroughApi(standIn, page, 'e2e-a11y-keys')
-    await standIn.post(
+    const { page } = e2e.phone
+    await page.goto(e2e.standIn.base + '/')
+    const session = await loginThroughApi(e2e.standIn, page, 'e2e-a11y-keys')
+    await e2e.standIn.post(
       '/Address/editUserAddress',
       {
         uid: String(session.uid),
@@ -344,9 +339,9 @@ describe('by keyboard alone', () => {
   })
 
   it('holds focus in a pop-up, works picker columns with the arrow keys and gives focus back on Escape', async () => {
-    const { page } = phone
-    await page.goto(standIn.base + '/')
-    await loginThroughApi(standIn, page, 'e2e-a11y-picker')
+    const { page } = e2e.phone
+    await page.goto(e2e.standIn.base + '/')
+    await loginThroughApi(e2e.standIn, page, 'e2e-a11y-picker')
     await show(page, 'add_address')
     await tabTo(page, '[data-testid="region"]')
     await page.keyboard.press('Enter')
@@ -375,8 +370,8 @@ describe('by keyboard alone', () => {
   })
 
   it('gives focus back to the cart button after the login prompt closes with Escape', async () => {
-    const { page } = phone
-    await page.goto(standIn.base + '/')
+    const { page } = e2e.phone
+    await page.goto(e2e.standIn.base + '/')
     await page.evaluate(() => localStorage.clear())
     await show(page, 'index')
     await tabTo(page, '.special .goods-card .cart')
@@ -409,7 +404,7 @@ describe('motion', () => {
   it('with reduced motion the carousel stands still; the pause control stops it otherwise', async () => {
     const still = await startPhone({ reducedMotion: 'reduce' })
     try {
-      await still.page.goto(`${standIn.base}/#/index`)
+      await still.page.goto(`${e2e.standIn.base}/#/index`)
       await still.page.locator('.home .q-carousel [aria-roledescription="slide"]').nth(1).waitFor({ state: 'attached' })
       expect(await slideShown(still.page)).toBe(0)
       const notice = () => still.page.locator('.ticker .line').first().textContent()
@@ -422,7 +417,7 @@ describe('motion', () => {
     } finally {
       await still.close()
     }
-    const { page } = phone
+    const { page } = e2e.phone
     await show(page, 'index')
     await page.getByRole('button', { name: '暂停轮播' }).click()
     const at = await slideShown(page)
@@ -433,10 +428,10 @@ describe('motion', () => {
 
 describe('at 200 % zoom', () => {
   it('keeps the search switch, the cart controls and the goods bar inside the screen', async () => {
-    const { page } = phone
-    await page.goto(standIn.base + '/')
-    const session = await loginThroughApi(standIn, page, 'e2e-a11y-zoom')
-    await standIn.post(
+    const { page } = e2e.phone
+    await page.goto(e2e.standIn.base + '/')
+    const session = await loginThroughApi(e2e.standIn, page, 'e2e-a11y-zoom')
+    await e2e.standIn.post(
       '/ShoppingCart/increShoppingCart',
       { uid: String(session.uid), g_id: String(f.goodsId), goods_count: '1' },
       { token: session.token, verify: '1' },

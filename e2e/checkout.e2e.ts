@@ -1,14 +1,9 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, screen, shot, startPhone, startStandIn, toast, type Phone, type StandIn } from './harness'
-
-let standIn: StandIn
-let phone: Phone
-let session: { uid: number; token: string }
-/** the coupon the whole-way purchase paid with, and the goods it bought */
-let spent: { id: string; money: string; goods: number } | undefined
+import { describe, expect, it } from 'vitest'
+import { screen, shot, toast } from './harness'
+import { stage } from './setup'
 
 interface Card {
   id: number
@@ -24,25 +19,18 @@ interface Order {
   consignee_name: string
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone()
-  await phone.page.goto(standIn.base + '/')
-  session = await loginThroughApi(standIn, phone.page, 'e2e-buyer-phone')
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
-})
+const e2e = stage({ account: 'e2e-buyer-phone' })
+/** the coupon the whole-way purchase paid with, and the goods it bought */
+let spent: { id: string; money: string; goods: number } | undefined
 
-const auth = () => ({ token: session.token, verify: '1' })
+const auth = () => ({ token: e2e.session.token, verify: '1' })
 
 function orders(): Order[] {
-  const db = new Database(join(standIn.dataDir, 'quenfara.db'), { readonly: true })
+  const db = new Database(join(e2e.standIn.dataDir, 'quenfara.db'), { readonly: true })
   try {
     return db
       .prepare('SELECT state, discount_cents, pay_cents, consignee_name FROM orders WHERE user_id = ? ORDER BY id')
-      .all(session.uid) as Order[]
+      .all(e2e.session.uid) as Order[]
   } finally {
     db.close()
   }
@@ -60,17 +48,17 @@ async function settleWholeCart(page: Page) {
 
 describe('buying', () => {
   it('a cancelled payment leaves the shopper on order_is_ok with an unpaid order on the server', async () => {
-    const { page } = phone
-    const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
-    await standIn.post(
+    const { page } = e2e.phone
+    const goods = ((await e2e.standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
+    await e2e.standIn.post(
       '/ShoppingCart/increShoppingCart',
-      { uid: String(session.uid), g_id: String(goods.goods_id), goods_count: '2' },
+      { uid: String(e2e.session.uid), g_id: String(goods.goods_id), goods_count: '2' },
       auth(),
     )
-    const saved = await standIn.post(
+    const saved = await e2e.standIn.post(
       '/Address/editUserAddress',
       {
-        uid: String(session.uid),
+        uid: String(e2e.session.uid),
         id: '',
         name: '李四',
         phone: '13900001111',
@@ -84,7 +72,7 @@ describe('buying', () => {
       auth(),
     )
     expect(saved.code).toBe(200)
-    await page.goto(standIn.base + '/#/index')
+    await page.goto(e2e.standIn.base + '/#/index')
     await screen(page, 'index')
     await settleWholeCart(page)
     await page.getByTestId('address-row').tap()
@@ -107,12 +95,12 @@ describe('buying', () => {
   })
 
   it('goes the whole way from index to a paid order with a new address and a received coupon', async () => {
-    const { page } = phone
-    await page.goto(standIn.base + '/#/index')
+    const { page } = e2e.phone
+    await page.goto(e2e.standIn.base + '/#/index')
     await screen(page, 'index')
 
     // receive the coupon with the lowest limit that is valid today
-    const centre = (await standIn.get('/Coupon/CouponCenter', { uid: String(session.uid), page: '0', nums: '99999' }, auth()))
+    const centre = (await e2e.standIn.get('/Coupon/CouponCenter', { uid: String(e2e.session.uid), page: '0', nums: '99999' }, auth()))
       .data as Card[]
     const today = new Date().toISOString().slice(0, 10)
     const coupon = centre.filter((c) => c.start_timestamp <= today && !c.is_get).sort((a, b) => a.limit - b.limit)[0]
@@ -128,12 +116,12 @@ describe('buying', () => {
     await screen(page, 'index')
 
     // a category, a goods item, enough units to reach the coupon's limit
-    const categories = (await standIn.get('/Category/getFirstCategory')).data as { id: number; category_name: string }[]
+    const categories = (await e2e.standIn.get('/Category/getFirstCategory')).data as { id: number; category_name: string }[]
     const category = categories.find((c) => c.id !== 6)!
     await page.getByText(category.category_name, { exact: true }).first().tap()
     await screen(page, 'classification')
-    const subs = (await standIn.get('/Category/getSecondCategory', { cid: String(category.id) })).data as { id: number }[]
-    const list = (await standIn.get('/Category/getThirdGoodsList', { sid: String(subs[0].id), page: '0', nums: '20' })).data as {
+    const subs = (await e2e.standIn.get('/Category/getSecondCategory', { cid: String(category.id) })).data as { id: number }[]
+    const list = (await e2e.standIn.get('/Category/getThirdGoodsList', { sid: String(subs[0].id), page: '0', nums: '20' })).data as {
       goods_list: { id: number; goods_name: string; goods_price: string }[]
     }
     const goods = list.goods_list[0]
@@ -212,10 +200,10 @@ describe('buying', () => {
   })
 
   it('buying again after paying with a coupon starts without it; a coupon the server finds used is dropped with a reason', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     expect(spent).toBeDefined()
     const { id, money, goods } = spent!
-    await page.goto(`${standIn.base}/#/pro_details?goods_id=${goods}`)
+    await page.goto(`${e2e.standIn.base}/#/pro_details?goods_id=${goods}`)
     await screen(page, 'pro_details')
     await page.getByRole('button', { name: '立即购买' }).tap()
     await screen(page, 'order_is_ok')
@@ -256,5 +244,132 @@ describe('buying', () => {
     const last = orders().slice(before)
     expect(last.length).toBeGreaterThan(0)
     expect(last.every((o) => o.state === 2 && o.discount_cents === 0)).toBe(true)
+  })
+})
+
+// A shopper of their own, whose only orders are these.
+describe('paying again and leaving the confirmation', () => {
+  const e2e = stage({ account: 'e2e-repay-phone' })
+
+  const HANDOVER = ['vozezozer_address_id', 'vozezozer_youhuijuan_id', 'vozezozer_youhuijuan_name']
+  const handover = (page: Page) => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), HANDOVER)
+
+  interface OrderRow {
+    pay_sn: string
+    state: number
+    discount_cents: number
+    card_id: number | null
+  }
+
+  function serverState(): { orders: OrderRow[]; used: { used_at: number | null; pay_sn: string | null }[] } {
+    const db = new Database(join(e2e.standIn.dataDir, 'quenfara.db'), { readonly: true })
+    try {
+      return {
+        orders: db
+          .prepare('SELECT pay_sn, state, discount_cents, card_id FROM orders WHERE user_id = ? ORDER BY id')
+          .all(e2e.session.uid) as OrderRow[],
+        used: db.prepare('SELECT used_at, pay_sn FROM user_cards WHERE user_id = ?').all(e2e.session.uid) as {
+          used_at: number | null
+          pay_sn: string | null
+        }[],
+      }
+    } finally {
+      db.close()
+    }
+  }
+
+  describe('a declined payment', () => {
+    it('tapping "确认支付" again pays the order already made, which keeps its coupon', async () => {
+      const { page } = e2e.phone
+      const auth = { token: e2e.session.token, verify: '1' }
+      const uid = String(e2e.session.uid)
+      // a coupon received, a goods line worth more than its limit, an address chosen
+      const centre = (await e2e.standIn.get('/Coupon/CouponCenter', { uid, page: '0', nums: '99999' }, auth)).data as Card[]
+      const today = new Date().toISOString().slice(0, 10)
+      const coupon = centre.filter((c) => c.start_timestamp <= today && !c.is_get).sort((a, b) => a.limit - b.limit)[0]
+      expect((await e2e.standIn.post('/Coupon/receiveCoupon', { uid, id: String(coupon.id) }, auth)).code).toBe(200)
+      const goods = (
+        (await e2e.standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number; goods_price: string }[]
+      )[0]
+      const units = Math.max(1, Math.ceil((coupon.limit + 1) / Number(goods.goods_price)))
+      await e2e.standIn.post('/ShoppingCart/increShoppingCart', { uid, g_id: String(goods.goods_id), goods_count: String(units) }, auth)
+      const address = {
+        uid,
+        id: '',
+        name: '赵六',
+        phone: '13900003333',
+        sex: '1',
+        provinceid: '330000',
+        cityid: '330100',
+        areaid: '330106',
+        address: '文一路1号',
+        is_default: '1',
+      }
+      expect((await e2e.standIn.post('/Address/editUserAddress', address, auth)).code).toBe(200)
+      const book = (await e2e.standIn.get('/Address/getUserAddressList', { uid }, auth)).data as { id: number }[]
+      await page.evaluate(
+        ([addressId, couponId, money]) => {
+          localStorage.setItem('vozezozer_address_id', JSON.stringify(addressId))
+          localStorage.setItem('vozezozer_youhuijuan_id', JSON.stringify(couponId))
+          localStorage.setItem('vozezozer_youhuijuan_name', JSON.stringify(money))
+        },
+        [String(book[0].id), String(coupon.id), String(coupon.money)] as const,
+      )
+      // written the way the app writes a goods list into an address
+      const list = encodeURIComponent(JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: String(units) }]))
+        .replace(/%3A/g, ':')
+        .replace(/%2C/g, ',')
+      await page.goto(e2e.standIn.base + '/#/index')
+      await screen(page, 'index')
+      await page.goto(`${e2e.standIn.base}/#/order_is_ok?id=${list}`)
+      await screen(page, 'order_is_ok')
+      await page.getByText('赵六').waitFor()
+      await page.waitForTimeout(300) // the bridge becomes ready a moment after the screen opened
+
+      // the cashier closed by the back key is a declined payment, as "取消" is
+      await page.getByRole('button', { name: '确认支付' }).tap()
+      const cashier = page.getByRole('dialog', { name: '收银台' })
+      await cashier.waitFor()
+      await page.goBack()
+      await page.waitForSelector('.van-toast:has-text("支付失败")')
+      await cashier.waitFor({ state: 'detached' })
+      expect(page.url()).toContain('#/order_is_ok')
+      const declined = serverState()
+      expect(declined.orders).toHaveLength(1)
+      expect(declined.orders[0]).toMatchObject({ state: 1, card_id: coupon.id, discount_cents: Math.round(coupon.money * 100) })
+
+      // the same address, lines and card: the same order is paid, no "该优惠券已使用"
+      await page.getByRole('button', { name: '确认支付' }).tap()
+      await cashier.waitFor()
+      await cashier.getByRole('button', { name: '确认付款' }).tap()
+      await page.waitForSelector('.van-toast:has-text("支付成功")')
+      await screen(page, 'order')
+      const paid = serverState()
+      expect(paid.orders).toHaveLength(1)
+      expect(paid.orders[0]).toMatchObject({ pay_sn: declined.orders[0].pay_sn, state: 2, card_id: coupon.id })
+      expect(paid.used).toEqual([{ used_at: expect.any(Number), pay_sn: declined.orders[0].pay_sn }])
+    })
+  })
+
+  describe('history entries the app did not make', () => {
+    it('going back from an order confirmation whose address was typed in removes the hand-over keys', async () => {
+      const { page } = e2e.phone
+      await page.goto(e2e.standIn.base + '/#/index')
+      await screen(page, 'index')
+      await page.locator('.tabbar [data-tab="buy_car"]').tap()
+      await screen(page, 'buy_car')
+      await page.evaluate((keys) => keys.forEach((k, i) => localStorage.setItem(k, JSON.stringify(String(i + 1)))), HANDOVER)
+      const goods = encodeURIComponent('[{"goods_id":"1","goods_count":"1"}]')
+      // the address bar of the same document: a new history entry the app did not push
+      await page.goto(`${e2e.standIn.base}/#/order_is_ok?id=${goods}`)
+      await screen(page, 'order_is_ok')
+      expect(await handover(page)).toEqual(['"1"', '"2"', '"3"'])
+      await page.getByRole('button', { name: '返回' }).tap()
+      await screen(page, 'buy_car')
+      expect(await handover(page)).toEqual([null, null, null])
+      // and the cart's own way back still goes back, to index beneath it
+      await page.goBack()
+      await screen(page, 'index')
+    })
   })
 })

@@ -1,13 +1,37 @@
 // Starts the stand-in server (serving the built client) on a free port with a fresh data
-// directory, and a phone-sized Chromium driven by playwright-core.
+// directory, and a phone-sized Chromium driven by playwright-core, or a phone of either engine
+// behind the phone interface.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer as createHttpServer, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 // @ts-expect-error plain ES module shared with the npm scripts
 import { findChromium } from '../scripts/chromium.mjs'
+// @ts-expect-error plain ES module shared with the npm scripts
+import { findFirefox } from '../scripts/firefox.mjs'
+import { chromiumDriver } from './phone/chromium'
+import { firefoxDriver } from './phone/firefox'
+import { Handset, type Engine, type PhoneOptions } from './phone/handset'
+import { webkitDriver } from './phone/webkit'
+
+/** The phone's time zone: a shopper in China. */
+export const PHONE_TIMEZONE = 'Asia/Shanghai'
+/**
+ * The time zone of the stand-in server's process, which need not be the phone's: a text written
+ * in the machine's zone instead of the marketplace's shows as a wrong time on the phone.
+ */
+export const SERVER_TIMEZONE = 'Asia/Shanghai'
+
+/** the engines the browser tests run in: E2E_ENGINES=chromium,webkit,firefox (all three by default) */
+export function engines(): Engine[] {
+  const asked = (process.env.E2E_ENGINES ?? 'chromium,webkit,firefox').split(',').map((e) => e.trim())
+  const known: Engine[] = ['chromium', 'webkit', 'firefox']
+  for (const e of asked) if (!known.includes(e as Engine)) throw new Error(`E2E_ENGINES: unknown engine ${e}`)
+  return known.filter((e) => asked.includes(e))
+}
 
 export interface StandIn {
   base: string
@@ -43,12 +67,27 @@ async function freePort(): Promise<number> {
   })
 }
 
-export async function startStandIn(): Promise<StandIn> {
+export interface StandInOptions {
+  /** the server process's time zone */
+  timezone?: string
+  /** more of the server's environment (settings) */
+  env?: Record<string, string>
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quenfara-e2e-'))
   const output: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, QUENFARA_DEV_ENDPOINTS: '1' },
+    env: {
+      ...process.env,
+      TZ: options.timezone ?? SERVER_TIMEZONE,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      QUENFARA_DEV_ENDPOINTS: '1',
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let buffered = ''
@@ -106,6 +145,47 @@ export async function startStandIn(): Promise<StandIn> {
   }
 }
 
+/**
+ * A forward proxy on loopback that takes a page's requests, whatever host they name, to the
+ * stand-in server: the app under a name of its own (`http://quenfara.test`), which a browser
+ * does not count as a secure context the way it counts loopback, as for a phone on the network.
+ */
+export async function hostProxy(standIn: StandIn): Promise<{
+  address: string
+  origin: string
+  /** hosts of the https tunnels asked for (and refused) */ tunnels: string[]
+  stop(): Promise<void>
+}> {
+  const target = new URL(standIn.base)
+  const tunnels: string[] = []
+  const proxy = createHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://quenfara.test')
+    const forward = request(
+      { host: target.hostname, port: target.port, method: req.method, path: url.pathname + url.search, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    forward.on('error', () => res.writeHead(502).end())
+    req.pipe(forward)
+  })
+  // no tunnels: nothing leaves this machine
+  proxy.on('connect', (req, socket) => {
+    tunnels.push(req.url ?? '')
+    socket.end('HTTP/1.1 405 Method Not Allowed\r\n\r\n')
+  })
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+  const address = proxy.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    address: `127.0.0.1:${port}`,
+    origin: 'http://quenfara.test',
+    tunnels,
+    stop: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
+  }
+}
+
 export interface Phone {
   browser: Browser
   context: BrowserContext
@@ -118,7 +198,14 @@ export interface Phone {
  * requests it answers from its cache never reach the routes a test intercepts.
  */
 export async function startPhone(
-  options: { reducedMotion?: 'reduce' | 'no-preference'; serviceWorkers?: 'allow' | 'block' } = {},
+  options: {
+    reducedMotion?: 'reduce' | 'no-preference'
+    serviceWorkers?: 'allow' | 'block'
+    /** the phone's time zone (PHONE_TIMEZONE unless told) */
+    timezone?: string
+    /** requests for every host go to this host:port */
+    proxy?: string
+  } = {},
 ): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
@@ -133,6 +220,7 @@ export async function startPhone(
       '--disable-component-update',
       '--disable-sync',
     ],
+    proxy: options.proxy ? { server: `http://${options.proxy}` } : undefined,
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -140,6 +228,7 @@ export async function startPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: options.timezone ?? PHONE_TIMEZONE,
     reducedMotion: options.reducedMotion ?? 'no-preference',
     serviceWorkers: options.serviceWorkers ?? 'block',
     userAgent:
@@ -147,6 +236,36 @@ export async function startPhone(
   })
   const page = await context.newPage()
   return { browser, context, page, close: () => browser.close() }
+}
+
+/** A phone of the engine at 375 × 667 behind the phone interface, opening addresses on `base`. */
+export async function startHandset(engine: Engine, base: string, options: PhoneOptions = {}): Promise<Handset> {
+  const timezone = options.timezone ?? PHONE_TIMEZONE
+  if (engine === 'webkit') {
+    return new Handset(await webkitDriver({ ...options, timezone, viewport: { width: 375, height: 667 } }), base)
+  }
+  if (engine === 'firefox') {
+    const executablePath = findFirefox() as string | null
+    if (!executablePath) throw new Error('Firefox not found: install it (apt-get install firefox-esr) or set FIREFOX_PATH')
+    return new Handset(await firefoxDriver({ ...options, timezone, executablePath, viewport: { width: 375, height: 667 } }), base)
+  }
+  const phone = await startPhone({
+    timezone,
+    proxy: options.proxy,
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+  })
+  return new ChromiumHandset(await chromiumDriver(phone.page, phone.close), base, phone)
+}
+
+/** In Chromium the Playwright page stays at hand, for what only its protocol offers. */
+export class ChromiumHandset extends Handset {
+  constructor(
+    driver: ConstructorParameters<typeof Handset>[0],
+    base: string,
+    readonly phone: Phone,
+  ) {
+    super(driver, base)
+  }
 }
 
 /** Logs a new shopper in through the API and puts the session where the app keeps it. */
@@ -164,6 +283,11 @@ export async function loginThroughApi(standIn: StandIn, page: Page, account: str
 }
 
 export const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` })
+/** a picture of the phone's screen, named by its engine */
+export async function snap(handset: Handset, name: string): Promise<void> {
+  mkdirSync('test-results', { recursive: true })
+  writeFileSync(`test-results/${handset.engine}-${name}.png`, await handset.screenshot())
+}
 
 /** Waits for a toast with this text. */
 export const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:has-text("${text}")`)

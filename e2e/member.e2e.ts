@@ -3,31 +3,20 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, screen, shot, startPhone, startStandIn, toast, type Phone, type StandIn } from './harness'
-
-let standIn: StandIn
-let phone: Phone
-let session: { uid: number; token: string }
+import { describe, expect, it } from 'vitest'
+import { screen, shot, toast } from './harness'
+import { stage } from './setup'
 
 const PICTURE = readFileSync(join(import.meta.dirname, '..', 'public', 'icon-192.png'))
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone()
-  await phone.page.goto(standIn.base + '/')
-  session = await loginThroughApi(standIn, phone.page, 'e2e-member-phone')
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
-})
+const e2e = stage({ account: 'e2e-member-phone' })
 
-const auth = () => ({ token: session.token, verify: '1' })
-const profile = async () => (await standIn.get('/User/getUserInfo', { uid: String(session.uid) }, auth())).data as Record<string, unknown>
+const auth = () => ({ token: e2e.session.token, verify: '1' })
+const profile = async () =>
+  (await e2e.standIn.get('/User/getUserInfo', { uid: String(e2e.session.uid) }, auth())).data as Record<string, unknown>
 
 function rows<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(standIn.dataDir, 'quenfara.db'), { readonly: true })
+  const db = new Database(join(e2e.standIn.dataDir, 'quenfara.db'), { readonly: true })
   try {
     return db.prepare(sql).all(...params) as T[]
   } finally {
@@ -36,7 +25,7 @@ function rows<T>(sql: string, ...params: unknown[]): T[] {
 }
 
 async function open(page: Page, name: string) {
-  await page.goto(`${standIn.base}/#/${name}`)
+  await page.goto(`${e2e.standIn.base}/#/${name}`)
   await screen(page, name)
 }
 
@@ -48,7 +37,7 @@ async function pickPicture(page: Page, tap: () => Promise<void>) {
 
 describe('member centre in the browser', () => {
   it('changes the nickname and the avatar through the crop frame; the profile shows both', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     await open(page, 'my_data')
     await page.locator('[data-row="nickname"] .value').filter({ hasText: '鲜友' }).waitFor()
     await page.locator('[data-row="nickname"]').tap()
@@ -116,7 +105,7 @@ describe('member centre in the browser', () => {
   })
 
   it('buys SVIP through the cashier and then shows "SVIP用户"', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     await open(page, 'my_vip')
     await page.getByText('VIP用户', { exact: true }).waitFor()
     await page.getByRole('button', { name: '开通SVIP会员立享权益' }).tap()
@@ -135,7 +124,7 @@ describe('member centre in the browser', () => {
   })
 
   it('talks to customer service with a text and a picture and sees the automatic reply', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     await open(page, 'customer')
     await page.getByText('欢迎来到Quenfara在线客服').waitFor()
     await page.getByRole('button', { name: '发送', exact: true }).tap()
@@ -153,7 +142,7 @@ describe('member centre in the browser', () => {
     await shot(page, 'member-customer')
     const stored = rows<{ user_type: number; type: number }>(
       'SELECT m.user_type, m.type FROM service_messages m JOIN service_conversations c ON c.id = m.conversation_id WHERE c.user_id = ? ORDER BY m.id',
-      session.uid,
+      e2e.session.uid,
     )
     expect(stored.map((m) => [m.user_type, m.type])).toEqual([
       [1, 1],
@@ -165,7 +154,7 @@ describe('member centre in the browser', () => {
   })
 
   it('sends a feedback with a picture', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     await open(page, 'Feedback')
     await page.getByRole('button', { name: '配送服务' }).tap()
     await page.getByPlaceholder('请输入需要反馈的内容').fill('骑手很准时')
@@ -177,14 +166,14 @@ describe('member centre in the browser', () => {
     await toast(page, '提交成功，感谢您的反馈')
     const [feedback] = rows<{ type: number; content: string; pictures: string }>(
       'SELECT type, content, pictures FROM feedbacks WHERE user_id = ?',
-      session.uid,
+      e2e.session.uid,
     )
     expect(feedback).toMatchObject({ type: 2, content: '骑手很准时' })
     expect(JSON.parse(feedback.pictures)).toEqual([expect.stringMatching(/^uploads\/[0-9a-f]+\.png$/)])
   })
 
   it('shows the invitation code as a QR code and saves the poster as a JPEG file', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     await open(page, 'team')
     await page.locator('.qr').waitFor()
     const pixels = await page.evaluate(async () => {
@@ -214,7 +203,7 @@ describe('member centre in the browser', () => {
   })
 
   it('logs out from the settings, keeping everything but the session', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     await open(page, 'set')
     await page.getByText('当前版本1.1.2').waitFor()
     await page.evaluate(() => localStorage.setItem('vozezozer_address_id', '"9"'))

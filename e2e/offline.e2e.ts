@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startPhone, startStandIn, shot, type Phone, type StandIn } from './harness'
+import { describe, expect, it } from 'vitest'
+import { shot } from './harness'
+import { stage } from './setup'
 
-let standIn: StandIn
-let phone: Phone
-
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone({ serviceWorkers: 'allow' })
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
-})
+const e2e = stage({ phone: { serviceWorkers: 'allow' } })
 
 describe('the second start', () => {
   it('works offline to the shell once the first start has kept it', async () => {
-    const { page, context } = phone
-    await page.goto(standIn.base + '/')
+    const { page, context } = e2e.phone
+    await page.goto(e2e.standIn.base + '/')
     await page.waitForSelector('[data-screen="index"] .special')
     // the worker is registered after the first screen and keeps the shell and the screen code
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await context.setOffline(true)
     try {
-      await page.goto(standIn.base + '/#/index')
+      await page.goto(e2e.standIn.base + '/#/index')
       await page.waitForSelector('[data-screen="index"]')
       await expect.poll(() => page.locator('#splash').count()).toBe(0)
       const tabs = await page.locator('.tabbar .tab-text').allTextContents()
@@ -37,8 +28,8 @@ describe('the second start', () => {
   })
 
   it('asks the server again for API answers: they are never kept by the worker', async () => {
-    const { page, context } = phone
-    await page.goto(standIn.base + '/#/index')
+    const { page, context } = e2e.phone
+    await page.goto(e2e.standIn.base + '/#/index')
     await page.waitForSelector('[data-screen="index"] .special .goods-card')
     await context.setOffline(true)
     try {
@@ -57,7 +48,7 @@ describe('the second start', () => {
 
 describe('the built client on the wire', () => {
   it('sends hashed assets compressed with immutable caching, and index.html to be checked every time', async () => {
-    const html = await fetch(standIn.base + '/', { headers: { 'Accept-Encoding': 'br, gzip' } })
+    const html = await fetch(e2e.standIn.base + '/', { headers: { 'Accept-Encoding': 'br, gzip' } })
     expect(html.headers.get('cache-control')).toBe('no-cache')
     expect(html.headers.get('content-encoding')).toBe('br')
     const text = await html.text()
@@ -68,10 +59,10 @@ describe('the built client on the wire', () => {
       ['gzip', 'gzip'],
     ] as const) {
       for (const file of scripts) {
-        const res = await fetch(`${standIn.base}/${file}`, { headers: { 'Accept-Encoding': accept } })
+        const res = await fetch(`${e2e.standIn.base}/${file}`, { headers: { 'Accept-Encoding': accept } })
         expect(res.status).toBe(200)
         expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
-        const body = await fetch(`${standIn.base}/${file}`, { headers: { 'Accept-Encoding': 'identity' } }).then((r) => r.arrayBuffer())
+        const body = await fetch(`${e2e.standIn.base}/${file}`, { headers: { 'Accept-Encoding': 'identity' } }).then((r) => r.arrayBuffer())
         // the build leaves files too small to gain from it uncompressed
         expect(res.headers.get('content-encoding')).toBe(body.byteLength < 512 ? null : encoding)
         await res.arrayBuffer()

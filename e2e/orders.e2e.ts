@@ -3,49 +3,42 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, screen, shot, startPhone, startStandIn, toast, type Phone, type StandIn } from './harness'
+import { describe, expect, it } from 'vitest'
+import { screen, shot, toast } from './harness'
+import { stage } from './setup'
 
-let standIn: StandIn
-let phone: Phone
-let session: { uid: number; token: string }
 let addressId: string
 let goods: { goods_id: number; goods_name: string }
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone()
-  await phone.page.goto(standIn.base + '/')
-  session = await loginThroughApi(standIn, phone.page, 'e2e-orders-phone')
-  const saved = await standIn.post(
-    '/Address/editUserAddress',
-    {
-      uid: String(session.uid),
-      id: '',
-      name: '赵六',
-      phone: '13900003333',
-      sex: '1',
-      provinceid: '330000',
-      cityid: '330100',
-      areaid: '330106',
-      address: '文三路90号',
-      is_default: '1',
-    },
-    auth(),
-  )
-  addressId = String((saved.data as { id: number }).id)
-  goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number; goods_name: string }[])[0]
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
+const e2e = stage({
+  account: 'e2e-orders-phone',
+  before: async ({ standIn, session }) => {
+    const saved = await standIn.post(
+      '/Address/editUserAddress',
+      {
+        uid: String(session.uid),
+        id: '',
+        name: '赵六',
+        phone: '13900003333',
+        sex: '1',
+        provinceid: '330000',
+        cityid: '330100',
+        areaid: '330106',
+        address: '文三路90号',
+        is_default: '1',
+      },
+      auth(),
+    )
+    addressId = String((saved.data as { id: number }).id)
+    goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number; goods_name: string }[])[0]
+  },
 })
 
-const auth = () => ({ token: session.token, verify: '1' })
+const auth = () => ({ token: e2e.session.token, verify: '1' })
 const goodsInfo = (count: number) => JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: String(count) }])
 
 function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(standIn.dataDir, 'quenfara.db'), { readonly: true })
+  const db = new Database(join(e2e.standIn.dataDir, 'quenfara.db'), { readonly: true })
   try {
     return db.prepare(sql).all(...params) as T[]
   } finally {
@@ -68,9 +61,9 @@ function pictureFile(): string {
 
 describe('following an order', () => {
   it('buys, tracks, confirms receipt, evaluates with a picture and finds the appraisal under the goods', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     await page.evaluate((id) => localStorage.setItem('vozezozer_address_id', JSON.stringify(id)), addressId)
-    await page.goto(`${standIn.base}/#/order_is_ok?id=${encodeURI(goodsInfo(1))}`)
+    await page.goto(`${e2e.standIn.base}/#/order_is_ok?id=${encodeURI(goodsInfo(1))}`)
     await screen(page, 'order_is_ok')
     await page.getByText('赵六').waitFor()
     await page.waitForTimeout(300) // the bridge becomes ready a moment after the screen opened
@@ -79,7 +72,7 @@ describe('following an order', () => {
     await cashier.getByRole('button', { name: '确认付款' }).tap()
     await toast(page, '支付成功')
     await screen(page, 'order')
-    const [paid] = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', session.uid)
+    const [paid] = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', e2e.session.uid)
     const order = card(page, paid.order_sn)
     await order.getByText('待收货').waitFor()
     await shot(page, 'orders-list')
@@ -126,7 +119,7 @@ describe('following an order', () => {
     await card(page, paid.order_sn).getByText('已完成').waitFor()
 
     // the appraisal under the goods details, with its picture
-    await page.goto(`${standIn.base}/#/pro_details?goods_id=${goods.goods_id}`)
+    await page.goto(`${e2e.standIn.base}/#/pro_details?goods_id=${goods.goods_id}`)
     await screen(page, 'pro_details')
     await page.getByRole('tab', { name: '商品评价' }).tap()
     await page.getByText('橙子很甜，包装完好').waitFor()
@@ -138,16 +131,16 @@ describe('following an order', () => {
   })
 
   it('cancels an unpaid order and the stock is back', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     const before = stock()
-    const created = await standIn.post(
+    const created = await e2e.standIn.post(
       '/ShoppingCart/check_out',
-      { uid: String(session.uid), address_id: addressId, goods_info: goodsInfo(3), coupon_id: '' },
+      { uid: String(e2e.session.uid), address_id: addressId, goods_info: goodsInfo(3), coupon_id: '' },
       auth(),
     )
     expect(created.code).toBe(200)
     expect(stock()).toBe(before - 3)
-    await page.goto(`${standIn.base}/#/order?status=1`)
+    await page.goto(`${e2e.standIn.base}/#/order?status=1`)
     await screen(page, 'order')
     const [unpaid] = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE pay_sn = ?', created.data)
     await card(page, unpaid.order_sn).getByRole('button', { name: '取消订单' }).tap()
@@ -160,8 +153,8 @@ describe('following an order', () => {
   })
 
   it('a message of the paid order leads to its details and turns read', async () => {
-    const { page } = phone
-    await page.goto(`${standIn.base}/#/message`)
+    const { page } = e2e.phone
+    await page.goto(`${e2e.standIn.base}/#/message`)
     await screen(page, 'message')
     await page.getByText('您的订单已付款成功，商家正在为您备货').waitFor()
     await shot(page, 'orders-messages')
@@ -179,6 +172,6 @@ describe('following an order', () => {
     await screen(page, 'message')
     await page.getByText('您的订单已付款成功，商家正在为您备货').waitFor()
     await expect(page.locator('.block', { hasText: '您的订单已付款成功' }).getByRole('img', { name: '未读' }).count()).resolves.toBe(0)
-    expect((await standIn.get('/Message/isRead', { uid: String(session.uid) }, auth())).data).toBe(1) // the cancelled order's message is still unread
+    expect((await e2e.standIn.get('/Message/isRead', { uid: String(e2e.session.uid) }, auth())).data).toBe(1) // the cancelled order's message is still unread
   })
 })

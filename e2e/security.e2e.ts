@@ -1,10 +1,8 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
-
-let standIn: StandIn
-let phone: Phone
+import { describe, expect, it } from 'vitest'
+import { loginThroughApi, shot } from './harness'
+import { stage } from './setup'
 
 // Every policy violation the page meets, however it happens, is kept for the test to read.
 const WATCH_VIOLATIONS = () => {
@@ -13,21 +11,13 @@ const WATCH_VIOLATIONS = () => {
   document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone()
-  await phone.context.addInitScript(WATCH_VIOLATIONS)
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
-})
+const e2e = stage({ before: async ({ phone }) => void (await phone.context.addInitScript(WATCH_VIOLATIONS)) })
 
-const violations = () => phone.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
+const violations = () => e2e.phone.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
 
 describe('security headers', () => {
   it('sends a script policy without inline scripts, nosniff, no referrer and no framing; no caching for a session', async () => {
-    const page = await fetch(standIn.base + '/')
+    const page = await fetch(e2e.standIn.base + '/')
     const csp = page.headers.get('content-security-policy') ?? ''
     const scriptSrc = csp.split(';').find((d) => d.trim().startsWith('script-src')) ?? ''
     // Its own files, and inline scripts of the built page only by their hashes.
@@ -38,29 +28,29 @@ describe('security headers', () => {
     expect(page.headers.get('referrer-policy')).toBe('no-referrer')
     expect(page.headers.get('x-frame-options')).toBe('DENY')
 
-    const login = await standIn.post('/User/login', { type: '2', code: '', account: 'e2e-security-headers' })
+    const login = await e2e.standIn.post('/User/login', { type: '2', code: '', account: 'e2e-security-headers' })
     const { uid, access_token } = login.data as { uid: number; access_token: string }
-    const mine = await fetch(`${standIn.base}/app/public/admin/Message/isRead?uid=${uid}`, {
+    const mine = await fetch(`${e2e.standIn.base}/app/public/admin/Message/isRead?uid=${uid}`, {
       headers: { token: access_token, verify: '1', 'content-type': 'application/json' },
     })
     expect(mine.headers.get('cache-control')).toBe('no-store')
   })
 
   it('runs the built client under its policy with no violation from browsing through paying', async () => {
-    const { page } = phone
-    await page.goto(standIn.base + '/')
+    const { page } = e2e.phone
+    await page.goto(e2e.standIn.base + '/')
     await page.waitForSelector('[data-screen="index"]')
     await page.getByText('限时抢购').waitFor()
-    await page.goto(`${standIn.base}/#/pro_details?goods_id=2`)
+    await page.goto(`${e2e.standIn.base}/#/pro_details?goods_id=2`)
     await page.waitForSelector('[data-screen="pro_details"]')
     await page.getByText('商品介绍').waitFor()
-    await page.goto(standIn.base + '/#/login')
+    await page.goto(e2e.standIn.base + '/#/login')
     await page.waitForSelector('[data-screen="login"]')
 
-    const { uid, token } = await loginThroughApi(standIn, page, 'e2e-security-phone')
+    const { uid, token } = await loginThroughApi(e2e.standIn, page, 'e2e-security-phone')
     const auth = { token, verify: '1' }
-    await standIn.post('/ShoppingCart/increShoppingCart', { uid: String(uid), g_id: '2', goods_count: '1' }, auth)
-    await standIn.post(
+    await e2e.standIn.post('/ShoppingCart/increShoppingCart', { uid: String(uid), g_id: '2', goods_count: '1' }, auth)
+    await e2e.standIn.post(
       '/Address/editUserAddress',
       {
         uid: String(uid),
@@ -76,7 +66,7 @@ describe('security headers', () => {
       },
       auth,
     )
-    await page.goto(standIn.base + '/#/buy_car')
+    await page.goto(e2e.standIn.base + '/#/buy_car')
     await page.waitForSelector('[data-screen="buy_car"]')
     await page.getByText('全选').tap()
     await page.getByRole('button', { name: /去结算/ }).tap()
@@ -108,13 +98,13 @@ describe('rich text from the server', () => {
 
   it('keeps a positioned link off the buy bar, keeps the picture and opens links outside the app', async () => {
     // A page of its own: nothing the paying test left on screen lies over this one.
-    const page = await phone.context.newPage()
-    const db = new Database(join(standIn.dataDir, 'quenfara.db'))
+    const page = await e2e.phone.context.newPage()
+    const db = new Database(join(e2e.standIn.dataDir, 'quenfara.db'))
     const { id } = db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').get() as { id: number }
     db.prepare('UPDATE goods SET goods_detail_html = ? WHERE id = ?').run(COVERING, id)
     db.close()
 
-    await page.goto(`${standIn.base}/#/pro_details?goods_id=${id}`)
+    await page.goto(`${e2e.standIn.base}/#/pro_details?goods_id=${id}`)
     await page.waitForSelector('[data-screen="pro_details"] .rich-text a', { state: 'attached' })
     await page.locator('.rich-text').scrollIntoViewIfNeeded()
     await shot(page, 'security-rich-text')
@@ -140,7 +130,7 @@ describe('rich text from the server', () => {
     })
     expect(inside).toEqual({ styled: 0, picture: './icon.svg', links: ['https://elsewhere.example/buy', null], ran: 0 })
 
-    await phone.context.route('https://elsewhere.example/**', (route) => route.fulfill({ body: 'outside' }))
+    await e2e.phone.context.route('https://elsewhere.example/**', (route) => route.fulfill({ body: 'outside' }))
     const popup = page.waitForEvent('popup')
     await page.getByText('点击领取').tap()
     expect((await popup).url()).toBe('https://elsewhere.example/buy')

@@ -1,51 +1,29 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screen, shot, startPhone, startStandIn, toast, type Phone, type StandIn } from './harness'
-
-let standIn: StandIn
-let phone: Phone
-let session: { uid: number; token: string }
+import { describe, expect, it } from 'vitest'
+import { screen, shot, toast } from './harness'
+import { stage } from './setup'
 
 type Group = { category: string; goods_info: { goods_id: number; goods_name: string; goods_price: string }[] }
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone()
-  await phone.page.goto(standIn.base + '/')
-  // log in from the page itself, so that the browser keeps the cookie the login sets
-  session = await phone.page.evaluate(async () => {
-    const res = await fetch('/app/public/admin/User/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'type=2&code=&account=e2e-shop-phone',
-    })
-    const data = ((await res.json()) as { data: { uid: number; access_token: string } }).data
-    localStorage.setItem('vozezozer_uid', JSON.stringify(data.uid))
-    localStorage.setItem('vozezozer_access_token', JSON.stringify(data.access_token))
-    return { uid: data.uid, token: data.access_token }
-  })
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
-})
+// logged in from the page itself, so that the browser keeps the cookie the login sets
+const e2e = stage({ account: 'e2e-shop-phone', loginInPage: true })
 
-const auth = () => ({ token: session.token, verify: '1' })
+const auth = () => ({ token: e2e.session.token, verify: '1' })
 const row = (page: Page, name: string) => page.locator('.store-goods', { has: page.locator('.name', { hasText: name }) })
 const cartLines = async () =>
   (
-    (await standIn.get('/ShoppingCart/ShowShoppingCartByStore', { uid: String(session.uid), store_id: '2' }, auth())).data as {
+    (await e2e.standIn.get('/ShoppingCart/ShowShoppingCartByStore', { uid: String(e2e.session.uid), store_id: '2' }, auth())).data as {
       goods_info: { id: number; nums: number }[]
     }
   ).goods_info
 
 describe('store page', () => {
   it('from the store directory: two goods into the cart, settled and paid; collected, found in the member centre and the favourites, opened again', async () => {
-    const { page } = phone
-    const saved = await standIn.post(
+    const { page } = e2e.phone
+    const saved = await e2e.standIn.post(
       '/Address/editUserAddress',
       {
-        uid: String(session.uid),
+        uid: String(e2e.session.uid),
         id: '',
         name: '赵六',
         phone: '13900002222',
@@ -59,11 +37,11 @@ describe('store page', () => {
       auth(),
     )
     expect(saved.code).toBe(200)
-    const shelves = (await standIn.get('/Store/getStoreDetails', { store_id: '2', type: '1', category: '', page: '0', nums: '10000' }))
+    const shelves = (await e2e.standIn.get('/Store/getStoreDetails', { store_id: '2', type: '1', category: '', page: '0', nums: '10000' }))
       .data as Group[]
     const [first, second] = [shelves[0].goods_info[0], shelves[1].goods_info[0]]
 
-    await page.goto(standIn.base + '/#/classification?proid=6')
+    await page.goto(e2e.standIn.base + '/#/classification?proid=6')
     await screen(page, 'classification')
     await page.locator('.store-row', { hasText: '绿野农庄蔬菜坊' }).tap()
     await screen(page, 'shop')
@@ -110,7 +88,7 @@ describe('store page', () => {
     await screen(page, 'order')
 
     // back into the store: one more unit, then collect it
-    await page.goto(standIn.base + '/#/shop?store_id=2')
+    await page.goto(e2e.standIn.base + '/#/shop?store_id=2')
     await screen(page, 'shop')
     await row(page, first.goods_name).getByRole('button', { name: '增加' }).tap()
     await expect.poll(() => row(page, first.goods_name).locator('.value').textContent()).toBe('1')
@@ -118,7 +96,7 @@ describe('store page', () => {
     await toast(page, '收藏成功')
     await expect.poll(() => page.getByTestId('collect').getAttribute('aria-pressed')).toBe('true')
 
-    await page.goto(standIn.base + '/#/index')
+    await page.goto(e2e.standIn.base + '/#/index')
     await screen(page, 'index')
     await page.locator('.tabbar [data-tab="my"]').tap()
     await screen(page, 'my')

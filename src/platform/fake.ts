@@ -349,7 +349,10 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       device: () => device,
       app: () => app,
       openUrl: (url) => void opened.push({ kind: 'url', value: url }),
-      mapRoute: (target) => void opened.push({ kind: 'map', value: target }),
+      mapRoute: async (target, from) => {
+        const start = await from
+        opened.push({ kind: 'map', value: { ...target, from: { latitude: start.latitude, longitude: start.longitude } } })
+      },
       dial: (phone) => void opened.push({ kind: 'dial', value: phone }),
       getPaymentChannels: async () => {
         if (channels instanceof Error) throw channels

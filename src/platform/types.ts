@@ -132,8 +132,15 @@ export interface Bridge {
   device(): DeviceInfo
   app(): AppInfo
   openUrl(url: string): void
-  /** the phone's map application with a route to `target`, starting at `from` when given */
-  mapRoute(target: { latitude: number; longitude: number; name: string; from?: { latitude: number; longitude: number } }): void
+  /**
+   * The phone's map application with a route to `target` from `from`, once that is known. Called
+   * within the shopper's tap (a browser opens a window only then); rejects, opening nothing, when
+   * `from` does.
+   */
+  mapRoute(
+    target: { latitude: number; longitude: number; name: string },
+    from: Promise<{ latitude: number; longitude: number }>,
+  ): Promise<void>
   dial(phone: string): void
   getPaymentChannels(): Promise<PaymentChannel[]>
   /** resolves on a completed payment, rejects on decline, cancel or break-off */

@@ -3,17 +3,29 @@ import { BridgeError, type Position } from '../types'
 
 const geocoderUrl = (import.meta.env?.VITE_GEOCODER_URL as string | undefined) ?? '/geocode/reverse'
 
+/** how long a look-up may take in all, the shopper's answer to the permission question included */
+export const POSITION_WAIT_MS = 10000
+
 function currentPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(new BridgeError('此设备不支持定位'))
       return
     }
-    navigator.geolocation.getCurrentPosition(resolve, (e) => reject(new BridgeError(e.message)), {
-      enableHighAccuracy: false,
-      timeout: 15000,
-      maximumAge: 60000,
-    })
+    // The browser's own timeout starts only once permission is given; while the question stands
+    // unanswered, this timer ends the wait.
+    const timer = setTimeout(() => reject(new BridgeError('定位超时')), POSITION_WAIT_MS)
+    navigator.geolocation.getCurrentPosition(
+      (position) => {
+        clearTimeout(timer)
+        resolve(position)
+      },
+      (e) => {
+        clearTimeout(timer)
+        reject(new BridgeError(e.message))
+      },
+      { enableHighAccuracy: false, timeout: POSITION_WAIT_MS, maximumAge: 60000 },
+    )
   })
 }
 

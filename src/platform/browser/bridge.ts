@@ -11,15 +11,26 @@ export function platformOf(userAgent: string): PlatformName {
   return /\(i[^;]+;( U;)? CPU.+Mac OS X/.test(userAgent) ? 'iOS' : 'Android'
 }
 
+/** A random version 4 UUID; `randomUUID` exists only in secure contexts, `getRandomValues` everywhere. */
+export function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  bytes[6] = (bytes[6] & 0x0f) | 0x40
+  bytes[8] = (bytes[8] & 0x3f) | 0x80
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
 function deviceId(): string {
   try {
     const kept = window.localStorage.getItem(DEVICE_KEY)
     if (kept) return kept
-    const made = crypto.randomUUID()
+    const made = randomUuid()
     window.localStorage.setItem(DEVICE_KEY, made)
     return made
   } catch {
-    return crypto.randomUUID()
+    // no local storage: an identifier for this run
+    return randomUuid()
   }
 }
 
@@ -53,9 +64,21 @@ export function browserBridge(serverBase: () => string): Bridge {
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
     },
-    mapRoute({ latitude, longitude, from }) {
-      const start = from ? `${from.latitude}%2C${from.longitude}` : ''
-      window.open(`https://www.openstreetmap.org/directions?route=${start}%3B${latitude}%2C${longitude}`, '_blank', 'noopener')
+    async mapRoute({ latitude, longitude }, from) {
+      // The window opens within the tap, blank: a browser blocks one opened once the position is
+      // known. It is cut off from this page at once and pointed at the route after.
+      const shown = window.open('', '_blank')
+      if (shown) shown.opener = null
+      let start: { latitude: number; longitude: number }
+      try {
+        start = await from
+      } catch (e) {
+        shown?.close()
+        throw e
+      }
+      const route = `https://www.openstreetmap.org/directions?route=${start.latitude}%2C${start.longitude}%3B${latitude}%2C${longitude}`
+      if (shown) shown.location.href = route
+      else window.open(route, '_blank', 'noopener')
     },
     dial(phone) {
       window.location.href = `tel:${phone.replace(/[^\d+\-#*]/g, '')}`

@@ -1,6 +1,7 @@
 import type { Clipboard, FileChooser, FileInput, PageServices, Platform } from '../types'
 import { qrRenderer } from './qr'
 import { browserBridge } from './bridge'
+import { copyBySelection } from './copy-fallback'
 import { browserEarlyAnswers } from './early'
 import type { Announcer } from './dialogs'
 import { browserHistory } from './history'
@@ -36,14 +37,14 @@ function fileChooser(): FileChooser {
 
 function clipboard(): Clipboard {
   return {
-    async write(text) {
-      try {
-        await navigator.clipboard.writeText(text)
-        return true
-      } catch {
-        // the older way, for pages the clipboard interface is closed to; it loads only then
-        return (await import('./copy-fallback')).copyBySelection(text)
-      }
+    write(text) {
+      // Where the clipboard interface is missing (a page not in a secure context) the older way
+      // runs at once: WebKit lets a page copy only within the tap itself, before any await.
+      if (typeof navigator.clipboard?.writeText !== 'function') return Promise.resolve(copyBySelection(text))
+      return navigator.clipboard.writeText(text).then(
+        () => true,
+        () => copyBySelection(text),
+      )
     },
   }
 }
