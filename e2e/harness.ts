@@ -23,7 +23,7 @@ export const PHONE_TIMEZONE = 'Asia/Shanghai'
  * The time zone of the stand-in server's process, which need not be the phone's: a text written
  * in the machine's zone instead of the marketplace's shows as a wrong time on the phone.
  */
-export const SERVER_TIMEZONE = 'Asia/Shanghai'
+export const SERVER_TIMEZONE = 'UTC'
 
 /** the engines the browser tests run in: E2E_ENGINES=chromium,webkit,firefox (all three by default) */
 export function engines(): Engine[] {
