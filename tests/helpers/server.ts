@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { buildApp } from '../../server/app.ts'
+import type { LogDestination } from '../../server/logging.ts'
 import { readSettings, type Settings } from '../../server/settings.ts'
 import type { SmsSender } from '../../server/sms.ts'
 
@@ -112,12 +113,12 @@ export type TestApp = Awaited<ReturnType<typeof makeTestApp>>
  * clock, set up as with an empty environment and the given settings. Call `close()` in
  * afterEach/afterAll: it shuts the server and removes the directory.
  */
-export async function makeTestApp(opts: { now?: number; settings?: Partial<Settings> } = {}) {
+export async function makeTestApp(opts: { now?: number; settings?: Partial<Settings>; log?: LogDestination } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenfara-test-'))
   const settings: Settings = { ...readSettings({}), dataDir, ...opts.settings }
   const sms = capturingSms()
   const clock = manualClock(opts.now)
-  const built = await buildApp({ settings, sms, now: clock.now })
+  const built = await buildApp({ settings, sms, now: clock.now, log: opts.log })
 
   // A logged-in shopper's requests come from the address their number logged in from.
   const addressOfToken = new Map<string, string>()
