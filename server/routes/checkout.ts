@@ -70,7 +70,7 @@ export default function routes(api: Api): void {
     return ok(checkout.priceByStore(wanted).map((g) => groupRecord(req, g)))
   })
 
-  api.route('POST', '/ShoppingCart/check_out', { auth: 'uid' }, ({ req, fields, userId }) => {
+  api.route('POST', '/ShoppingCart/check_out', { auth: 'uid', perAccount: 'orders' }, ({ req, fields, userId }) => {
     const wanted = parseGoodsInfo(requireField(fields, 'goods_info', '商品信息', 20_000))
     if (textField(fields, 'address_id').trim() === '') throw new Refusal(CHECKOUT_MESSAGES.noAddress)
     const addressId = idField(fields, 'address_id', '收货地址')
