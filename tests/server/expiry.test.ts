@@ -215,7 +215,9 @@ describe('unpaid orders of one client address', () => {
     for (let i = 1; i < 7; i++) {
       const next = await deviceShopper(`hoarder-device-${i}`, '203.0.113.7')
       const refused = await checkOut(next, [[all[i].id, 1]])
-      expect(refused.message).toBe(`${all[i].goods_name}在未支付订单中最多保留${clientHoldCap(HOLD, all[i].inventory)}件，请先支付或取消已有订单`)
+      expect(refused.message).toBe(
+        `${all[i].goods_name}在未支付订单中最多保留${clientHoldCap(HOLD, all[i].inventory)}件，请先支付或取消已有订单`,
+      )
       expect(
         (
           await checkOut(
