@@ -47,6 +47,8 @@ export interface RouteOptions {
   perAddress?: { max: number; windowMs: number }
   /** Accepted calls per account at most as often as this kind's rate in the settings allows. */
   perAccount?: keyof AccountRates
+  /** Counted towards that rate but never refused by it (a refused cancel would only keep stock held longer). */
+  countOnly?: boolean
   /**
    * Runs once the headers are in, before the body is read: a refusal message answers the request
    * at once, without reading its body.
@@ -138,7 +140,7 @@ async function runHandler(
     if (fields[opts.auth] !== String(session.userId)) return refuse(MESSAGES.forbidden, 403)
     const account = String(session.userId)
     const limiter = opts.perAccount ? limits.limiterOf(opts.perAccount) : null
-    const wait = limiter ? limiter.wait(account, limits.now()) : 0
+    const wait = limiter && !opts.countOnly ? limiter.wait(account, limits.now()) : 0
     if (wait > 0) {
       limits.warn(
         `${opts.perAccount}:${account}`,

@@ -79,7 +79,7 @@ export default function routes(api: Api): void {
     } satisfies OrderDetails)
   })
 
-  api.route('POST', '/Order/cancelOrder', { auth: 'user_id', perAccount: 'orders' }, ({ fields, userId }) => {
+  api.route('POST', '/Order/cancelOrder', { auth: 'user_id', perAccount: 'orders', countOnly: true }, ({ fields, userId }) => {
     orders.cancelOwn(userId, orderSnField(fields), api.now())
     return ok(null, '取消成功')
   })

@@ -42,7 +42,7 @@ type Writes = (u: User) => Promise<(() => Promise<Envelope>)[]>
 const kinds: [keyof AccountRates, string, Writes][] = [
   [
     'orders',
-    'check-outs and cancels together',
+    'check-outs (cancels count towards them)',
     async (u) => {
       const addressId = await t.addAddress(u)
       const checkOut = () => t.checkOut(u, addressId, [[goodsId(), 1]])
@@ -128,6 +128,14 @@ describe('writes of one account', () => {
       expect(again.code, again.message).toBe(200)
     },
   )
+
+  it('never refuse a cancel, which gives the stock back, though it counts', async () => {
+    t = await makeTestApp({ settings: { rates: { ...everyKind(GENEROUS), orders: { max: 2, windowMs: WINDOW } } } })
+    const u = await t.login('13900000045')
+    const placed = [await placeOrder(u), await placeOrder(u)]
+    for (const sn of placed) expect((await t.post('/Order/cancelOrder', { user_id: u.uid, order_id: sn }, u.token)).code).toBe(200)
+    expect((await t.checkOut(u, await t.addAddress(u), [[goodsId(), 1]])).message).toBe('操作过于频繁，请10分钟后再试')
+  })
 
   it('count only what was accepted', async () => {
     t = await makeTestApp({ settings: { rates: { ...everyKind(GENEROUS), messages: { max: 2, windowMs: WINDOW } } } })
