@@ -21,6 +21,12 @@ export async function freePort() {
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
+// A probe that fails half-way leaves no server behind.
+const started = new Set()
+process.on('exit', () => {
+  for (const child of started) child.kill('SIGKILL')
+})
+
 /**
  * Starts the server with the given environment; `openFiles` starts it under that limit of open
  * files, as a common system default would. Its output lines are kept.
@@ -38,6 +44,8 @@ export async function startServer({ env = {}, openFiles } = {}) {
         env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
+  started.add(child)
+  child.once('exit', () => started.delete(child))
   const output = []
   for (const stream of [child.stdout, child.stderr]) {
     let buffered = ''

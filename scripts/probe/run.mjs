@@ -26,6 +26,21 @@ function slowPost(port, from, path, length, onClose) {
   return socket
 }
 
+/** Writes a chunk and waits until the socket takes more; false once the server has closed it. */
+function written(socket, chunk) {
+  return new Promise((resolve) => {
+    if (socket.destroyed) return resolve(false)
+    if (socket.write(chunk)) return resolve(true)
+    const done = () => {
+      socket.off('drain', done)
+      socket.off('close', done)
+      resolve(!socket.destroyed)
+    }
+    socket.once('drain', done)
+    socket.once('close', done)
+  })
+}
+
 /** Light requests from another address every `everyMs` while `ms` pass: how many were answered and how fast. */
 async function bystander(port, ms, everyMs, from = '127.0.0.2') {
   const times = []
@@ -92,8 +107,7 @@ const probes = {
       await new Promise((r) => socket.once('connect', r))
       socket.write('images=')
       for (let sent = 7; sent + chunk.length < size; sent += chunk.length) {
-        if (socket.destroyed) break
-        if (!socket.write(chunk)) await new Promise((r) => (socket.destroyed ? r() : socket.once('drain', r)))
+        if (!(await written(socket, chunk))) break
       }
     }
     await sleep(3000)
