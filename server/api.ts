@@ -86,7 +86,7 @@ export function createApi(app: FastifyInstance, base: Omit<Api, 'route'>): Api {
     if (!limiter) limiters.set(kind, (limiter = createLimiter(base.settings.rates[kind])))
     return limiter
   }
-  const warn = throttledWarnings(() => app.log)
+  const warn = throttledWarnings()
   const limits: AccountLimits = { limiterOf, now: base.now, warn }
 
   function route(method: Method, path: string, opts: RouteOptions & { auth: UserField }, handler: Handler<AuthCtx>): void
@@ -143,6 +143,7 @@ async function runHandler(
     const wait = limiter && !opts.countOnly ? limiter.wait(account, limits.now()) : 0
     if (wait > 0) {
       limits.warn(
+        req.log,
         `${opts.perAccount}:${account}`,
         { user: session.userId, kind: opts.perAccount },
         'writes of one account over its rate refused',

@@ -20,7 +20,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits, log: 
   server.maxConnections = limits.max
   const trusted = limits.trustProxy.length > 0 ? proxyAddr.compile(limits.trustProxy) : () => false
   const open = new Map<string, number>()
-  const warn = throttledWarnings(() => log)
+  const warn = throttledWarnings()
 
   server.on('connection', (socket: Socket) => {
     const ip = socket.remoteAddress ?? ''
@@ -29,7 +29,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits, log: 
     const count = (open.get(key) ?? 0) + 1
     if (count > limits.perAddress) {
       socket.destroy()
-      warn(key, { client: key, open: count - 1 }, 'connections over the cap of one client address refused')
+      warn(log, key, { client: key, open: count - 1 }, 'connections over the cap of one client address refused')
       return
     }
     open.set(key, count)
@@ -39,5 +39,5 @@ export function limitConnections(server: Server, limits: ConnectionLimits, log: 
       else open.delete(key)
     })
   })
-  server.on('drop', () => warn('', { max: limits.max }, 'connections over the server-wide cap refused'))
+  server.on('drop', () => warn(log, '', { max: limits.max }, 'connections over the server-wide cap refused'))
 }

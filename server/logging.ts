@@ -33,14 +33,14 @@ class OneLinePerRequest extends LogController {
 }
 
 /** A warning per key and minute at most, however often its cause repeats (a script repeats it thousands of times). */
-export function throttledWarnings(log: () => FastifyBaseLogger, everyMs = 60_000) {
+export function throttledWarnings(everyMs = 60_000) {
   const warned = new Map<string, number>()
-  return (key: string, fields: Record<string, unknown>, text: string): void => {
+  return (log: FastifyBaseLogger, key: string, fields: Record<string, unknown>, text: string): void => {
     const now = Date.now()
     if (now - (warned.get(key) ?? -Infinity) < everyMs) return
     if (warned.size > 10_000) warned.clear()
     warned.set(key, now)
-    log().warn(fields, text)
+    log.warn(fields, text)
   }
 }
 

@@ -3,6 +3,7 @@ import type { UploadedPicture } from '../../src/api/index.ts'
 import type { Api } from '../api.ts'
 import { textField } from '../fields.ts'
 import { createLimiter, minutesOf } from '../limits.ts'
+import { throttledWarnings } from '../logging.ts'
 import { Refusal, ok } from '../refusal.ts'
 import { clientKey } from '../security.ts'
 import { UPLOAD_MESSAGES, createUploadData, parseDataUrl } from '../data/uploads.ts'
@@ -22,6 +23,7 @@ export default function routes(api: Api): void {
   const count = createLimiter(settings.uploadRate)
   const bytes = createLimiter({ max: settings.uploadBytesPerHour, windowMs: HOUR_MS })
   const underWay = new Map<string, number>()
+  const warn = throttledWarnings()
 
   const admit = (req: FastifyRequest, reply: FastifyReply): string | null => {
     const client = clientKey(req.ip)
@@ -33,7 +35,7 @@ export default function routes(api: Api): void {
     if ((underWay.get(client) ?? 0) >= settings.uploadsInFlight) return UPLOAD_MESSAGES.inFlight
     const wait = Math.max(count.wait(client, now), bytes.wait(client, now, length))
     if (wait > 0) {
-      req.log.warn({ client }, 'uploads of one client address over its rate refused')
+      warn(req.log, client, { client }, 'uploads of one client address over their rate refused')
       return UPLOAD_MESSAGES.tooOften(minutesOf(wait))
     }
     count.record(client, now)
