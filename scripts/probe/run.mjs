@@ -16,6 +16,8 @@ import { API, addAddress, api, auth, deviceLogin, goodsInfo, loopFor, median, se
 function slowPost(port, from, path, length, onClose) {
   const socket = connect({ host: '127.0.0.1', port, localAddress: from })
   socket.setNoDelay(true)
+  // what the server answers is read, so that its closing is seen
+  socket.resume()
   socket.on('error', () => {})
   socket.on('close', () => onClose?.())
   socket.on('connect', () =>
