@@ -69,8 +69,9 @@ const probes = {
     const trickle = setInterval(() => sockets.forEach((c) => !c.destroyed && c.write('a')), 40_000)
     const others = bystander(s.port, 170_000, 5000)
     const openAt = {}
-    for (const at of [10, 30, 60, 120, 170]) {
-      await sleep((at - (Object.keys(openAt).length ? Number(Object.keys(openAt).at(-1)) : 0)) * 1000)
+    const started = Date.now()
+    for (const at of [10, 30, 60, 90, 120, 170]) {
+      await sleep(Math.max(0, started + at * 1000 - Date.now()))
       openAt[`${at}s`] = open
     }
     clearInterval(trickle)
