@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginThroughApi, shot } from './harness'
 import { stage } from './setup'
@@ -135,5 +136,52 @@ describe('rich text from the server', () => {
     await page.getByText('点击领取').tap()
     expect((await popup).url()).toBe('https://elsewhere.example/buy')
     expect(page.url()).toBe(address)
+  })
+})
+
+describe('text that people typed', () => {
+  // a base letter under 150 combining marks, and a run of letters with no place to break
+  const ZALGO = `a${'\u0301\u0316'.repeat(75)}`
+  const RUN = 'x'.repeat(300)
+
+  /** Where the element lies against the phone's width, and whether what still overflows is cut at its box. */
+  const fit = (page: Page, selector: string) =>
+    page.locator(selector, { hasText: RUN }).evaluate((el: Element) => {
+      const style = getComputedStyle(el)
+      return {
+        right: el.getBoundingClientRect().right <= window.innerWidth,
+        pageWidth: document.documentElement.scrollWidth <= window.innerWidth,
+        wraps: style.overflowWrap,
+        clipped: style.overflowX !== 'visible' && style.overflowY !== 'visible',
+      }
+    })
+  const FITS = { right: true, pageWidth: true, wraps: 'anywhere', clipped: true }
+
+  it('stays inside the chat bubble and the appraisal box', async () => {
+    const page = await e2e.phone.context.newPage()
+    await page.goto(e2e.standIn.base + '/')
+    const { uid, token } = await loginThroughApi(e2e.standIn, page, 'e2e-security-marks')
+    await e2e.standIn.post(
+      '/CustomServer/create',
+      { user_id: String(uid), type: '1', user_type: '2', content: `${ZALGO} ${RUN}` },
+      { token, verify: '1' },
+    )
+    await page.goto(e2e.standIn.base + '/#/customer')
+    await page.locator('.bubble', { hasText: RUN }).waitFor()
+    expect(await fit(page, '.message.mine .bubble')).toEqual(FITS)
+
+    const db = new Database(join(e2e.standIn.dataDir, 'quenfara.db'))
+    const goods = db.prepare('SELECT id, store_id FROM goods ORDER BY id DESC LIMIT 1').get() as { id: number; store_id: number }
+    db.prepare(
+      `INSERT INTO appraisals (goods_id, store_id, user_id, order_sn, nickname, head_src, appraise, content, pictures, created_at)
+       VALUES (?, ?, ?, NULL, ?, 'avatar-default.svg', 5, ?, '[]', ?)`,
+    ).run(goods.id, goods.store_id, uid, ZALGO, `${ZALGO} ${RUN}`, Date.now())
+    db.close()
+    await page.goto(`${e2e.standIn.base}/#/pro_details?goods_id=${goods.id}`)
+    await page.waitForSelector('[data-screen="pro_details"]')
+    await page.getByRole('tab', { name: '商品评价' }).tap()
+    await page.locator('.appraisal .content', { hasText: RUN }).waitFor()
+    expect(await fit(page, '.appraisal .content')).toEqual(FITS)
+    await page.close()
   })
 })

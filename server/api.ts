@@ -5,9 +5,11 @@ import type Database from 'better-sqlite3'
 import type { Session, Sessions } from './auth.ts'
 import type { Fields } from './fields.ts'
 import type { MarketTime } from './market-time.ts'
+import { pathOf, throttledWarnings } from './logging.ts'
 import { normaliseFields } from './normalise.ts'
-import { MESSAGES, Refusal, refuse, type Reply } from './refusal.ts'
-import type { Settings } from './settings.ts'
+import { MESSAGES, Refusal, refuse, serverErrorMessage, type Reply } from './refusal.ts'
+import type { AccountRates, Settings } from './settings.ts'
+import { createLimiter, minutesOf, type Limiter } from './limits.ts'
 import type { SmsSender } from './sms.ts'
 
 export const API_PREFIX = '/app/public/admin'
@@ -43,6 +45,15 @@ export interface RouteOptions {
   bodyLimit?: number
   /** At most `max` requests per client address within `windowMs`. */
   perAddress?: { max: number; windowMs: number }
+  /** Accepted calls per account at most as often as this kind's rate in the settings allows. */
+  perAccount?: keyof AccountRates
+  /** Counted towards that rate but never refused by it (a refused cancel would only keep stock held longer). */
+  countOnly?: boolean
+  /**
+   * Runs once the headers are in, before the body is read: a refusal message answers the request
+   * at once, without reading its body.
+   */
+  beforeBody?: (req: FastifyRequest, reply: FastifyReply) => string | null
 }
 
 /** Registers an endpoint under the API prefix. GET reads the query, POST and DELETE the form body. */
@@ -68,6 +79,16 @@ export interface Api {
 }
 
 export function createApi(app: FastifyInstance, base: Omit<Api, 'route'>): Api {
+  // one limiter per kind, shared by its routes (a check-out and a cancel count alike)
+  const limiters = new Map<keyof AccountRates, Limiter>()
+  const limiterOf = (kind: keyof AccountRates): Limiter => {
+    let limiter = limiters.get(kind)
+    if (!limiter) limiters.set(kind, (limiter = createLimiter(base.settings.rates[kind])))
+    return limiter
+  }
+  const warn = throttledWarnings()
+  const limits: AccountLimits = { limiterOf, now: base.now, warn }
+
   function route(method: Method, path: string, opts: RouteOptions & { auth: UserField }, handler: Handler<AuthCtx>): void
   function route(method: Method, path: string, opts: RouteOptions & { auth?: undefined }, handler: Handler): void
   function route(method: Method, path: string, opts: RouteOptions, handler: Handler<AuthCtx>): void {
@@ -76,8 +97,9 @@ export function createApi(app: FastifyInstance, base: Omit<Api, 'route'>): Api {
       url: API_PREFIX + path,
       ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
       ...(opts.perAddress ? { config: { rateLimit: { max: opts.perAddress.max, timeWindow: opts.perAddress.windowMs } } } : {}),
+      ...(opts.beforeBody ? { onRequest: beforeBody(opts.beforeBody) } : {}),
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
-        const answer = await runHandler(base.sessions, req, reply, method, opts, handler)
+        const answer = await runHandler(base.sessions, limits, req, reply, method, opts, handler)
         return reply.code(200).type('application/json; charset=utf-8').send(answer)
       },
     })
@@ -85,8 +107,24 @@ export function createApi(app: FastifyInstance, base: Omit<Api, 'route'>): Api {
   return { ...base, route }
 }
 
+/** A refusal before the body: answered at once, and the connection closed rather than the body read to reuse it. */
+function beforeBody(check: NonNullable<RouteOptions['beforeBody']>) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const refusal = check(req, reply)
+    if (refusal === null) return
+    return reply.code(200).header('Connection', 'close').type('application/json; charset=utf-8').send(refuse(refusal))
+  }
+}
+
+interface AccountLimits {
+  limiterOf(kind: keyof AccountRates): Limiter
+  now(): number
+  warn: ReturnType<typeof throttledWarnings>
+}
+
 async function runHandler(
   sessions: Sessions,
+  limits: AccountLimits,
   req: FastifyRequest,
   reply: FastifyReply,
   method: Method,
@@ -100,13 +138,28 @@ async function runHandler(
     const session: Session | null = sessions.sessionOfRequest(req)
     if (session === null) return refuse(MESSAGES.sessionEnded, 401)
     if (fields[opts.auth] !== String(session.userId)) return refuse(MESSAGES.forbidden, 403)
+    const account = String(session.userId)
+    const limiter = opts.perAccount ? limits.limiterOf(opts.perAccount) : null
+    const wait = limiter && !opts.countOnly ? limiter.wait(account, limits.now()) : 0
+    if (wait > 0) {
+      limits.warn(
+        req.log,
+        `${opts.perAccount}:${account}`,
+        { user: session.userId, kind: opts.perAccount },
+        'writes of one account over its rate refused',
+      )
+      return refuse(MESSAGES.tooManyRequests(minutesOf(wait)))
+    }
     const answer = await handler({ req, fields, userId: session.userId, reply })
-    // Only an accepted call renews the session, so that a refusal changes nothing.
-    if (answer.code === 200) sessions.renew(session)
+    // Only an accepted call renews the session and counts towards the rate, so that a refusal changes nothing.
+    if (answer.code === 200) {
+      sessions.renew(session)
+      limiter?.record(account, limits.now())
+    }
     return answer
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.message, err.code)
-    req.log.error({ err }, 'handler failed')
-    return refuse(MESSAGES.serverError, 500)
+    req.log.error({ err, path: pathOf(req.url) }, 'handler failed')
+    return refuse(serverErrorMessage(req.id), 500)
   }
 }

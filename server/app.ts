@@ -7,7 +7,10 @@ import { API_PREFIX, BODY_LIMIT, createApi } from './api.ts'
 import { createSessions } from './auth.ts'
 import { registerBodyParsers, registerRefusalAnswers } from './body.ts'
 import { createOrderExpiry } from './data/expiry.ts'
+import { createUploadData } from './data/uploads.ts'
 import { openDatabase } from './db.ts'
+import { limitConnections } from './connections.ts'
+import { REQUEST_ID_HEADER, logOptions, type LogDestination } from './logging.ts'
 import { createMarketTime } from './market-time.ts'
 import { registerGeocode } from './geocode.ts'
 import { pictureUrl, registerPictures, writeOwnPictures } from './pictures.ts'
@@ -18,10 +21,27 @@ import type { Settings } from './settings.ts'
 import { consoleSmsSender, type SmsSender } from './sms.ts'
 import { registerClient } from './static.ts'
 
+/** For an operator or a container runner: the process answers, and so does its database. */
+function registerHealth(app: FastifyInstance, db: Database.Database): void {
+  const ping = db.prepare('SELECT 1 AS ok')
+  app.get('/healthz', (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    try {
+      ping.get()
+      return reply.send({ status: 'ok' })
+    } catch (err) {
+      req.log.error({ err }, 'health check: the database does not answer')
+      return reply.code(503).send({ status: 'unavailable' })
+    }
+  })
+}
+
 export interface BuildOptions {
   settings: Settings
   sms?: SmsSender
   now?: () => number
+  /** Where the log lines go; standard output by default. */
+  log?: LogDestination
 }
 
 export interface BuiltApp {
@@ -33,17 +53,33 @@ export interface BuiltApp {
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 const distDir = join(serverDir, '..', 'dist')
 
-export async function buildApp({ settings, sms = consoleSmsSender, now = Date.now }: BuildOptions): Promise<BuiltApp> {
+export async function buildApp({ settings, sms = consoleSmsSender, now = Date.now, log }: BuildOptions): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir)
   const time = createMarketTime(settings.timeZone)
   if (!isSeeded(db)) seed(db, settings.dataDir, now(), time)
   writeOwnPictures(settings.dataDir)
 
+  const requestMs = settings.requestTimeoutSeconds * 1000
+  const headersMs = Math.min(settings.headersTimeoutSeconds * 1000, requestMs)
   const app = Fastify({
-    logger: settings.log,
+    ...logOptions(settings.log, log),
     bodyLimit: BODY_LIMIT,
+    // A slow client is cut off: its headers must have come within headersMs and the whole
+    // request within requestMs, and a kept-alive connection is closed once idle for a while.
+    requestTimeout: requestMs,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    // how often those are checked, so that a cut comes close to its time
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.max(100, Math.min(1000, headersMs / 4)) },
     // Behind a proxy the client's own address, which the request limits count by, comes from it.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
+  })
+  limitConnections(
+    app.server,
+    { max: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress, trustProxy: settings.trustProxy },
+    app.log,
+  )
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id)
   })
   await registerSecurity(app, {
     publicOrigin: settings.publicOrigin,
@@ -74,6 +110,7 @@ export async function buildApp({ settings, sms = consoleSmsSender, now = Date.no
   }
 
   registerGeocode(app)
+  registerHealth(app, db)
 
   const api = createApi(app, {
     db,
@@ -86,11 +123,26 @@ export async function buildApp({ settings, sms = consoleSmsSender, now = Date.no
   })
   for (const register of routeModules) register(api)
 
+  // Uploads no record names after a while (a picture chosen and then not sent) are removed, at
+  // start and every hour, so that the folder holds what is shown and little more.
+  const uploads = createUploadData(db)
+  const sweepUploads = () => {
+    try {
+      const removed = uploads.sweep(settings.dataDir, settings.uploadUnusedHours * 3_600_000, now())
+      if (removed > 0) app.log.info({ removed }, 'unused uploads removed')
+    } catch (err) {
+      app.log.error({ err }, 'removing unused uploads failed')
+    }
+  }
+  sweepUploads()
+  const sweeper = setInterval(sweepUploads, 3_600_000).unref()
+
   await app.ready()
   return {
     app,
     db,
     async close() {
+      clearInterval(sweeper)
       await app.close()
       db.close()
     },

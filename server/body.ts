@@ -4,7 +4,8 @@ import { parse as parseQueryString } from 'node:querystring'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { API_PREFIX, BODY_LIMIT, MAX_FIELDS } from './api.ts'
-import { MESSAGES, refuse } from './refusal.ts'
+import { pathOf } from './logging.ts'
+import { MESSAGES, refuse, serverErrorMessage } from './refusal.ts'
 
 export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
   // Fields are counted before the body is parsed, so that a body of many tiny fields costs nothing.
@@ -36,6 +37,8 @@ export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
     if (parsed !== null && typeof parsed === 'object' && Object.keys(parsed).length > MAX_FIELDS) {
       return done(tooManyFields(), undefined)
     }
+    // A value nested thousands deep is read fine but overflows the stack of whatever writes it again.
+    if (deeperThan(parsed, MAX_JSON_DEPTH)) return done(Object.assign(new Error(MESSAGES.badRequest), { statusCode: 400 }), undefined)
     done(null, parsed)
   })
 }
@@ -43,7 +46,7 @@ export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
 export function registerRefusalAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
+    if (status >= 500) req.log.error({ err, path: pathOf(req.url) }, 'request failed')
     const message =
       status === 413
         ? MESSAGES.tooLarge
@@ -52,7 +55,7 @@ export function registerRefusalAnswers(app: FastifyInstance): void {
           : status === 415
             ? MESSAGES.badMediaType
             : status >= 500
-              ? MESSAGES.serverError
+              ? serverErrorMessage(req.id)
               : MESSAGES.badRequest
     if (req.url.startsWith(API_PREFIX)) {
       return reply.code(200).send(refuse(message, status >= 500 ? 500 : 400))
@@ -64,6 +67,21 @@ export function registerRefusalAnswers(app: FastifyInstance): void {
     if (req.url.startsWith(API_PREFIX)) return reply.code(200).send(refuse(MESSAGES.notFound, 404))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
+}
+
+/** The fields of a request are texts; a few levels leave room for a field that is a small JSON value. */
+export const MAX_JSON_DEPTH = 16
+
+/** Whether objects and arrays nest more than `max` levels, found without recursion. */
+export function deeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]]
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!
+    if (node === null || typeof node !== 'object') continue
+    if (depth > max) return true
+    for (const child of Object.values(node)) if (child !== null && typeof child === 'object') stack.push([child, depth + 1])
+  }
+  return false
 }
 
 function countSeparators(text: string, separator: string): number {

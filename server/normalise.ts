@@ -1,10 +1,12 @@
 // Every field is normalised once, at the edge, before any route reads it: one text per name,
-// NFC, trimmed of blanks and invisible characters, line ends as \n, control characters refused.
+// NFC, trimmed of blanks and invisible characters, line ends as \n, control characters refused
+// (direction controls among them).
 import type { Fields } from './fields.ts'
 import { MESSAGES, Refusal } from './refusal.ts'
 
-// Line breaks and tabs are text; every other control character is not.
-const CONTROL = /[^\P{Cc}\t\n]/u
+// Line breaks and tabs are text; every other control character is not, nor are the embeddings,
+// overrides and isolates that turn the direction of what follows, so that a text reads as stored.
+const CONTROL = /[^\P{Cc}\t\n]|[\u202A-\u202E\u2066-\u2069]/u
 // eslint-disable-next-line no-control-regex -- the whole ASCII range, controls included
 const NON_ASCII = /[^\x00-\x7f]/
 // With the u flag only an unpaired half of a surrogate pair matches.

@@ -18,6 +18,11 @@ export const MESSAGES = {
   serverError: '服务器开小差了，请稍后再试',
 } as const
 
+/** A server error's refusal names the request, so that what the shopper reports leads to its log line. */
+export function serverErrorMessage(requestId: string): string {
+  return `${MESSAGES.serverError}（编号${requestId}）`
+}
+
 export function ok(): Reply<null>
 export function ok<T>(data: T, message?: string): Reply<T>
 export function ok(data: unknown = null, message = '操作成功'): Reply {

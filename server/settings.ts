@@ -1,7 +1,7 @@
 // The server's settings, read from the environment once at start and checked there: a bad value
 // stops the server with one line that names the setting. Each is listed in the README's table.
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, canonicalTimeZone } from './market-time.ts'
 import { isRecord } from './normalise.ts'
 
@@ -30,6 +30,33 @@ export interface Settings {
   clientCalls: string[]
   /** The largest picture accepted, in bytes. */
   uploadMaxBytes: number
+  /** The longest side and the most pixels a picture may have, read from its header. */
+  uploadMaxSide: number
+  uploadMaxPixels: number
+  /** Per client address: uploads, and bytes received for them, within an hour; uploads in progress at once. */
+  uploadRate: Rate
+  uploadBytesPerHour: number
+  uploadsInFlight: number
+  /** An upload that no record names is removed after this many hours. */
+  uploadUnusedHours: number
+  /** A request must have arrived whole within this time, its headers within the second. */
+  requestTimeoutSeconds: number
+  headersTimeoutSeconds: number
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveSeconds: number
+  /** Open connections at once, in all and from one client address. */
+  maxConnections: number
+  maxConnectionsPerAddress: number
+  /** Per account: how often it may write each kind of record. */
+  rates: AccountRates
+  /**
+   * What the unpaid orders placed from one client address may hold of a goods, however many
+   * accounts placed them: this many units, or this share (percent) of its stock when that is more.
+   */
+  holdUnits: number
+  holdSharePercent: number
+  /** The most entries a list sent whole answers (orders, order messages, the conversation), the newest kept. */
+  listMax: number
   /** The merchant id written into payment order texts. */
   payAppId: string
   svipPriceCents: number
@@ -40,6 +67,34 @@ export interface Settings {
   /** Where "立即更新" sends phones; '' for the app's own page. */
   androidAddress: string
   iosAddress: string
+}
+
+/** At most `max` within `windowMs`. */
+export interface Rate {
+  max: number
+  windowMs: number
+}
+
+export interface AccountRates {
+  /** check-outs and cancels together */
+  orders: Rate
+  /** customer-service messages */
+  messages: Rate
+  evaluations: Rate
+  feedback: Rate
+  /** nickname, WeChat id, sex, birthday and avatar changes together */
+  profile: Rate
+}
+
+const UNIT_MS = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 } as const
+
+/** A rate written as "30/10m": that many within ten minutes (s, m, h or d). */
+export function parseRate(text: string): Rate | null {
+  const match = /^(\d{1,7})\/(\d{0,4})([smhd])$/.exec(text)
+  if (!match) return null
+  const max = Number(match[1])
+  const windowMs = Number(match[2] || '1') * UNIT_MS[match[3] as keyof typeof UNIT_MS]
+  return max >= 1 && windowMs >= 1000 ? { max, windowMs } : null
 }
 
 /** A setting that cannot be used; its message names the setting and what is wrong, on one line. */
@@ -80,6 +135,22 @@ export function normaliseOrigin(text: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
 }
 
+/**
+ * Makes the data folder when it is missing and tries a write in it, so that a folder the server
+ * cannot write stops it at start with one line rather than with a stack trace at the first write.
+ */
+export function checkDataDir(dataDir: string): void {
+  const probe = join(dataDir, `.write-check-${process.pid}`)
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    writeFileSync(probe, '')
+    rmSync(probe)
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? (err as Error).message
+    throw new SettingError('DATA_DIR', `must be a folder the server can write, "${dataDir}" is not (${code})`)
+  }
+}
+
 /** Reads and checks every setting; throws a SettingError for the first bad one. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const text = (name: string): string => (env[name] ?? '').trim()
@@ -105,6 +176,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const raw = text(name) || fallback
     if (!/^\d{1,7}(\.\d{1,2})?$/.test(raw) || Number(raw) <= 0) throw new SettingError(name, `must be a positive yuan amount, got "${raw}"`)
     return Math.round(Number(raw) * 100)
+  }
+
+  const rate = (name: string, fallback: string): Rate => {
+    const raw = text(name) || fallback
+    const parsed = parseRate(raw)
+    if (!parsed) throw new SettingError(name, `must be a count per time such as 30/10m (s, m, h or d), got "${raw}"`)
+    return parsed
   }
 
   const address = (name: string): string => {
@@ -140,7 +218,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((p) => p.trim())
       .filter((p) => p !== ''),
     clientCalls: [text('VITE_SERVER_BASE'), text('VITE_GEOCODER_URL')].filter((a) => a !== ''),
-    uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024 ** 4),
+    uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 4 * 1024 * 1024, 1024 ** 3),
+    uploadMaxSide: whole('UPLOAD_MAX_SIDE', 8000, 1_000_000),
+    uploadMaxPixels: whole('UPLOAD_MAX_PIXELS', 40_000_000, 1e12),
+    uploadRate: rate('UPLOAD_RATE', '100/1h'),
+    uploadBytesPerHour: whole('UPLOAD_BYTES_PER_HOUR', 100 * 1024 * 1024, 1024 ** 4),
+    uploadsInFlight: whole('UPLOADS_IN_FLIGHT', 4, 1000),
+    uploadUnusedHours: whole('UPLOAD_UNUSED_HOURS', 24, 24 * 3650),
+    requestTimeoutSeconds: whole('REQUEST_TIMEOUT_SECONDS', 60, 86_400),
+    headersTimeoutSeconds: whole('HEADERS_TIMEOUT_SECONDS', 15, 86_400),
+    keepAliveSeconds: whole('KEEP_ALIVE_SECONDS', 5, 86_400),
+    maxConnections: whole('MAX_CONNECTIONS', 900, 1_000_000),
+    maxConnectionsPerAddress: whole('MAX_CONNECTIONS_PER_ADDRESS', 32, 1_000_000),
+    rates: {
+      orders: rate('QUENFARA_LIMIT_ORDERS', '30/10m'),
+      messages: rate('QUENFARA_LIMIT_MESSAGES', '60/10m'),
+      evaluations: rate('QUENFARA_LIMIT_EVALUATIONS', '20/10m'),
+      feedback: rate('QUENFARA_LIMIT_FEEDBACK', '10/1h'),
+      profile: rate('QUENFARA_LIMIT_PROFILE', '30/10m'),
+    },
+    holdUnits: whole('HOLD_PER_ADDRESS_UNITS', 5, 1_000_000),
+    holdSharePercent: whole('HOLD_PER_ADDRESS_PERCENT', 10, 100),
+    listMax: whole('LIST_MAX', 200, 1_000_000),
     payAppId,
     svipPriceCents: cents('QUENFARA_SVIP_PRICE', '99.00'),
     svipThresholdCents: cents('QUENFARA_SVIP_THRESHOLD', '1000'),

@@ -19,6 +19,7 @@ export const CHECKOUT_MESSAGES = {
   outOfStock: (name: string) => `${name}库存不足`,
   overHeldCap: (name: string, units: number) => `未支付订单中${name}最多${units}件，请先支付或取消`,
   tooManyUnpaid: (orders: number) => `未支付订单最多${orders}个，请先支付或取消`,
+  overClientCap: (name: string, units: number) => `${name}在未支付订单中最多保留${units}件，请先支付或取消已有订单`,
 } as const
 
 /** Unpaid orders one user may hold at once (one per store of a checkout). */
@@ -51,8 +52,21 @@ export interface StoreGroup {
   totalCents: number
 }
 
+/** What the unpaid orders of one client address may hold of a goods: units always allowed, or a share of its stock. */
+export interface ClientHold {
+  units: number
+  percent: number
+}
+
+/** The most units of a goods that one client's unpaid orders may hold, of `stock` in all (held in unpaid orders or not). */
+export function clientHoldCap(hold: ClientHold, stock: number): number {
+  return Math.max(hold.units, Math.ceil((stock * hold.percent) / 100))
+}
+
 export interface CheckoutRequest {
   userId: number
+  /** The client address it comes from (clientKey) */
+  client: string
   wanted: WantedLine[]
   addressId: number
   cardId: number | null
@@ -76,6 +90,7 @@ interface OrderParams {
   city: string
   area: string
   detail: string
+  client: string
   now: number
 }
 
@@ -112,7 +127,7 @@ export function serialNumber(prefix: string, ms: number, time: MarketTime): stri
   return `${prefix}${time.stamp(ms)}${pad(randomInt(0, 10_000), 4)}`
 }
 
-export function createCheckoutData(db: Database.Database, time: MarketTime) {
+export function createCheckoutData(db: Database.Database, time: MarketTime, hold: ClientHold) {
   const addresses = createAddressData(db)
   const coupons = createCouponData(db)
   const goodsById = db.prepare<[goodsId: number], CheckoutGoodsRow>(
@@ -124,9 +139,9 @@ export function createCheckoutData(db: Database.Database, time: MarketTime) {
   const paySnTaken = db.prepare<[paySn: string], 1>('SELECT 1 FROM orders WHERE pay_sn = ? LIMIT 1')
   const insertOrder = db.prepare<OrderParams>(
     `INSERT INTO orders (order_sn, pay_sn, user_id, store_id, state, goods_total_cents, discount_cents, pay_cents, card_id,
-       address_id, consignee_name, consignee_phone, consignee_sex, province, city, area, address_detail, created_at)
+       address_id, consignee_name, consignee_phone, consignee_sex, province, city, area, address_detail, placed_from, created_at)
      VALUES (@order_sn, @pay_sn, @user_id, @store_id, ${S.unpaid}, @total, @discount, @pay, @card_id,
-       @address_id, @name, @phone, @sex, @province, @city, @area, @detail, @now)`,
+       @address_id, @name, @phone, @sex, @province, @city, @area, @detail, @client, @now)`,
   )
   const insertLine = db.prepare<
     [orderRowId: number | bigint, goodsId: number, name: string, src: string, priceCents: number, count: number]
@@ -137,6 +152,14 @@ export function createCheckoutData(db: Database.Database, time: MarketTime) {
   const unpaidUnits = db.prepare<[userId: number, goodsId: number], { n: number }>(
     `SELECT COALESCE(SUM(l.goods_count), 0) AS n FROM orders o JOIN order_goods l ON l.order_id = o.id
      WHERE o.user_id = ? AND o.state = ${S.unpaid} AND l.goods_id = ?`,
+  )
+  const clientUnits = db.prepare<[client: string, goodsId: number], { n: number }>(
+    `SELECT COALESCE(SUM(l.goods_count), 0) AS n FROM orders o JOIN order_goods l ON l.order_id = o.id
+     WHERE o.placed_from = ? AND o.state = ${S.unpaid} AND l.goods_id = ?`,
+  )
+  const heldUnits = db.prepare<[goodsId: number], { n: number }>(
+    `SELECT COALESCE(SUM(l.goods_count), 0) AS n FROM orders o JOIN order_goods l ON l.order_id = o.id
+     WHERE o.state = ${S.unpaid} AND l.goods_id = ?`,
   )
   const dropFromCart = db.prepare<[userId: number, goodsId: number]>('DELETE FROM cart_items WHERE user_id = ? AND goods_id = ?')
 
@@ -174,7 +197,7 @@ export function createCheckoutData(db: Database.Database, time: MarketTime) {
    * Places one order per store, takes the stock, spends the card and empties those cart lines.
    * It happens as a whole or not at all: a refusal thrown anywhere rolls back. Returns the payment number.
    */
-  const placeOrders = db.transaction(({ userId, wanted, addressId, cardId, now }: CheckoutRequest): string => {
+  const placeOrders = db.transaction(({ userId, client, wanted, addressId, cardId, now }: CheckoutRequest): string => {
     const address = addresses.ownAddress(userId, addressId)
     const groups = priceByStore(wanted)
     // Unpaid orders hold their stock until they run out; however many checkouts one user makes,
@@ -187,6 +210,11 @@ export function createCheckoutData(db: Database.Database, time: MarketTime) {
         if ((unpaidUnits.get(userId, l.goods.id)?.n ?? 0) + l.count > MAX_LINE_UNITS) {
           throw new Refusal(CHECKOUT_MESSAGES.overHeldCap(l.goods.goods_name, MAX_LINE_UNITS))
         }
+        // Nor do the unpaid orders of one client address, however many accounts it logs in
+        // with, hold more than a small share of a goods, so that most of it stays for others.
+        const held = clientUnits.get(client, l.goods.id)?.n ?? 0
+        const cap = clientHoldCap(hold, l.goods.inventory + (heldUnits.get(l.goods.id)?.n ?? 0))
+        if (held + l.count > cap) throw new Refusal(CHECKOUT_MESSAGES.overClientCap(l.goods.goods_name, cap))
       }
     }
     const goodsTotal = groups.reduce((s, g) => s + g.totalCents, 0)
@@ -224,6 +252,7 @@ export function createCheckoutData(db: Database.Database, time: MarketTime) {
         city: address.city,
         area: address.area,
         detail: address.detail,
+        client,
         now,
       })
       for (const l of g.lines) {

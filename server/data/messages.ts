@@ -29,11 +29,11 @@ export function createMessageData(db: Database.Database) {
      VALUES (@user, @orderSn, @store, @title, @content, 0, @at)`,
   )
   // a note about a deleted order cannot be opened, so it is not listed
-  const list = db.prepare<[userId: number], MessageRow>(
+  const list = db.prepare<[userId: number, max: number], MessageRow>(
     `SELECT m.order_sn, m.content, m.is_read, m.created_at, s.store_name, s.store_src
      FROM messages m JOIN stores s ON s.id = m.store_id
      JOIN orders o ON o.order_sn = m.order_sn AND o.user_id = m.user_id
-     WHERE m.user_id = ? AND o.deleted_at IS NULL ORDER BY m.created_at DESC, m.id DESC`,
+     WHERE m.user_id = ? AND o.deleted_at IS NULL ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
   )
   const markRead = db.prepare<[userId: number, orderSn: string]>(
     'UPDATE messages SET is_read = 1 WHERE user_id = ? AND order_sn = ? AND is_read = 0',
@@ -43,7 +43,8 @@ export function createMessageData(db: Database.Database) {
     /** A message about the order to its owner. */
     write: (order: Pick<OrderRow, 'user_id' | 'order_sn' | 'store_id'>, title: string, content: string, at: number): void =>
       void insert.run({ user: order.user_id, orderSn: order.order_sn, store: order.store_id, title, content, at }),
-    list: (userId: number): MessageRow[] => list.all(userId),
+    /** The user's newest `max` messages, newest first. */
+    list: (userId: number, max: number): MessageRow[] => list.all(userId, max),
     /** Marks the user's messages about the order read; the caller has checked the order is theirs. */
     markRead: (userId: number, orderSn: string): void => void markRead.run(userId, orderSn),
   }

@@ -96,13 +96,13 @@ const STORE_COLUMNS = 's.store_name, s.store_src, s.phone AS store_phone, s.addr
 
 function build(db: Database.Database) {
   const messages = createMessageData(db)
-  const listAll = db.prepare<[userId: number], ListedOrder>(
+  const listAll = db.prepare<[userId: number, max: number], ListedOrder>(
     `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
-     WHERE o.user_id = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
+     WHERE o.user_id = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
   )
-  const listState = db.prepare<[userId: number, state: OrderState], ListedOrder>(
+  const listState = db.prepare<[userId: number, state: OrderState, max: number], ListedOrder>(
     `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
-     WHERE o.user_id = ? AND o.state = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC`,
+     WHERE o.user_id = ? AND o.state = ? AND o.deleted_at IS NULL ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
   )
   const ownBySn = db.prepare<[userId: number, orderSn: string], ListedOrder>(
     `SELECT o.*, ${STORE_COLUMNS} FROM orders o JOIN stores s ON s.id = o.store_id
@@ -182,9 +182,9 @@ function build(db: Database.Database) {
   })
 
   return {
-    /** The owner's orders, newest first; `state` null lists every state. Deleted orders are gone. */
-    list: (userId: number, state: OrderState | null): ListedOrder[] =>
-      state === null ? listAll.all(userId) : listState.all(userId, state),
+    /** The owner's newest `max` orders, newest first; `state` null lists every state. Deleted orders are gone. */
+    list: (userId: number, state: OrderState | null, max: number): ListedOrder[] =>
+      state === null ? listAll.all(userId, max) : listState.all(userId, state, max),
     lines: (orderRowId: number): OrderLineRow[] => lines.all(orderRowId),
     own,
     counts(userId: number): Record<'all_num' | '1' | '2' | '3' | '4', number> {

@@ -18,6 +18,7 @@ export const PAY_MESSAGES = {
   badAmount: '支付金额不符',
   changed: '订单状态已变更，无法支付',
   expired: '订单超时未支付，已自动取消，请重新下单',
+  split: '该订单已与其他订单一起发起支付，请在订单列表中逐个支付',
   paid: '支付成功',
 } as const
 
@@ -41,7 +42,9 @@ export interface PaymentRow {
   user_id: number
   pay_type: number
   amount_cents: number
+  subject: string
   state: number
+  created_at: number
 }
 
 /** A payment waiting for the cashier. */
@@ -49,7 +52,16 @@ export interface IssuedPayment {
   tradeNo: string
   amount: number
   subject: string
+  /** when it was first issued: its text is written with this time, so that every ask gets the same text */
+  issuedAt: number
 }
+
+const issued = (p: PaymentRow): IssuedPayment => ({
+  tradeNo: p.trade_no,
+  amount: p.amount_cents,
+  subject: p.subject,
+  issuedAt: p.created_at,
+})
 
 export function createPayData(db: Database.Database, time: MarketTime) {
   const orderData = createOrderData(db)
@@ -84,6 +96,30 @@ export function createPayData(db: Database.Database, time: MarketTime) {
     `UPDATE payments SET state = ${PAYMENT_STATE.settled}, paid_at = ? WHERE trade_no = ? AND state = ${PAYMENT_STATE.issued}`,
   )
 
+  const issuedTradesOf = db.prepare<[orderRowId: number], PaymentRow>(
+    `SELECT p.* FROM payment_orders po JOIN payments p ON p.trade_no = po.trade_no WHERE po.order_id = ? AND p.state = ${PAYMENT_STATE.issued}`,
+  )
+  const issuedSvip = db.prepare<[userId: number], PaymentRow>(
+    `SELECT * FROM payments WHERE user_id = ? AND pay_type = ${PAY_TYPE.svip} AND state = ${PAYMENT_STATE.issued}
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+  )
+
+  /**
+   * The issued trades that can still be paid for these unpaid orders: every order each pays is
+   * still unpaid (one that was cancelled or ran out makes its trade void), newest first.
+   */
+  const liveTradesOf = (unpaid: PayableOrderRow[]) => {
+    const trades = new Map<string, { payment: PaymentRow; orders: number[] }>()
+    for (const o of unpaid) {
+      for (const p of issuedTradesOf.all(o.id)) {
+        if (trades.has(p.trade_no)) continue
+        const orders = paymentOrders.all(p.trade_no)
+        if (orders.every((x) => x.state === S.unpaid)) trades.set(p.trade_no, { payment: p, orders: orders.map((x) => x.id) })
+      }
+    }
+    return [...trades.values()].sort((a, b) => b.payment.created_at - a.payment.created_at)
+  }
+
   const newTradeNo = (now: number): string => {
     let tradeNo = serialNumber('T', now, time)
     while (tradeNoTaken.get(tradeNo)) tradeNo = serialNumber('T', now, time)
@@ -93,7 +129,6 @@ export function createPayData(db: Database.Database, time: MarketTime) {
   return {
     /** A payment of a checkout's unpaid orders (by its payment number) or of one order (by its order number). */
     payOrders: db.transaction((userId: number, sn: string, now: number): IssuedPayment => {
-      const tradeNo = newTradeNo(now)
       const orders = ordersBySn.all(userId, sn, sn)
       if (orders.length === 0) throw new Refusal(PAY_MESSAGES.orderNotFound)
       const unpaid = orders.filter((o) => o.state === S.unpaid)
@@ -103,21 +138,32 @@ export function createPayData(db: Database.Database, time: MarketTime) {
       }
       const amount = unpaid.reduce((s, o) => s + o.pay_cents, 0)
       if (amount <= 0) throw new Refusal(PAY_MESSAGES.notPayable)
+      // While an order is unpaid, every text for it names one trade and one amount, so that the
+      // payment service itself refuses to be paid twice for it (there is no way back for the money).
+      const live = liveTradesOf(unpaid)
+      const covering = live.find((t) => unpaid.every((o) => t.orders.includes(o.id)))
+      if (covering) return issued(covering.payment)
+      // some of them are paid by a trade of their own already, the others are not
+      if (live.length > 0) throw new Refusal(PAY_MESSAGES.split)
+      const tradeNo = newTradeNo(now)
       const subject = `Quenfara订单 ${sn}`
       insertOrderPayment.run(tradeNo, userId, sn, amount, subject, now)
       for (const o of unpaid) linkOrder.run(tradeNo, o.id)
-      return { tradeNo, amount, subject }
+      return { tradeNo, amount, subject, issuedAt: now }
     }),
 
     /** A payment for the SVIP membership. */
     paySvip: db.transaction((userId: number, priceCents: number, now: number): IssuedPayment => {
-      const tradeNo = newTradeNo(now)
       const user = userVip.get(userId)
       if (!user) throw new Refusal(PAY_MESSAGES.orderNotFound)
       if (user.user_vip !== 0) throw new Refusal(PAY_MESSAGES.alreadySvip)
+      // one membership, one trade, as for an order
+      const open = issuedSvip.get(userId)
+      if (open) return issued(open)
+      const tradeNo = newTradeNo(now)
       const subject = 'Quenfara SVIP会员'
       insertSvipPayment.run(tradeNo, userId, priceCents, subject, now)
-      return { tradeNo, amount: priceCents, subject }
+      return { tradeNo, amount: priceCents, subject, issuedAt: now }
     }),
 
     /**

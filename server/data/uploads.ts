@@ -1,9 +1,10 @@
 // Pictures shoppers upload: recognised by their bytes alone, stored under a random name in
 // the pictures folder, and remembered so that later requests may only name our own uploads.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
+import { imageSize } from 'image-size'
 import { Refusal } from '../refusal.ts'
 import { picturesDir } from '../pictures.ts'
 
@@ -12,6 +13,9 @@ export const UPLOAD_MESSAGES = {
   notDataUrl: '图片数据格式不正确',
   notPicture: '文件不是图片类型',
   tooLarge: (limit: number) => `图片不能超过${formatBytes(limit)}`,
+  tooManyPixels: (side: number, pixels: number) => `图片尺寸过大，请选择边长不超过${side}像素、总像素不超过${formatCount(pixels)}的图片`,
+  tooOften: (minutes: number) => `上传图片过于频繁，请${minutes}分钟后再试`,
+  inFlight: '图片正在上传中，请等前面的图片传完再试',
 } as const
 
 const UPLOAD_FOLDER = 'uploads'
@@ -20,6 +24,10 @@ function formatBytes(n: number): string {
   if (n % (1024 * 1024) === 0) return `${n / (1024 * 1024)}MB`
   if (n % 1024 === 0) return `${n / 1024}KB`
   return `${n}字节`
+}
+
+function formatCount(n: number): string {
+  return n % 10_000 === 0 ? `${n / 10_000}万` : String(n)
 }
 
 export interface PictureKind {
@@ -46,13 +54,36 @@ export function recognisePicture(bytes: Buffer): PictureKind | null {
   return null
 }
 
-const DATA_URL = /^data:([^,;]*)((?:;[^,;]*)*);base64,([A-Za-z0-9+/\s]*={0,2})\s*$/
+/** Width and height as the picture's header gives them; null when the header does not say. */
+export function pictureDimensions(bytes: Buffer): { width: number; height: number } | null {
+  try {
+    // A copy with a memory of its own: the reader looks through the memory under its view, and a
+    // Buffer's may be a shared pool, where a short header would read someone else's bytes.
+    const { width, height } = imageSize(new Uint8Array(bytes))
+    return width > 0 && height > 0 ? { width, height } : null
+  } catch {
+    return null
+  }
+}
 
-/** The bytes of a base64 data URL; the stated media type is ignored, the bytes decide. */
+// base64 letters with up to two of padding, nothing else: one pass, nothing to backtrack into
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+/**
+ * The bytes of a base64 data URL ("data:" media type, parameters, ";base64,", the text); the
+ * stated media type is ignored, the bytes decide. Read by splitting at the first comma rather
+ * than with one pattern over the whole text, whose backtracking took seconds on long runs of blanks.
+ */
 export function parseDataUrl(text: string): Buffer {
-  const match = DATA_URL.exec(text)
-  if (!match) throw new Refusal(UPLOAD_MESSAGES.notDataUrl)
-  return Buffer.from(match[3].replace(/\s+/g, ''), 'base64')
+  const comma = text.indexOf(',')
+  // the head is a media type and a few parameters, never long
+  if (comma === -1 || comma > 256) throw new Refusal(UPLOAD_MESSAGES.notDataUrl)
+  const head = text.slice(0, comma)
+  if (!head.startsWith('data:') || !head.endsWith(';base64')) throw new Refusal(UPLOAD_MESSAGES.notDataUrl)
+  // base64 may come wrapped in lines or spaced out
+  const body = text.slice(comma + 1).replace(/\s+/g, '')
+  if (!BASE64.test(body)) throw new Refusal(UPLOAD_MESSAGES.notDataUrl)
+  return Buffer.from(body, 'base64')
 }
 
 /** How a shopper's list of picture addresses is checked: how many it may hold and what each refusal says. */
@@ -77,6 +108,17 @@ export function pictureList(text: string): string[] | null {
   return Array.isArray(parsed) && parsed.every((p): p is string => typeof p === 'string') ? parsed : null
 }
 
+/** What a stored picture may be: its bytes, and its size once shown. */
+export interface PictureLimits {
+  maxBytes: number
+  maxSide: number
+  maxPixels: number
+}
+
+/** How the name of a file being written ends; it is renamed once whole. */
+const PART = '.part'
+const HOUR_MS = 3_600_000
+
 const UPLOADED = /^\/pictures\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|bmp))$/
 
 export function createUploadData(db: Database.Database) {
@@ -84,6 +126,17 @@ export function createUploadData(db: Database.Database) {
     'INSERT INTO uploads (file, media_type, bytes, created_at) VALUES (?, ?, ?, ?)',
   )
   const known = db.prepare<[file: string], { file: string }>('SELECT file FROM uploads WHERE file = ?')
+  const all = db.prepare<[], { file: string }>('SELECT file FROM uploads')
+  // every record that shows an upload: avatars, appraisals, evaluations, feedback, conversation pictures
+  const unused = db.prepare<[before: number], { file: string }>(
+    `SELECT file FROM uploads WHERE created_at < ? AND file NOT IN (
+       SELECT head_src FROM users
+       UNION SELECT j.value FROM appraisals, json_each(appraisals.pictures) j
+       UNION SELECT j.value FROM order_evaluations, json_each(order_evaluations.pictures) j
+       UNION SELECT j.value FROM feedbacks, json_each(feedbacks.pictures) j
+       UNION SELECT content FROM service_messages WHERE type = 2)`,
+  )
+  const drop = db.prepare<[file: string]>('DELETE FROM uploads WHERE file = ?')
 
   /** The stored file an address of one of our uploads names, or null for any other address. */
   const fileOf = (address: string): string | null => {
@@ -117,20 +170,81 @@ export function createUploadData(db: Database.Database) {
       })
     },
 
-    /** Stores the picture; answers its file relative to the pictures folder. */
-    store(dataDir: string, bytes: Buffer, maxBytes: number, now: number): string {
+    /**
+     * Stores the picture; answers its file relative to the pictures folder. The file is written
+     * under a temporary name and renamed once whole, and its row is added after: whatever fails,
+     * nothing is left behind, so that files and rows always match.
+     */
+    store(dataDir: string, bytes: Buffer, limits: PictureLimits, now: number): string {
       if (bytes.length === 0) throw new Refusal(UPLOAD_MESSAGES.missing)
-      if (bytes.length > maxBytes) throw new Refusal(UPLOAD_MESSAGES.tooLarge(maxBytes))
+      if (bytes.length > limits.maxBytes) throw new Refusal(UPLOAD_MESSAGES.tooLarge(limits.maxBytes))
       const kind = recognisePicture(bytes)
       if (!kind) throw new Refusal(UPLOAD_MESSAGES.notPicture)
+      // A small file may unpack into gigabytes for whoever shows it: the header says how large.
+      const size = pictureDimensions(bytes)
+      if (!size) throw new Refusal(UPLOAD_MESSAGES.notPicture)
+      if (Math.max(size.width, size.height) > limits.maxSide || size.width * size.height > limits.maxPixels) {
+        throw new Refusal(UPLOAD_MESSAGES.tooManyPixels(limits.maxSide, limits.maxPixels))
+      }
       const folder = join(picturesDir(dataDir), UPLOAD_FOLDER)
       mkdirSync(folder, { recursive: true })
-      const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
-      // 'wx': a name that exists is never overwritten
-      writeFileSync(join(folder, name), bytes, { flag: 'wx' })
+      const id = randomBytes(16).toString('hex')
+      const name = `${id}.${kind.extension}`
+      const part = join(folder, `.${id}${PART}`)
+      const whole = join(folder, name)
       const file = `${UPLOAD_FOLDER}/${name}`
-      insert.run(file, kind.mediaType, bytes.length, now)
+      try {
+        // 'wx': a name that exists is never overwritten
+        writeFileSync(part, bytes, { flag: 'wx' })
+        renameSync(part, whole)
+        insert.run(file, kind.mediaType, bytes.length, now)
+      } catch (err) {
+        rmSync(part, { force: true })
+        rmSync(whole, { force: true })
+        throw err
+      }
       return file
+    },
+
+    /**
+     * Removes the uploads that no record names and that are older than `unusedMs` (on the clock
+     * `now`), with their files; and files of the folder that have no row (left by a crash) or
+     * were never finished, once an hour old. Answers how many files went.
+     */
+    sweep(dataDir: string, unusedMs: number, now: number): number {
+      const folder = join(picturesDir(dataDir), UPLOAD_FOLDER)
+      let names: string[]
+      try {
+        names = readdirSync(folder)
+      } catch {
+        return 0
+      }
+      const idOf = (file: string) => file.slice(UPLOAD_FOLDER.length + 1, UPLOAD_FOLDER.length + 33)
+      const gone = unused.all(now - unusedMs).map((r) => r.file)
+      const goneIds = new Set(gone.map(idOf))
+      const kept = new Set(all.all().map((r) => idOf(r.file)))
+      let removed = 0
+      for (const name of names) {
+        const id = /^\.?([0-9a-f]{32})\./.exec(name)?.[1]
+        if (!id) continue
+        // the picture, or a rendition of it, of an upload nobody uses
+        let remove = goneIds.has(id)
+        if (!remove && (name.endsWith(PART) || !kept.has(id))) {
+          // a file being written right now is not touched: only those left long ago
+          try {
+            remove = Date.now() - statSync(join(folder, name)).mtimeMs > HOUR_MS
+          } catch {
+            continue
+          }
+        }
+        if (!remove) continue
+        rmSync(join(folder, name), { force: true })
+        removed++
+      }
+      db.transaction(() => {
+        for (const file of gone) drop.run(file)
+      })()
+      return removed
     },
   }
 }

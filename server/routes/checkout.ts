@@ -7,6 +7,7 @@ import { idField, requireField, textField } from '../fields.ts'
 import { yuan } from '../format.ts'
 import { isRecord } from '../normalise.ts'
 import { Refusal, ok } from '../refusal.ts'
+import { clientKey } from '../security.ts'
 
 const MAX_LINES = 200
 
@@ -44,7 +45,7 @@ export function parseGoodsInfo(text: string): WantedLine[] {
 }
 
 export default function routes(api: Api): void {
-  const checkout = createCheckoutData(api.db, api.time)
+  const checkout = createCheckoutData(api.db, api.time, { units: api.settings.holdUnits, percent: api.settings.holdSharePercent })
 
   const groupRecord = (req: FastifyRequest, g: StoreGroup) =>
     ({
@@ -69,12 +70,12 @@ export default function routes(api: Api): void {
     return ok(checkout.priceByStore(wanted).map((g) => groupRecord(req, g)))
   })
 
-  api.route('POST', '/ShoppingCart/check_out', { auth: 'uid' }, ({ fields, userId }) => {
+  api.route('POST', '/ShoppingCart/check_out', { auth: 'uid', perAccount: 'orders' }, ({ req, fields, userId }) => {
     const wanted = parseGoodsInfo(requireField(fields, 'goods_info', '商品信息', 20_000))
     if (textField(fields, 'address_id').trim() === '') throw new Refusal(CHECKOUT_MESSAGES.noAddress)
     const addressId = idField(fields, 'address_id', '收货地址')
     const cardId = textField(fields, 'coupon_id').trim() === '' ? null : idField(fields, 'coupon_id', '优惠券')
-    const paySn = checkout.placeOrders({ userId, wanted, addressId, cardId, now: api.now() })
+    const paySn = checkout.placeOrders({ userId, client: clientKey(req.ip), wanted, addressId, cardId, now: api.now() })
     return ok(paySn, '下单成功')
   })
 }

@@ -82,7 +82,7 @@ export default function routes(api: Api): void {
 
   api.route('GET', '/User/getUserInfo', { auth: 'uid' }, ({ req, userId }) => ok(userInfo(api, req, current(userId))))
 
-  api.route('POST', '/User/EditUserNickname', { auth: 'uid' }, ({ userId, fields }) => {
+  api.route('POST', '/User/EditUserNickname', { auth: 'uid', perAccount: 'profile' }, ({ userId, fields }) => {
     const user = current(userId)
     const nickname = textField(fields, 'nickname').trim()
     if (nickname === '') throw new Refusal(MEMBER_MESSAGES.nicknameEmpty)
@@ -92,7 +92,7 @@ export default function routes(api: Api): void {
     return ok(null, MEMBER_MESSAGES.saved)
   })
 
-  api.route('POST', '/User/EditUserWechat', { auth: 'uid' }, ({ userId, fields }) => {
+  api.route('POST', '/User/EditUserWechat', { auth: 'uid', perAccount: 'profile' }, ({ userId, fields }) => {
     const user = current(userId)
     // An empty id clears it.
     const wechat = textField(fields, 'wechat').trim()
@@ -101,13 +101,13 @@ export default function routes(api: Api): void {
     return ok(null, MEMBER_MESSAGES.saved)
   })
 
-  api.route('POST', '/User/EditUserSex', { auth: 'uid' }, ({ userId, fields }) => {
+  api.route('POST', '/User/EditUserSex', { auth: 'uid', perAccount: 'profile' }, ({ userId, fields }) => {
     const user = current(userId)
     members.setSex(choiceField(fields, 'sex', '性别', [0, 1] as const), user.id)
     return ok(null, MEMBER_MESSAGES.saved)
   })
 
-  api.route('POST', '/User/EditUserBirthday', { auth: 'uid' }, ({ userId, fields }) => {
+  api.route('POST', '/User/EditUserBirthday', { auth: 'uid', perAccount: 'profile' }, ({ userId, fields }) => {
     const user = current(userId)
     const text = birthdayText(
       textField(fields, 'year').trim(),
@@ -120,7 +120,7 @@ export default function routes(api: Api): void {
     return ok(null, MEMBER_MESSAGES.saved)
   })
 
-  api.route('POST', '/User/EditUserHeadSrc', { auth: 'uid' }, ({ userId, fields }) => {
+  api.route('POST', '/User/EditUserHeadSrc', { auth: 'uid', perAccount: 'profile' }, ({ userId, fields }) => {
     const user = current(userId)
     const file = uploads.fileOf(textField(fields, 'head_src'))
     if (!file) throw new Refusal(MEMBER_MESSAGES.badPicture)
@@ -156,7 +156,7 @@ export default function routes(api: Api): void {
 
   api.route('GET', '/Faq/getFeedBackType', { auth: 'uid' }, () => ok(members.feedbackTypes() satisfies FeedbackType[]))
 
-  api.route('POST', '/Faq/insertFeedBack', { auth: 'uid' }, ({ userId, fields }) => {
+  api.route('POST', '/Faq/insertFeedBack', { auth: 'uid', perAccount: 'feedback' }, ({ userId, fields }) => {
     const user = current(userId)
     const rawType = textField(fields, 'type').trim()
     // Without any types the client can only send none.

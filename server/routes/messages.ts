@@ -11,7 +11,7 @@ export default function routes(api: Api): void {
 
   api.route('GET', '/Message/index', { auth: 'uid' }, ({ req, userId }) =>
     ok(
-      messages.list(userId).map(
+      messages.list(userId, api.settings.listMax).map(
         (m) =>
           ({
             order_id: m.order_sn,

@@ -36,7 +36,8 @@ export default function routes(api: Api): void {
     const raw = textField(fields, 'state').trim()
     const state = raw === '' ? null : choiceField(fields, 'state', '订单状态', ORDER_STATES)
     return ok(
-      orders.list(userId, state).map(
+      // sent whole, so what one account's answer costs is bounded: its newest orders
+      orders.list(userId, state, api.settings.listMax).map(
         (o) =>
           ({
             order_id: o.order_sn,
@@ -78,7 +79,7 @@ export default function routes(api: Api): void {
     } satisfies OrderDetails)
   })
 
-  api.route('POST', '/Order/cancelOrder', { auth: 'user_id' }, ({ fields, userId }) => {
+  api.route('POST', '/Order/cancelOrder', { auth: 'user_id', perAccount: 'orders', countOnly: true }, ({ fields, userId }) => {
     orders.cancelOwn(userId, orderSnField(fields), api.now())
     return ok(null, '取消成功')
   })
@@ -105,7 +106,7 @@ export default function routes(api: Api): void {
     } satisfies LogisticsRecord)
   })
 
-  api.route('POST', '/Goods/addGoodsAppraise', { auth: 'user_id' }, ({ fields, userId }) => {
+  api.route('POST', '/Goods/addGoodsAppraise', { auth: 'user_id', perAccount: 'evaluations' }, ({ fields, userId }) => {
     const orderSn = orderSnField(fields)
     const appraise = choiceField(fields, 'appraise', '评价等级', [1, 2, 3] as const)
     const content = textField(fields, 'content')

@@ -24,7 +24,7 @@ export default function routes(api: Api): void {
       {
         app_id: settings.payAppId,
         notify_url: `${settings.publicOrigin}${API_PREFIX}/DevCashier/settle`,
-        timestamp: api.time.dateTimeText(now),
+        timestamp: api.time.dateTimeText(payment.issuedAt),
         biz: {
           out_trade_no: payment.tradeNo,
           total_amount: yuan(payment.amount),

@@ -60,10 +60,11 @@ export default function routes(api: Api): void {
       type: m.type,
       content: m.type === 2 ? api.pictureUrl(req, m.content) : m.content,
     })
-    return ok(service.messages(conversationOf(user.id)).map(record))
+    // sent whole: the newest part of a long conversation
+    return ok(service.messages(conversationOf(user.id), api.settings.listMax).map(record))
   })
 
-  api.route('POST', '/CustomServer/create', { auth: 'user_id' }, ({ userId, fields }) => {
+  api.route('POST', '/CustomServer/create', { auth: 'user_id', perAccount: 'messages' }, ({ userId, fields }) => {
     const type = choiceField(fields, 'type', '消息类型', [1, 2] as const)
     if (choiceField(fields, 'user_type', '发送方', [1, 2] as const, 2) !== 2) throw new Refusal(SERVICE_MESSAGES.side)
     let content: string

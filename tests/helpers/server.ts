@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { buildApp } from '../../server/app.ts'
+import type { LogDestination } from '../../server/logging.ts'
 import { readSettings, type Settings } from '../../server/settings.ts'
 import type { SmsSender } from '../../server/sms.ts'
 
@@ -112,15 +113,17 @@ export type TestApp = Awaited<ReturnType<typeof makeTestApp>>
  * clock, set up as with an empty environment and the given settings. Call `close()` in
  * afterEach/afterAll: it shuts the server and removes the directory.
  */
-export async function makeTestApp(opts: { now?: number; settings?: Partial<Settings> } = {}) {
+export async function makeTestApp(opts: { now?: number; settings?: Partial<Settings>; log?: LogDestination } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenfara-test-'))
   const settings: Settings = { ...readSettings({}), dataDir, ...opts.settings }
   const sms = capturingSms()
   const clock = manualClock(opts.now)
-  const built = await buildApp({ settings, sms, now: clock.now })
+  const built = await buildApp({ settings, sms, now: clock.now, log: opts.log })
 
+  // A logged-in shopper's requests come from the address their number logged in from.
+  const addressOfToken = new Map<string, string>()
   const send = async <T>(method: 'GET' | 'POST' | 'DELETE', path: string, fields: Record<string, string | number> = {}, token?: string) => {
-    const remoteAddress = shopperAddress(String(fields.mobile ?? fields.account ?? ''))
+    const remoteAddress = (token && addressOfToken.get(token)) || shopperAddress(String(fields.mobile ?? fields.account ?? ''))
     const params = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
     const url = `/app/public/admin${path}`
     const headers: Record<string, string> = token === undefined ? {} : { token, verify: '1' }
@@ -173,8 +176,23 @@ export async function makeTestApp(opts: { now?: number; settings?: Partial<Setti
         account: mobile,
       })
       if (res.code !== 200) throw new Error(`login refused: ${res.message}`)
+      addressOfToken.set(res.data.access_token, shopperAddress(mobile))
       clock.advance(61_000)
       return { uid: res.data.uid, token: res.data.access_token, mobile }
+    },
+    /** Logs in with a device identity (a new account for a new one) from the given client address, which its requests then come from. */
+    async loginDevice(device: string, address: string): Promise<{ uid: number; token: string }> {
+      const res = await built.app.inject({
+        method: 'POST',
+        url: '/app/public/admin/User/login',
+        payload: new URLSearchParams({ type: '2', account: device }).toString(),
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      const answer = res.json() as Envelope<{ uid: number; access_token: string }>
+      if (answer.code !== 200) throw new Error(`device login refused: ${answer.message}`)
+      addressOfToken.set(answer.data.access_token, address)
+      return { uid: answer.data.uid, token: answer.data.access_token }
     },
     async close() {
       await built.close()

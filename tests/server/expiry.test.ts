@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app.ts'
+import { clientHoldCap } from '../../server/data/checkout.ts'
 import { makeTestApp, snapshot, type TestApp } from '../helpers/server.ts'
 
 type User = { uid: number; token: string }
@@ -127,7 +128,8 @@ describe('unpaid orders', () => {
   ]
 
   it.each(freeings)('held by one user take no more than 99 units of a goods across checkouts, until one is %s', async (_how, free) => {
-    t.db.prepare('UPDATE goods SET inventory = 1000 WHERE id = ?').run(goods.id)
+    // enough stock that what one client may hold of it is not the limit here
+    t.db.prepare('UPDATE goods SET inventory = 2000 WHERE id = ?').run(goods.id)
     const hoarder = await shopper('13800000016')
     const card = await receiveCard(hoarder)
     expect(
@@ -150,7 +152,7 @@ describe('unpaid orders', () => {
     const name = (t.db.prepare('SELECT goods_name FROM goods WHERE id = ?').get(goods.id) as { goods_name: string }).goods_name
     expect(refused).toEqual({ code: 400, message: `未支付订单中${name}最多99件，请先支付或取消`, data: null })
     expect(snapshot(t.db)).toEqual(before)
-    expect(stock()).toBe(901)
+    expect(stock()).toBe(1901)
 
     const buyer = await shopper('13800000017')
     expect((await checkOut(buyer, [[goods.id, 99]])).code).toBe(200)
@@ -187,5 +189,76 @@ describe('unpaid orders', () => {
     expect((await checkOut(u, [[other.id, 1]])).message).toBe('未支付订单最多20个，请先支付或取消')
     await t.post('/Order/cancelOrder', { user_id: u.uid, order_id: `${last.data}01` }, u.token)
     expect((await checkOut(u, [[other.id, 1]])).code).toBe(200)
+  })
+})
+
+describe('unpaid orders of one client address', () => {
+  type Goods = { id: number; goods_name: string; inventory: number }
+  const market = () => t.db.prepare('SELECT id, goods_name, inventory FROM goods WHERE inventory > 0 ORDER BY id').all() as Goods[]
+  const totalStock = () => (t.db.prepare('SELECT SUM(inventory) AS n FROM goods').get() as { n: number }).n
+  const HOLD = { units: 5, percent: 10 }
+
+  async function deviceShopper(device: string, address: string): Promise<User & { address: number }> {
+    const u = await t.loginDevice(device, address)
+    return { ...u, address: await t.addAddress(u) }
+  }
+
+  it('hold no more than a small share of any goods, however many accounts place them', async () => {
+    const all = market()
+    const before = totalStock()
+    // The most one client may hold of every goods, taken by the first of seven fresh accounts
+    // from one address in one checkout; each further account tries for all that is left.
+    const greedy = all.map((g) => [g.id, Math.min(g.inventory, clientHoldCap(HOLD, g.inventory))] as [number, number])
+    const first = await deviceShopper('hoarder-device-0', '203.0.113.7')
+    const held = await checkOut(first, greedy)
+    expect(held.code, held.message).toBe(200)
+    for (let i = 1; i < 7; i++) {
+      const next = await deviceShopper(`hoarder-device-${i}`, '203.0.113.7')
+      const refused = await checkOut(next, [[all[i].id, 1]])
+      expect(refused.message).toBe(
+        `${all[i].goods_name}在未支付订单中最多保留${clientHoldCap(HOLD, all[i].inventory)}件，请先支付或取消已有订单`,
+      )
+      expect(
+        (
+          await checkOut(
+            next,
+            market().map((g) => [g.id, Math.min(99, g.inventory)] as [number, number]),
+          )
+        ).code,
+      ).toBe(400)
+    }
+    expect(totalStock()).toBeGreaterThan(before * 0.85)
+
+    // Another shopper elsewhere still buys a few units of anything.
+    const buyer = await shopper('13800000031')
+    const some = all.map((g) => [g.id, Math.min(5, g.inventory - greedy.find(([id]) => id === g.id)![1])] as [number, number])
+    const bought = await checkOut(
+      buyer,
+      some.filter(([, n]) => n > 0),
+    )
+    expect(bought.code, bought.message).toBe(200)
+  })
+
+  it('never refuse a shopper a few units, even of goods nearly sold out', async () => {
+    // the goods of the first describe has 3 units left
+    const u = await deviceShopper('family-device-1', '198.51.100.20')
+    expect((await checkOut(u, [[goods.id, 3]])).code).toBe(200)
+    const big = t.db.prepare('SELECT id FROM goods WHERE inventory >= 50 ORDER BY inventory LIMIT 1').get() as { id: number }
+    expect((await checkOut(u, [[big.id, 5]])).code).toBe(200)
+  })
+
+  it('count again once an order is cancelled, and never count another address', async () => {
+    t.db.prepare('UPDATE goods SET inventory = 100 WHERE id = ?').run(goods.id)
+    const a = await deviceShopper('shared-device-1', '192.0.2.50')
+    const b = await deviceShopper('shared-device-2', '192.0.2.50')
+    const first = await checkOut(a, [[goods.id, 10]])
+    expect(first.code, first.message).toBe(200)
+    const before = snapshot(t.db)
+    expect((await checkOut(b, [[goods.id, 1]])).code).toBe(400)
+    expect(snapshot(t.db)).toEqual(before)
+    const elsewhere = await deviceShopper('other-device', '192.0.2.51')
+    expect((await checkOut(elsewhere, [[goods.id, 10]])).code).toBe(200)
+    expect((await t.post('/Order/cancelOrder', { user_id: a.uid, order_id: `${first.data}01` }, a.token)).code).toBe(200)
+    expect((await checkOut(b, [[goods.id, 10]])).code).toBe(200)
   })
 })

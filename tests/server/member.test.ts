@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chinaTime, makeTestApp, snapshot, type TestApp } from '../helpers/server.ts'
+import { jpeg, png } from '../helpers/pictures.ts'
 
 type User = { uid: number; token: string }
 type UserInfo = {
@@ -30,8 +31,8 @@ afterEach(async () => {
 
 const info = async (user: User = u) => (await t.get<UserInfo>('/User/getUserInfo', { uid: user.uid }, user.token)).data
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
+const PNG = png(1, 1)
+const JPEG = jpeg(1, 1)
 
 /** A picture through the server's upload; answers the address it gives. */
 async function uploaded(kind: 'png' | 'jpeg'): Promise<string> {

@@ -5,6 +5,7 @@ import { cancelOrder } from '../../server/data/orders.ts'
 import { tracesFor } from '../../server/data/tracking.ts'
 import { createMarketTime } from '../../server/market-time.ts'
 import { makeTestApp, snapshot, type TestApp } from '../helpers/server.ts'
+import { bmp, dataUrl, jpeg, webp } from '../helpers/pictures.ts'
 
 type User = { uid: number; token: string }
 type Goods = { id: number; store_id: number; goods_name: string; price_cents: number; inventory: number }
@@ -325,6 +326,8 @@ describe('cancelling', () => {
       ).id
     await t.post('/Coupon/receiveCoupon', { uid: u.uid, id: cardId }, u.token)
     const b = goods.find((g) => g.store_id !== goods[0].store_id)!
+    // thirty units each, within what one client's unpaid orders may hold of them
+    t.db.prepare('UPDATE goods SET inventory = 1000 WHERE id IN (?, ?)').run(goods[0].id, b.id)
     const [first, second] = await buy(
       u,
       [
@@ -467,10 +470,9 @@ describe('recommended goods', () => {
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)])
-const BMP = Buffer.concat([Buffer.from('BM'), Buffer.from([58, 0, 0, 0, 0, 0, 0, 0, 54, 0, 0, 0, 40, 0, 0, 0]), Buffer.alloc(40)])
-const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`
+const JPEG = jpeg(1, 1)
+const WEBP = webp(1, 1)
+const BMP = bmp(1, 1)
 const uploadsOf = (dir: string) => {
   try {
     return readdirSync(join(dir, 'pictures', 'uploads'))

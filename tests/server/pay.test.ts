@@ -60,6 +60,9 @@ async function orderPay(orderSn: string, payType = 1, user: User = u) {
 
 const settle = (orderString: string) => t.post('/DevCashier/settle', { order_string: orderString })
 
+/** The trade a payment text names. */
+const tradeOf = (text: string): string => JSON.parse(Object.fromEntries(pairs(text)).biz_content).out_trade_no
+
 const orders = (paySn: string) =>
   t.db.prepare('SELECT order_sn, state, pay_cents, paid_at FROM orders WHERE pay_sn = ? ORDER BY id').all(paySn) as {
     order_sn: string
@@ -118,6 +121,45 @@ describe('payment order text', () => {
   })
 })
 
+describe('one trade per unpaid order', () => {
+  // A payment service refuses a trade it was paid for already; twenty trades for one order
+  // would be twenty payments taken, with no way to give the money back.
+  it.each([
+    ['the checkout number', async () => checkout(), 1],
+    ['an order number', async () => orders(await checkout())[0].order_sn, 1],
+    ['the SVIP membership', async () => '', 2],
+  ])('names one trade and one amount in twenty texts asked at once for %s', async (_what, number, payType) => {
+    const sn = await number()
+    const answers = await Promise.all(Array.from({ length: 20 }, () => orderPay(sn, payType)))
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200))
+    expect(new Set(answers.map((a) => a.data)).size).toBe(1)
+    const trades = t.db.prepare('SELECT trade_no FROM payments').all() as { trade_no: string }[]
+    expect(trades).toEqual([{ trade_no: tradeOf(answers[0].data) }])
+
+    expect((await settle(answers[0].data)).code).toBe(200)
+    expect((await orderPay(sn, payType)).code).toBe(400)
+  })
+
+  it("answers an order of a checkout with the checkout's trade, which pays them all", async () => {
+    const paySn = await checkout()
+    const [first] = orders(paySn)
+    const whole = (await orderPay(paySn)).data
+    expect((await orderPay(first.order_sn)).data).toBe(whole)
+    expect((await settle(whole)).code).toBe(200)
+    expect(orders(paySn).map((o) => o.state)).toEqual([2, 2])
+  })
+
+  it('refuses the checkout number once one of its orders has a trade of its own, changing nothing', async () => {
+    const paySn = await checkout()
+    const [first] = orders(paySn)
+    const alone = (await orderPay(first.order_sn)).data
+    const before = snapshot(t.db)
+    expect(await orderPay(paySn)).toEqual({ code: 400, message: '该订单已与其他订单一起发起支付，请在订单列表中逐个支付', data: null })
+    expect(snapshot(t.db)).toEqual(before)
+    expect((await orderPay(first.order_sn)).data).toBe(alone)
+  })
+})
+
 describe('development cashier', () => {
   it('marks every order of the checkout paid, once; a replay answers success and changes nothing', async () => {
     const paySn = await checkout()
@@ -153,8 +195,12 @@ describe('development cashier', () => {
 
   it('refuses a text whose orders were paid through another text meanwhile', async () => {
     const paySn = await checkout()
+    const [first, second] = orders(paySn)
     const early = (await orderPay(paySn)).data
-    const late = (await orderPay(paySn)).data
+    // cancelling one of its orders voids the checkout's trade, so the other gets one of its own
+    expect((await t.post('/Order/cancelOrder', { user_id: u.uid, order_id: second.order_sn }, u.token)).code).toBe(200)
+    const late = (await orderPay(first.order_sn)).data
+    expect(tradeOf(late)).not.toBe(tradeOf(early))
     expect((await settle(late)).code).toBe(200)
     const before = snapshot(t.db)
     expect(await settle(early)).toMatchObject({ code: 400, message: '订单状态已变更，无法支付' })

@@ -30,6 +30,19 @@ describe('request bodies', () => {
       '请求字段过多',
     ],
     [
+      'a JSON body nested 5,000 levels deep',
+      'application/json',
+      `{"mobile":${'['.repeat(5000)}${']'.repeat(5000)},"type":2}`,
+      '请求格式不正确',
+    ],
+    [
+      'a JSON body nested 5,000 levels deep on the picture route',
+      'application/json',
+      `{"images":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+      '请求格式不正确',
+      '/upload/upload_img_base_64',
+    ],
+    [
       'a JSON body of a megabyte on the picture route, which takes large forms only',
       'application/json',
       JSON.stringify({ base64_img: 'x'.repeat(1024 * 1024) }),
@@ -62,6 +75,9 @@ describe('text fields', () => {
     ['a NUL character', 'a\u0000b', '输入内容含有无法识别的字符，请修改后重试'],
     ['an escape character', '李\u001b[31m四', '输入内容含有无法识别的字符，请修改后重试'],
     ['a lone surrogate', 'x\uD800y', '输入内容含有无法识别的字符，请修改后重试'],
+    ['a right-to-left override', '李四\u202Egnahz', '输入内容含有无法识别的字符，请修改后重试'],
+    ['a left-to-right embedding', '\u202A李四', '输入内容含有无法识别的字符，请修改后重试'],
+    ['a right-to-left isolate', '李\u2067四\u2069', '输入内容含有无法识别的字符，请修改后重试'],
     ['only zero-width characters', '\u200B\u200C\uFEFF', '请填写收货人姓名'],
     ['only spaces', '   ', '请填写收货人姓名'],
   ])('refuses a name with %s and stores nothing', async (_name, name, message) => {

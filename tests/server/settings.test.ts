@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { SettingError, readSettings } from '../../server/settings.ts'
 
@@ -16,7 +19,18 @@ describe('server settings', () => {
       unpaidOrderSeconds: 1800,
       trustProxy: [],
       clientCalls: [],
-      uploadMaxBytes: 10 * 1024 * 1024,
+      uploadMaxBytes: 4 * 1024 * 1024,
+      uploadMaxSide: 8000,
+      uploadMaxPixels: 40_000_000,
+      uploadRate: { max: 100, windowMs: 3_600_000 },
+      requestTimeoutSeconds: 60,
+      headersTimeoutSeconds: 15,
+      keepAliveSeconds: 5,
+      maxConnections: 900,
+      maxConnectionsPerAddress: 32,
+      holdUnits: 5,
+      holdSharePercent: 10,
+      listMax: 200,
       payAppId: '2021000000000000',
       svipPriceCents: 9900,
       svipThresholdCents: 100000,
@@ -49,6 +63,21 @@ describe('server settings', () => {
       { svipPriceCents: 1990, svipThresholdCents: 50000 },
     ],
     [{ VITE_SERVER_BASE: 'https://api.example.com/app/public/admin' }, { clientCalls: ['https://api.example.com/app/public/admin'] }],
+    [
+      { QUENFARA_LIMIT_ORDERS: '5/1h', QUENFARA_LIMIT_MESSAGES: '12/30s', UPLOAD_RATE: '3/d' },
+      {
+        rates: expect.objectContaining({ orders: { max: 5, windowMs: 3_600_000 }, messages: { max: 12, windowMs: 30_000 } }),
+        uploadRate: { max: 3, windowMs: 86_400_000 },
+      },
+    ],
+    [
+      { REQUEST_TIMEOUT_SECONDS: '30', HEADERS_TIMEOUT_SECONDS: '5', KEEP_ALIVE_SECONDS: '2', MAX_CONNECTIONS: '100' },
+      { requestTimeoutSeconds: 30, headersTimeoutSeconds: 5, keepAliveSeconds: 2, maxConnections: 100 },
+    ],
+    [
+      { HOLD_PER_ADDRESS_UNITS: '3', HOLD_PER_ADDRESS_PERCENT: '25', LIST_MAX: '50' },
+      { holdUnits: 3, holdSharePercent: 25, listMax: 50 },
+    ],
   ])('read %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -68,6 +97,11 @@ describe('server settings', () => {
     ['QUENFARA_IOS_ADDRESS', 'itunes'],
     ['QUENFARA_TIME_ZONE', 'Mars/Olympus_Mons'],
     ['QUENFARA_TIME_ZONE', 'China'],
+    ['QUENFARA_LIMIT_MESSAGES', 'lots'],
+    ['QUENFARA_LIMIT_ORDERS', '0/1m'],
+    ['UPLOAD_RATE', '10/0h'],
+    ['MAX_CONNECTIONS', '0'],
+    ['HOLD_PER_ADDRESS_PERCENT', '150'],
   ])('refuse %s=%j, naming the setting', (name, value) => {
     let error: unknown
     try {
@@ -99,6 +133,25 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stdo
     })
   })
 }
+
+describe('a data folder the server cannot write', () => {
+  it('stops the server at start with one line naming DATA_DIR', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'quenfara-test-'))
+    // under a plain file no folder can be made, whoever the server runs as
+    writeFileSync(join(parent, 'file'), '')
+    try {
+      const result = await start({ DATA_DIR: join(parent, 'file', 'data') })
+      expect(result.code).toBe(1)
+      const lines = result.stderr.trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(
+        /^Quenfara stand-in server not started: DATA_DIR must be a folder the server can write, ".*file\/data" is not \(ENOTDIR\)$/,
+      )
+    } finally {
+      rmSync(parent, { recursive: true, force: true })
+    }
+  })
+})
 
 describe('a bad setting at start', () => {
   it.each([
