@@ -1,23 +1,12 @@
 // What the shopper sees of the styles: the kit's pop-up styles and ours hold one order whatever
 // screen brought its style sheets first, so a toast reads on a fresh start and after any screen.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, screen, startPhone, startStandIn, type Phone, type StandIn } from './harness'
+import { describe, expect, it } from 'vitest'
+import { screen } from './harness'
+import { stage } from './setup'
 
-let standIn: StandIn
-let phone: Phone
+const e2e = stage({ account: 'e2e-look-phone' })
 let loads = 0
-
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone()
-  await phone.page.goto(standIn.base + '/')
-  await loginThroughApi(standIn, phone.page, 'e2e-look-phone')
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
-})
 
 type Rgba = [number, number, number, number]
 
@@ -107,7 +96,7 @@ async function toastOnHome(page: Page): Promise<ToastLook> {
 
 async function freshStart(page: Page, address = ''): Promise<void> {
   loads += 1
-  await page.goto(`${standIn.base}/?load=${loads}#/${address}`)
+  await page.goto(`${e2e.standIn.base}/?load=${loads}#/${address}`)
 }
 
 let reference: ToastLook | undefined
@@ -132,11 +121,11 @@ const ENTRIES = ['所有订单', '我的会员', '个人信息', '联系客服',
 
 describe('a toast reads at least 4.5:1 and looks the same whatever screen came before', () => {
   it('on a fresh start', async () => {
-    expect((await firstLook(phone.page)).contrast).toBeGreaterThanOrEqual(4.5)
+    expect((await firstLook(e2e.phone.page)).contrast).toBeGreaterThanOrEqual(4.5)
   })
 
   it.each(ENTRIES)('back on home after a toast there, "我的" and "%s"', async (entry) => {
-    const { page } = phone
+    const { page } = e2e.phone
     const first = await firstLook(page)
     await freshStart(page)
     expect(await toastOnHome(page)).toEqual(first)
@@ -151,7 +140,7 @@ describe('a toast reads at least 4.5:1 and looks the same whatever screen came b
 
   // the page's start script fetches the start screen's sheets before it reads the rest of the page
   it('back on home after a start on the order list', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     const first = await firstLook(page)
     await freshStart(page, 'order?status=0')
     await screen(page, 'order')
