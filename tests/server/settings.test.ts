@@ -22,6 +22,7 @@ describe('server settings', () => {
       svipThresholdCents: 100000,
       androidAddress: '',
       iosAddress: '',
+      clock: null,
     })
   })
 
@@ -49,6 +50,8 @@ describe('server settings', () => {
       { svipPriceCents: 1990, svipThresholdCents: 50000 },
     ],
     [{ VITE_SERVER_BASE: 'https://api.example.com/app/public/admin' }, { clientCalls: ['https://api.example.com/app/public/admin'] }],
+    [{ QUENFARA_CLOCK: '2025-06-14T10:00:00+08:00' }, { clock: Date.UTC(2025, 5, 14, 2) }],
+    [{ QUENFARA_CLOCK: '2025-06-14T02:00:00.250Z' }, { clock: Date.UTC(2025, 5, 14, 2, 0, 0, 250) }],
   ])('read %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -68,6 +71,10 @@ describe('server settings', () => {
     ['QUENFARA_IOS_ADDRESS', 'itunes'],
     ['QUENFARA_TIME_ZONE', 'Mars/Olympus_Mons'],
     ['QUENFARA_TIME_ZONE', 'China'],
+    // a moment without its offset would be read in the machine's zone
+    ['QUENFARA_CLOCK', '2025-06-14T10:00:00'],
+    ['QUENFARA_CLOCK', '2025-02-30T10:00:00Z'],
+    ['QUENFARA_CLOCK', 'yesterday'],
   ])('refuse %s=%j, naming the setting', (name, value) => {
     let error: unknown
     try {
@@ -106,6 +113,7 @@ describe('a bad setting at start', () => {
     ['PUBLIC_ORIGIN', 'ftp://shop.example.com'],
     ['QUENFARA_SVIP_PRICE', 'free'],
     ['QUENFARA_TIME_ZONE', 'Beijing'],
+    ['QUENFARA_CLOCK', '2025-06-14 10:00'],
   ])('%s=%j stops the server with one line naming it', async (name, value) => {
     // The data folder would be made by a server that got as far as opening its database.
     const result = await start({ [name]: value, DATA_DIR: '/nonexistent/quenfara-never-made' })
