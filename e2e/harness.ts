@@ -20,10 +20,10 @@ import { webkitDriver } from './phone/webkit'
 /** The phone's time zone: a shopper in China. */
 export const PHONE_TIMEZONE = 'Asia/Shanghai'
 /**
- * The time zone of the stand-in server's process, which need not be the phone's: a text written
- * in the machine's zone instead of the marketplace's shows as a wrong time on the phone.
+ * The time zone of the stand-in server's process, on purpose not the phone's: a text written in
+ * the machine's zone instead of the marketplace's shows as a wrong time on the phone.
  */
-export const SERVER_TIMEZONE = 'Asia/Shanghai'
+export const SERVER_TIMEZONE = 'UTC'
 
 /** the engines the browser tests run in: E2E_ENGINES=chromium,webkit,firefox (all three by default) */
 export function engines(): Engine[] {
