@@ -205,6 +205,8 @@ export async function startPhone(
     timezone?: string
     /** requests for every host go to this host:port */
     proxy?: string
+    /** device pixels per CSS pixel (2 unless told; 1 keeps pictures of the screen small) */
+    deviceScaleFactor?: number
   } = {},
 ): Promise<Phone> {
   const executablePath = findChromium()
@@ -224,7 +226,7 @@ export async function startPhone(
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
