@@ -5,13 +5,16 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { flashSaleWindow } from '../server/data/content'
-import { createMarketTime } from '../server/market-time'
 import { engines } from './harness'
 import { css, screenOf, text } from './phone/steps'
 import { handsetStage } from './setup'
 
-const china = createMarketTime('Asia/Shanghai')
+// worked out here on their own, not with the server's code: China's clocks run 8 hours ahead of UTC
+const HOUR = 3_600_000
+/** "YYYY-MM-DD hh:mm:ss" on China's clocks */
+const chinaText = (ms: number) => new Date(ms).toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' })
+/** the flash sale runs in four-hour windows from China's midnight */
+const saleEnd = (now: number) => Math.floor((now + 8 * HOUR) / (4 * HOUR)) * 4 * HOUR + 4 * HOUR - 8 * HOUR
 
 /** seconds a count-down shows: "1天02:03:04" or "02:03:04" */
 function secondsShown(shown: string): number {
@@ -58,7 +61,7 @@ describe.each(engines())('%s', (engine) => {
       const h = s.handset
       await h.open('#/index')
       await h.waitFor(screenOf('index'))
-      const { shown, latest, earliest } = await countDown(css('.flash-sale [role="timer"]'), (now) => flashSaleWindow(now, china).end)
+      const { shown, latest, earliest } = await countDown(css('.flash-sale [role="timer"]'), saleEnd)
       expect(shown).toBeLessThanOrEqual(Math.ceil(latest) + 1)
       expect(shown).toBeGreaterThanOrEqual(Math.floor(earliest) - 2)
       const card = css('.flash-sale .flash-card button.open').first()
@@ -115,7 +118,7 @@ describe.each(engines())('%s', (engine) => {
       const [order] = query<{ order_sn: string; created_at: number }>('SELECT order_sn, created_at FROM orders WHERE pay_sn = ?', made.data)
       await h.open(`#/order_details?ordersn=${order.order_sn}`)
       await h.waitFor(screenOf('order_details'))
-      await h.waitForText(`创建时间：${china.dateTimeText(order.created_at)}`)
+      await h.waitForText(`创建时间：${chinaText(order.created_at)}`)
       await h.waitFor(text(`订单编号：${order.order_sn}`))
     })
   })
