@@ -20,8 +20,8 @@ import { webkitDriver } from './phone/webkit'
 /** The phone's time zone: a shopper in China. */
 export const PHONE_TIMEZONE = 'Asia/Shanghai'
 /**
- * The time zone of the stand-in server's process, which need not be the phone's: a text written
- * in the machine's zone instead of the marketplace's shows as a wrong time on the phone.
+ * The time zone of the stand-in server's process, on purpose not the phone's: a text written in
+ * the machine's zone instead of the marketplace's shows as a wrong time on the phone.
  */
 export const SERVER_TIMEZONE = 'UTC'
 
@@ -205,6 +205,8 @@ export async function startPhone(
     timezone?: string
     /** requests for every host go to this host:port */
     proxy?: string
+    /** device pixels per CSS pixel (2 unless told; 1 keeps pictures of the screen small) */
+    deviceScaleFactor?: number
   } = {},
 ): Promise<Phone> {
   const executablePath = findChromium()
@@ -224,7 +226,7 @@ export async function startPhone(
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',

@@ -1,80 +1,43 @@
 // What the shopper sees of the styles: the kit's pop-up styles and ours hold one order whatever
 // screen brought its style sheets first, so a toast reads on a fresh start and after any screen.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, screen, startPhone, startStandIn, type Phone, type StandIn } from './harness'
+import { describe, expect, it } from 'vitest'
+import { measureText } from './contrast'
+import { screen } from './harness'
+import { stage } from './setup'
 
-let standIn: StandIn
-let phone: Phone
+const e2e = stage({ account: 'e2e-look-phone' })
 let loads = 0
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone()
-  await phone.page.goto(standIn.base + '/')
-  await loginThroughApi(standIn, phone.page, 'e2e-look-phone')
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
-})
-
-type Rgba = [number, number, number, number]
-
-function parseColour(text: string): Rgba {
-  const parts = /rgba?\(([^)]+)\)/
-    .exec(text)?.[1]
-    .split(/[\s,/]+/)
-    .filter(Boolean)
-    .map(Number)
-  if (!parts || parts.length < 3) throw new Error(`not a colour: ${text}`)
-  return [parts[0], parts[1], parts[2], parts[3] ?? 1]
-}
-
-/** `top` drawn over an opaque `under` */
-const over = (top: Rgba, under: Rgba): Rgba => {
-  const [r, g, b, a] = top
-  return [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a), 1]
-}
-
-function luminance([r, g, b]: Rgba): number {
-  const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-}
-
-function contrast(a: Rgba, b: Rgba): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
-}
-
 /**
- * The toast's text against its own box, the box seen over a white and over a black page (the
- * box may be see-through): the lower of the two.
+ * A toast's box with these colours drawn over a white and over a black page (the box may be
+ * see-through), its text measured against the pixels behind it: the lower of the two.
  */
-function toastContrast(colour: string, background: string): number {
-  const behind: Rgba[] = [
-    [255, 255, 255, 1],
-    [0, 0, 0, 1],
-  ]
-  return Math.min(
-    ...behind.map((page) => {
-      const box = over(parseColour(background), page)
-      return contrast(over(parseColour(colour), box), box)
-    }),
-  )
+async function fixtureContrast(page: Page, colour: string, background: string): Promise<number> {
+  let lowest = Infinity
+  for (const under of ['#fff', '#000']) {
+    await page.setContent(
+      `<body style="margin:0;background:${under}"><div class="van-toast" style="position:fixed;top:200px;left:80px;` +
+        `padding:16px;font-size:14px;color:${colour};background:${background}">成功加入购物车</div></body>`,
+    )
+    for (const reading of await measureText(page, { within: ['.van-toast'] })) lowest = Math.min(lowest, reading.ratio)
+  }
+  return lowest
 }
 
-describe('contrast of a toast', () => {
+describe('contrast of a toast, measured on its pixels', () => {
   it.each([
     ['white on white', 'rgb(255, 255, 255)', 'rgb(255, 255, 255)', 1],
     ['white on the kit’s dark glass', 'rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.7)', 8.5],
     ['white on a faint glass', 'rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.1)', 1.25],
-  ])('%s', (_what, colour, background, expected) => {
-    expect(toastContrast(colour, background)).toBeCloseTo(expected, 1)
+  ])('%s', async (_what, colour, background, expected) => {
+    // the glass over the page is drawn to whole colour steps
+    expect(Math.abs((await fixtureContrast(e2e.phone.page, colour, background)) - expected)).toBeLessThan(0.25)
   })
 })
 
 interface ToastLook {
+  /** its text against the pixels behind it */
   contrast: number
   /** what else the kit's sheets give it: these stay as on a fresh start */
   box: Record<string, string>
@@ -102,12 +65,14 @@ async function toastOnHome(page: Page): Promise<ToastLook> {
       position: s.position,
     }
   })
-  return { contrast: toastContrast(style.color, style.backgroundColor), box: style }
+  const readings = await measureText(page, { within: ['.van-toast'] })
+  expect(readings.length).toBeGreaterThan(0)
+  return { contrast: Math.min(...readings.map((r) => r.ratio)), box: style }
 }
 
 async function freshStart(page: Page, address = ''): Promise<void> {
   loads += 1
-  await page.goto(`${standIn.base}/?load=${loads}#/${address}`)
+  await page.goto(`${e2e.standIn.base}/?load=${loads}#/${address}`)
 }
 
 let reference: ToastLook | undefined
@@ -132,31 +97,35 @@ const ENTRIES = ['所有订单', '我的会员', '个人信息', '联系客服',
 
 describe('a toast reads at least 4.5:1 and looks the same whatever screen came before', () => {
   it('on a fresh start', async () => {
-    expect((await firstLook(phone.page)).contrast).toBeGreaterThanOrEqual(4.5)
+    expect((await firstLook(e2e.phone.page)).contrast).toBeGreaterThanOrEqual(4.5)
   })
 
   it.each(ENTRIES)('back on home after a toast there, "我的" and "%s"', async (entry) => {
-    const { page } = phone
+    const { page } = e2e.phone
     const first = await firstLook(page)
     await freshStart(page)
-    expect(await toastOnHome(page)).toEqual(first)
+    expect((await toastOnHome(page)).box).toEqual(first.box)
     await page.locator('.tabbar [data-tab="my"]').tap()
     await screen(page, 'my')
     await page.getByRole('button', { name: entry, exact: true }).tap()
     await expect.poll(() => page.getAttribute('[data-screen]', 'data-screen')).not.toBe('my')
     await page.waitForLoadState('networkidle')
     await homeFromMy(page)
-    expect(await toastOnHome(page)).toEqual(first)
+    const after = await toastOnHome(page)
+    expect(after.box).toEqual(first.box)
+    expect(after.contrast).toBeGreaterThanOrEqual(4.5)
   })
 
   // the page's start script fetches the start screen's sheets before it reads the rest of the page
   it('back on home after a start on the order list', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     const first = await firstLook(page)
     await freshStart(page, 'order?status=0')
     await screen(page, 'order')
     await page.waitForLoadState('networkidle')
     await homeFromMy(page)
-    expect(await toastOnHome(page)).toEqual(first)
+    const after = await toastOnHome(page)
+    expect(after.box).toEqual(first.box)
+    expect(after.contrast).toBeGreaterThanOrEqual(4.5)
   })
 })

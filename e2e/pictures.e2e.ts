@@ -1,22 +1,11 @@
 // Pictures as a shopper sends and looks at them on a phone: a camera photo goes out small,
 // its tile shows it on its way over a slow uplink, and a goods picture opens large and zooms.
 import type { CDPSession, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, screen, shot, startPhone, startStandIn, toast, type Phone, type StandIn } from './harness'
+import { describe, expect, it } from 'vitest'
+import { screen, shot, toast } from './harness'
+import { stage } from './setup'
 
-let standIn: StandIn
-let phone: Phone
-
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone()
-  await phone.page.goto(standIn.base + '/')
-  await loginThroughApi(standIn, phone.page, 'e2e-pictures-phone')
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
-})
+const e2e = stage({ account: 'e2e-pictures-phone' })
 
 const UPLOAD = '/upload/upload_img_base_64'
 
@@ -91,8 +80,8 @@ async function slowUplink(page: Page, bitsPerSecond: number): Promise<CDPSession
 
 describe('a camera photo on the phone', () => {
   it('goes out at most 700 KB and 1280 px, made ready in a worker, and is stored as sent', async () => {
-    const { page } = phone
-    await page.goto(`${standIn.base}/#/Feedback`)
+    const { page } = e2e.phone
+    await page.goto(`${e2e.standIn.base}/#/Feedback`)
     await screen(page, 'Feedback')
     const photo = await cameraPhoto(page)
     expect(jpegSize(photo)).toEqual({ width: 4032, height: 3024 })
@@ -116,9 +105,9 @@ describe('a camera photo on the phone', () => {
   })
 
   it('shows its tile on its way over a slow uplink; the form waits for it; removing one stops its request', async () => {
-    const { page } = phone
-    await page.goto(`${standIn.base}/#/index`)
-    await page.goto(`${standIn.base}/#/Feedback`)
+    const { page } = e2e.phone
+    await page.goto(`${e2e.standIn.base}/#/index`)
+    await page.goto(`${e2e.standIn.base}/#/Feedback`)
     await screen(page, 'Feedback')
     const photo = await cameraPhoto(page)
     const cdp = await slowUplink(page, 750_000)
@@ -157,11 +146,11 @@ describe('a camera photo on the phone', () => {
 
 describe('a goods picture', () => {
   it('opens large on a tap, zooms with two fingers, and the back key closes it only', async () => {
-    const { page } = phone
-    const special = (await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[]
-    await page.goto(`${standIn.base}/#/index`)
+    const { page } = e2e.phone
+    const special = (await e2e.standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[]
+    await page.goto(`${e2e.standIn.base}/#/index`)
     await screen(page, 'index')
-    await page.goto(`${standIn.base}/#/pro_details?goods_id=${special[0].goods_id}`)
+    await page.goto(`${e2e.standIn.base}/#/pro_details?goods_id=${special[0].goods_id}`)
     await screen(page, 'pro_details')
     const carousel = page.locator('.carousel')
     expect(await carousel.evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y pinch-zoom')

@@ -3,51 +3,43 @@
 // making a history entry (one made without the shopper's touch makes the browser's back button
 // skip the app's entries).
 import type { Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginThroughApi, screen, startPhone, startStandIn, toast, type Phone, type StandIn } from './harness'
+import { describe, expect, it } from 'vitest'
+import { screen, toast } from './harness'
+import { stage } from './setup'
 
-let standIn: StandIn
-let phone: Phone
-
-beforeAll(async () => {
-  standIn = await startStandIn()
-  phone = await startPhone()
-  await phone.page.goto(standIn.base + '/')
-  const session = await loginThroughApi(standIn, phone.page, 'e2e-popups-phone')
-  const auth = { token: session.token, verify: '1' }
-  const saved = await standIn.post(
-    '/Address/editUserAddress',
-    {
-      uid: String(session.uid),
-      id: '',
-      name: '钱七',
-      phone: '13900004444',
-      sex: '1',
-      provinceid: '330000',
-      cityid: '330100',
-      areaid: '330106',
-      address: '文三路90号',
-      is_default: '1',
-    },
-    auth,
-  )
-  const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
-  // an order awaiting payment, for the payment sheet, the cashier and the cancel dialog
-  const made = await standIn.post(
-    '/ShoppingCart/check_out',
-    {
-      uid: String(session.uid),
-      address_id: String((saved.data as { id: number }).id),
-      goods_info: JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: '1' }]),
-      coupon_id: '',
-    },
-    auth,
-  )
-  expect(made.code).toBe(200)
-})
-afterAll(async () => {
-  await phone?.close()
-  await standIn?.stop()
+const e2e = stage({
+  account: 'e2e-popups-phone',
+  before: async ({ standIn, session, auth }) => {
+    const saved = await standIn.post(
+      '/Address/editUserAddress',
+      {
+        uid: String(session.uid),
+        id: '',
+        name: '钱七',
+        phone: '13900004444',
+        sex: '1',
+        provinceid: '330000',
+        cityid: '330100',
+        areaid: '330106',
+        address: '文三路90号',
+        is_default: '1',
+      },
+      auth(),
+    )
+    const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
+    // an order awaiting payment, for the payment sheet, the cashier and the cancel dialog
+    const made = await standIn.post(
+      '/ShoppingCart/check_out',
+      {
+        uid: String(session.uid),
+        address_id: String((saved.data as { id: number }).id),
+        goods_info: JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: '1' }]),
+        coupon_id: '',
+      },
+      auth(),
+    )
+    expect(made.code).toBe(200)
+  },
 })
 
 type Steps = Array<[tap: string, screen: string]>
@@ -129,7 +121,7 @@ const shownPopups = (page: Page) => page.locator('[role="dialog"]:visible, .van-
 
 async function walk(page: Page, kind: Kind): Promise<{ here: string; beneath: string }> {
   await page.goto('about:blank')
-  await page.goto(`${standIn.base}/#/${kind.start}`)
+  await page.goto(`${e2e.standIn.base}/#/${kind.start}`)
   let beneath = kind.start.split('?')[0]
   await screen(page, beneath)
   let here = beneath
@@ -169,7 +161,7 @@ async function closedByBack(page: Page, here: string, beneath: string, entries: 
 
 describe('the browser back with a pop-up open closes the pop-up only', () => {
   it.each(KINDS.map((k) => [k.name, k] as const))('%s, once showing', async (_name, kind) => {
-    const { page } = phone
+    const { page } = e2e.phone
     const { here, beneath } = await walk(page, kind)
     const entries = await page.evaluate(() => history.length)
     await kind.open(page)
@@ -179,7 +171,7 @@ describe('the browser back with a pop-up open closes the pop-up only', () => {
   })
 
   it.each(KINDS.filter((k) => k.code).map((k) => [k.name, k] as const))('%s, while its code is still on its way', async (_name, kind) => {
-    const { page } = phone
+    const { page } = e2e.phone
     const { here, beneath } = await walk(page, kind)
     const entries = await page.evaluate(() => history.length)
     let release: () => void = () => {}

@@ -5,11 +5,10 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screen, shot, startPhone, startStandIn, type Phone, type StandIn } from './harness'
+import { afterAll, describe, expect, it } from 'vitest'
+import { screen, shot } from './harness'
+import { stage } from './setup'
 
-let standIn: StandIn
-let phone: Phone
 let copy: string
 let site: Server
 let origin: string
@@ -35,7 +34,7 @@ function serveCopy(): Promise<string> {
           string,
           string
         >
-        fetch(standIn.base + req.url, { method: req.method, headers, body: chunks.length ? Buffer.concat(chunks) : undefined })
+        fetch(e2e.standIn.base + req.url, { method: req.method, headers, body: chunks.length ? Buffer.concat(chunks) : undefined })
           .then(async (answer) => {
             res.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'application/json' })
             res.end(Buffer.from(await answer.arrayBuffer()))
@@ -58,18 +57,17 @@ function serveCopy(): Promise<string> {
   )
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-  copy = mkdtempSync(join(tmpdir(), 'quenfara-release-'))
-  cpSync(join(import.meta.dirname, '..', 'dist'), copy, { recursive: true })
-  origin = await serveCopy()
-  phone = await startPhone({ serviceWorkers: 'allow' })
+const e2e = stage({
+  phone: { serviceWorkers: 'allow' },
+  before: async () => {
+    copy = mkdtempSync(join(tmpdir(), 'quenfara-release-'))
+    cpSync(join(import.meta.dirname, '..', 'dist'), copy, { recursive: true })
+    origin = await serveCopy()
+  },
 })
 afterAll(async () => {
-  await phone?.close()
   await new Promise((r) => site?.close(r))
-  await standIn?.stop()
-  rmSync(copy, { recursive: true, force: true })
+  if (copy) rmSync(copy, { recursive: true, force: true })
 })
 
 /** the version the worker in control says it is ('' for the first one, which knows no such question) */
@@ -90,7 +88,7 @@ const mark = (page: Page) => page.evaluate(() => ((window as unknown as { marker
 
 describe('a new release', () => {
   it('is offered to an open app as "发现新版本" and taken over only on "刷新", window by window', async () => {
-    const { page, context } = phone
+    const { page, context } = e2e.phone
     await page.goto(origin + '/#/index')
     await screen(page, 'index')
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))

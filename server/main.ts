@@ -16,7 +16,8 @@ try {
   stop(err.message)
 }
 
-const { app, close } = await buildApp({ settings })
+const fixed = settings.clock
+const { app, close } = await buildApp({ settings, now: fixed === null ? Date.now : () => fixed })
 try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {
@@ -30,6 +31,7 @@ try {
 }
 console.log(`Quenfara stand-in server on ${settings.publicOrigin} (listening on ${settings.host}:${settings.port})`)
 if (!settings.devCashier) console.log('Development cashier is off (DEV_CASHIER=off)')
+if (fixed !== null) console.log(`The clock stands at ${new Date(fixed).toISOString()} (QUENFARA_CLOCK)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

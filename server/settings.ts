@@ -67,6 +67,11 @@ export interface Settings {
   /** Where "立即更新" sends phones; '' for the app's own page. */
   androidAddress: string
   iosAddress: string
+  /**
+   * Development only: the moment the server's clock stands at (ms), so that the seed data, the
+   * flash sale and every time written are the same on every start; null for the real clock.
+   */
+  clock: number | null
 }
 
 /** At most `max` within `windowMs`. */
@@ -106,6 +111,8 @@ export class SettingError extends Error {
     this.setting = setting
   }
 }
+
+const ISO_MOMENT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,3})?(?:(Z)|([+-]\d{2}:\d{2}))$/
 
 export const VERSION_RULE = /^\d{1,5}(\.\d{1,5}){0,3}$/
 
@@ -191,6 +198,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     return raw
   }
 
+  const moment = (name: string): number | null => {
+    const raw = text(name)
+    if (raw === '') return null
+    // an explicit offset, so that the moment does not depend on the machine's zone
+    const m = ISO_MOMENT.exec(raw)
+    const at = m ? Date.parse(raw) : NaN
+    // Date.parse lets a day run over into the next month (02-30): the date must read back
+    const offsetMinutes = m?.[8] ? (m[8][0] === '-' ? -1 : 1) * (Number(m[8].slice(1, 3)) * 60 + Number(m[8].slice(4))) : 0
+    const readBack = Number.isNaN(at) ? '' : new Date(at + offsetMinutes * 60_000).toISOString().slice(0, 10)
+    if (!m || readBack !== `${m[1]}-${m[2]}-${m[3]}`) {
+      throw new SettingError(name, `must be a moment such as 2025-06-14T10:00:00+08:00, got "${raw}"`)
+    }
+    return at
+  }
+
   const port = whole('PORT', 8080, 65535)
   const host = text('HOST') || '127.0.0.1'
   const payAppId = text('QUENFARA_PAY_APP_ID') || '2021000000000000'
@@ -246,5 +268,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersion,
     androidAddress: address('QUENFARA_ANDROID_ADDRESS'),
     iosAddress: address('QUENFARA_IOS_ADDRESS'),
+    clock: moment('QUENFARA_CLOCK'),
   }
 }

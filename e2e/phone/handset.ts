@@ -20,6 +20,8 @@ export interface PhoneOptions {
   reducedMotion?: boolean
   /** a proxy every page request goes through (host:port), to reach the server under another name */
   proxy?: string
+  /** device pixels per CSS pixel where the engine lets it be chosen (WebKit): 2 unless told */
+  scale?: 1 | 2
 }
 
 export interface PictureFile {

@@ -1,6 +1,6 @@
 // The phone interface over WebKitGTK's MiniBrowser, driven through WebKitWebDriver. The browser
 // runs full screen on a virtual display of a phone's size (its window is never narrower than its
-// toolbar otherwise), at twice the pixels, with the phone's time zone in its environment. It has
+// toolbar otherwise), at twice the pixels unless told, with the phone's time zone in its environment. It has
 // no touch events: taps arrive as mouse clicks. One session per driver process. A page that asks
 // for the position gets the permission question as a bar above it, which nobody under automation
 // answers: from then on the page has 558 of the 667 pixels in height.
@@ -39,8 +39,9 @@ async function freePort(): Promise<number> {
 }
 
 /** a virtual display of its own, numbered by the X server itself so that runs side by side never meet */
-async function virtualDisplay(size: Viewport): Promise<{ display: string; pid: number | undefined; stop: () => void }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size.width * 2}x${size.height * 2}x24`, '-nolisten', 'tcp'], {
+async function virtualDisplay(size: Viewport, scale: number): Promise<{ display: string; pid: number | undefined; stop: () => void }> {
+  const screen = `${size.width * scale}x${size.height * scale}x24`
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   })
   const number = await new Promise<string>((resolve, reject) => {
@@ -89,12 +90,13 @@ export async function webkitDriver(options: PhoneOptions & { viewport: Viewport 
       'WebKit not found: install it (apt-get install webkit2gtk-driver xvfb), or run one engine alone with E2E_ENGINES=chromium',
     )
   }
-  const own = process.env.DISPLAY ? null : await virtualDisplay(options.viewport)
+  const scale = options.scale ?? 2
+  const own = process.env.DISPLAY ? null : await virtualDisplay(options.viewport, scale)
   const port = await freePort()
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: own?.display ?? process.env.DISPLAY,
-    GDK_SCALE: '2',
+    GDK_SCALE: String(scale),
     TZ: options.timezone ?? process.env.TZ ?? 'UTC',
     LANG: 'zh_CN.UTF-8',
     // no accessibility bus on a virtual display

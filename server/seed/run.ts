@@ -20,7 +20,7 @@ const db = openDatabase(dataDir)
 if (isSeeded(db)) {
   console.log(`${dataDir} is already seeded; remove it (or point DATA_DIR elsewhere) to seed afresh.`)
 } else {
-  seed(db, dataDir, Date.now(), createMarketTime(settings.timeZone))
+  seed(db, dataDir, settings.clock ?? Date.now(), createMarketTime(settings.timeZone))
   console.log(`Seeded ${existed ? 'the existing' : 'a new'} database in ${dataDir}`)
 }
 db.close()

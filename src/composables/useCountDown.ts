@@ -1,6 +1,7 @@
-// Counts to an end time given as whole seconds, milliseconds or a local date-time text
-// ("YYYY-MM-DD hh:mm:ss", also with "/"), and reports started, restarted and ended.
+// Counts to an end time given as whole seconds, milliseconds or a date-time text of the market's
+// clocks ("YYYY-MM-DD hh:mm:ss", also with "/"), and reports started, restarted and ended.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { wallClockMoment } from '../core/market-time'
 import { useScreenLifetime } from '../core/screen-context'
 
 const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
@@ -16,9 +17,10 @@ export function parseEndTime(value: unknown): number | null {
   if (typeof value !== 'string') return null
   const m = DATE_TIME.exec(value.trim())
   if (!m) return null
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-  return Number.isNaN(date.getTime()) ? null : date.getTime()
+  const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0))
+  // a text without a zone is the market's wall clock, not the phone's
+  const at = wallClockMoment(y, mo, d, h, mi, s)
+  return Number.isNaN(at) ? null : at
 }
 
 export interface TimeLeft {

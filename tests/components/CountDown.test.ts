@@ -6,7 +6,8 @@ import CountDown from '../../src/components/CountDown.vue'
 describe('the display', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0))
+    // 10:00 on the market's clocks (China time), whatever zone the machine is in
+    vi.setSystemTime(Date.UTC(2026, 11, 23, 2, 0, 0))
   })
   afterEach(() => vi.useRealTimers())
 

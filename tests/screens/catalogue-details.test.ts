@@ -13,11 +13,8 @@ const DETAILS = '/Goods/getGoodsDetails'
 const APPRAISALS = '/Goods/getGoodsAppraise'
 const ADD = '/ShoppingCart/increShoppingCart'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function localText(ms: number) {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+/** a moment as the server writes it: the market's wall clock (China time) */
+const marketText = (ms: number) => new Date(ms).toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' })
 
 const GOODS: GoodsDetails = {
   goods_name: '烟台红富士',
@@ -120,9 +117,9 @@ describe('goods details: the goods', () => {
   })
 
   it.each([
-    ['has passed', () => localText(Date.now() - 60_000), false],
+    ['has passed', () => marketText(Date.now() - 60_000), false],
     ['is empty', () => '', false],
-    ['lies ahead', () => localText(Date.now() + 3_600_000), true],
+    ['lies ahead', () => marketText(Date.now() + 3_600_000), true],
   ])('the offer line when the end time %s: shown %s', async (_label, end, shown) => {
     goods({ runbuy_time: end() })
     await open()

@@ -36,6 +36,7 @@ describe('server settings', () => {
       svipThresholdCents: 100000,
       androidAddress: '',
       iosAddress: '',
+      clock: null,
     })
   })
 
@@ -78,6 +79,8 @@ describe('server settings', () => {
       { HOLD_PER_ADDRESS_UNITS: '3', HOLD_PER_ADDRESS_PERCENT: '25', LIST_MAX: '50' },
       { holdUnits: 3, holdSharePercent: 25, listMax: 50 },
     ],
+    [{ QUENFARA_CLOCK: '2025-06-14T10:00:00+08:00' }, { clock: Date.UTC(2025, 5, 14, 2) }],
+    [{ QUENFARA_CLOCK: '2025-06-14T02:00:00.250Z' }, { clock: Date.UTC(2025, 5, 14, 2, 0, 0, 250) }],
   ])('read %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -102,6 +105,10 @@ describe('server settings', () => {
     ['UPLOAD_RATE', '10/0h'],
     ['MAX_CONNECTIONS', '0'],
     ['HOLD_PER_ADDRESS_PERCENT', '150'],
+    // a moment without its offset would be read in the machine's zone
+    ['QUENFARA_CLOCK', '2025-06-14T10:00:00'],
+    ['QUENFARA_CLOCK', '2025-02-30T10:00:00Z'],
+    ['QUENFARA_CLOCK', 'yesterday'],
   ])('refuse %s=%j, naming the setting', (name, value) => {
     let error: unknown
     try {
@@ -159,6 +166,7 @@ describe('a bad setting at start', () => {
     ['PUBLIC_ORIGIN', 'ftp://shop.example.com'],
     ['QUENFARA_SVIP_PRICE', 'free'],
     ['QUENFARA_TIME_ZONE', 'Beijing'],
+    ['QUENFARA_CLOCK', '2025-06-14 10:00'],
   ])('%s=%j stops the server with one line naming it', async (name, value) => {
     // The data folder would be made by a server that got as far as opening its database.
     const result = await start({ [name]: value, DATA_DIR: '/nonexistent/quenfara-never-made' })
