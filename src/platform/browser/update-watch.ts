@@ -12,7 +12,9 @@ let overtaken = false
 /** this page asked the new version to take over, so it reloads when it has */
 let switching = false
 
-export function watchForUpdates(registration: ServiceWorkerRegistration): void {
+export function watchForUpdates(registration: ServiceWorkerRegistration | undefined): void {
+  // a browser that blocks workers (automation, some private modes) may answer with none
+  if (!registration) return
   const container = navigator.serviceWorker
   // without a worker in control this is the first start: what installs is no new version
   const waits = (worker: ServiceWorker | null): void => {
