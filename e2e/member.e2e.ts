@@ -81,7 +81,7 @@ describe('member centre in the browser', () => {
   })
 
   it('the birthday picker opens at the birthday stored, then at a chosen one', async () => {
-    const { page } = phone
+    const { page } = e2e.phone
     const selected = () => page.locator('.van-picker-column__item--selected').allTextContents()
     const picked = async () => {
       await page.locator('[data-row="birthday"]').tap()
@@ -89,7 +89,7 @@ describe('member centre in the browser', () => {
       await expect.poll(() => page.locator('.van-picker-column__item--selected').count()).toBe(3)
       return selected()
     }
-    await standIn.post('/User/EditUserBirthday', { uid: String(session.uid), year: '1995', month: '03', day: '05' }, auth())
+    await e2e.standIn.post('/User/EditUserBirthday', { uid: String(e2e.session.uid), year: '1995', month: '03', day: '05' }, auth())
     await open(page, 'my_data')
     await page.locator('[data-row="birthday"] .value').filter({ hasText: '1995-03-05' }).waitFor()
     expect(await picked()).toEqual(['1995', '03', '05'])
