@@ -93,11 +93,12 @@ async function auditEveryScreen(page: Page, f: Fixtures, state: string): Promise
     const shown = await show(page, addressOf(name, paramsOf(name, f)))
     const where = `${name}${shown === name ? '' : ` (as ${shown})`} ${state}`
     found.push(...(await audit(page, where)))
-    // one heading, and the page is called like it
+    // one heading, and the page is called like it, with the app's name
     const headings = (await page.locator('h1').allTextContents()).map((t) => t.trim())
     const title = await page.title()
     if (headings.length !== 1 || !headings[0]) found.push(`${where}: headings ${JSON.stringify(headings)}`)
-    else if (title !== headings[0]) found.push(`${where}: page title "${title}" is not the heading "${headings[0]}"`)
+    else if (title !== `${headings[0]} - Quenfara`)
+      found.push(`${where}: page title "${title}" is not the heading "${headings[0]}" and the app`)
   }
   return found
 }
@@ -299,7 +300,7 @@ describe('by keyboard alone', () => {
     await expect.poll(() => screenOf(page)).toBe('pro_details')
     // the new screen's heading has focus
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1')
-    expect(await page.title()).toBe('商品详情')
+    expect(await page.title()).toBe('商品详情 - Quenfara')
     await tabTo(page, '.bar-action.add')
     await page.keyboard.press('Enter')
     await page.locator('.van-toast:has-text("成功加入购物车")').waitFor()

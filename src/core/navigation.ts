@@ -1,7 +1,7 @@
 // Four verbs over one linear history mirrored onto the browser's: open pushes, goBack pops
 // and rebuilds the screen beneath from its address, reload rebuilds in place, replaceWith
 // replaces (the session guard uses it).
-import { reactive, shallowRef } from 'vue'
+import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '../platform'
 import { screens, type LeaveRule, type ScreenDef } from './screen-table'
 import { Lifetime, setActiveLifetime } from './lifetime'
@@ -24,6 +24,8 @@ export interface ScreenEntry {
   def: ScreenDef | undefined
   lifetime: Lifetime
   badge: CartBadge
+  /** what the screen calls itself once it knows (a store page: the store's name), '' until then */
+  ownTitle: ShallowRef<string>
   /** what the screen kept when it was covered, given back when the shopper comes back to it */
   restored: Readonly<Record<string, unknown>> | undefined
   /** the screen's savers, asked when another screen opens on top of it */
@@ -89,6 +91,7 @@ function build(address: string, restored?: Record<string, unknown>): void {
     def,
     lifetime,
     badge: reactive({ shown: false, count: 0 }),
+    ownTitle: shallowRef(''),
     restored,
     keepers: new Map(),
   }

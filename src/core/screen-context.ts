@@ -26,6 +26,8 @@ export interface ScreenContext {
    * when the shopper comes back (undefined on any other opening: fresh, reload, forward).
    */
   keep<T>(key: string, save: () => T): T | undefined
+  /** names the screen by what it shows (the page title and the heading read out), for its table's label */
+  setTitle(text: string): void
 }
 
 /** The lifetime of the screen a component belongs to, if it belongs to one. */
@@ -48,6 +50,9 @@ export function useScreen(): ScreenContext {
     keep<T>(key: string, save: () => T): T | undefined {
       entry.keepers.set(key, save)
       return entry.restored?.[key] as T | undefined
+    },
+    setTitle(text) {
+      entry.ownTitle.value = text
     },
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h, reactive, shallowRef } from 'vue'
 import Carousel from '../../src/components/Carousel.vue'
 import { Lifetime } from '../../src/core/lifetime'
 import type { ScreenEntry } from '../../src/core/navigation'
@@ -37,6 +37,7 @@ async function show(options: Options = {}) {
     def: undefined,
     lifetime,
     badge: reactive({ shown: false, count: 0 }),
+    ownTitle: shallowRef(''),
     restored: undefined,
     keepers: new Map(),
   }

@@ -393,6 +393,8 @@ describe('store page: the cart pop-up', () => {
     ])
     expect([count(), total(), lineOf('苹果')!.querySelector('.value')!.textContent]).toEqual(['2', '￥40.5', '3'])
     expect(requestsTo(server, CART)).toHaveLength(1)
+    // read out once, by the stepper tapped, though the goods row shows the same goods
+    expect(app.fake.announcements).toEqual(['苹果数量 3'])
   })
 
   it('a refused line change leaves the line, count and total', async () => {
@@ -403,6 +405,7 @@ describe('store page: the cart pop-up', () => {
     await tick(30)
     expect(lineOf('香蕉')).toBeDefined()
     expect([count(), total(), rowQuantity('香蕉')]).toEqual(['2', '￥28', '1'])
+    expect(app.fake.announcements).toEqual([])
   })
 })
 

@@ -251,7 +251,7 @@ describe('goods cards', () => {
     await openHome()
     const [card] = flashCards()
     expect(card.querySelector('img')!.getAttribute('src')).toBe('pic.png')
-    expect(card.textContent).toContain('闪购草莓闪购草莓说明库存：12￥9.9￥19.9')
+    expect(card.textContent).toContain('闪购草莓闪购草莓说明库存：12￥9.9原价￥19.9')
     expect(card.querySelector('.q-line-price')!.textContent).toBe('￥19.9')
     const special = all('.special .goods-card')[0]
     expect(special.querySelector('.q-line-price')).toBeNull()

@@ -9,7 +9,8 @@ const TEMPLATE =
   '<cropper-image translatable scalable></cropper-image>' +
   '<cropper-shade hidden></cropper-shade>' +
   '<cropper-handle action="move" plain></cropper-handle>' +
-  '<cropper-selection aspect-ratio="1" initial-coverage="0.8" movable resizable outlined>' +
+  // keyboard: the arrow keys move the frame, + and - make it larger and smaller (zoomable lets them)
+  '<cropper-selection aspect-ratio="1" initial-coverage="0.8" movable resizable zoomable keyboard outlined>' +
   '<cropper-grid role="grid" covered></cropper-grid>' +
   '<cropper-crosshair centered></cropper-crosshair>' +
   '<cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.35)"></cropper-handle>' +

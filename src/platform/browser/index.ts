@@ -61,7 +61,24 @@ export const loadDialogSupport = () => (dialogSupport ??= import('./dialogs').th
 
 type FilesHolder = { __quenfaraFiles?: (name: string) => Promise<unknown> }
 
+/**
+ * Marks the page `q-short` while the screen holds fewer than 30 lines of text: a phone on its
+ * side, 200 % zoom, or text set large (by the browser's setting or the root's size). Bars held
+ * on the screen then stay at the end of the page instead. A probe one rem wide tells when the
+ * text size changes, the window when the screen does.
+ */
+function watchRoom(): void {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;top:0;width:1rem;height:0;visibility:hidden'
+  document.body.appendChild(probe)
+  const mark = () => void document.documentElement.classList.toggle('q-short', innerHeight < 30 * probe.offsetWidth)
+  mark()
+  new ResizeObserver(mark).observe(probe)
+  addEventListener('resize', mark)
+}
+
 function pageServices(): PageServices {
+  watchRoom()
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
   idle(() => void loadDialogSupport())
   const motion = window.matchMedia?.('(prefers-reduced-motion: reduce)')
