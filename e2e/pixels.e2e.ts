@@ -237,17 +237,7 @@ const fileName = (name: string) => name.replace(/\s+/g, '-')
  * same: one that reads well, or is gone, fails the test until its entry goes, so the list only
  * shrinks, and any other text under its ratio fails at once.
  */
-const STILL_LOW: Record<string, (string | RegExp)[]> = {
-  // white on the header's gradient
-  index: ['消息', '热搜：'],
-  my: [/^鲜友/, '定位失败'],
-  // white and light yellow on the red-packet cards
-  go_money: [/^满\d+可用$/, '仅限红包省钱卡使用', /^￥\d+$/],
-  // white on the cream circle
-  team: ['邀请好友 一起吃得新鲜'],
-  // the development cashier's orange tag on its tint
-  cashier: ['模拟支付 · 开发环境，不会产生真实扣款'],
-}
+const STILL_LOW: Record<string, (string | RegExp)[]> = {}
 
 /** what is wrong with the readings of a shot: texts under their ratio, and listed ones that read well now */
 function contrastFaults(shot: string, readings: Reading[]): string[] {
