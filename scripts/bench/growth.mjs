@@ -7,6 +7,7 @@ import { longest, median, ms, networkQuiet, observe, phone, ratio, scrollThrough
 export const LISTS = [
   {
     name: 'order list',
+    screen: 'order',
     start: '#/my',
     ready: '[data-testid="member-level"]',
     tap: ['.shortcuts .item', '所有订单'],
@@ -15,6 +16,7 @@ export const LISTS = [
   },
   {
     name: 'conversation',
+    screen: 'customer',
     start: '#/my',
     ready: '[data-testid="member-level"]',
     tap: ['.shortcuts .item', '联系客服'],
@@ -23,7 +25,15 @@ export const LISTS = [
     // it opens at its newest message
     upwards: true,
   },
-  { name: 'cart', start: '#/', ready: '.special .goods-card .name', tap: ['[data-tab="buy_car"]'], entry: '.cart-row', scroller: null },
+  {
+    name: 'cart',
+    screen: 'buy_car',
+    start: '#/',
+    ready: '.special .goods-card .name',
+    tap: ['[data-tab="buy_car"]'],
+    entry: '.cart-row',
+    scroller: null,
+  },
 ]
 
 async function once(browser, origin, list, shopper, size) {
@@ -92,39 +102,46 @@ async function once(browser, origin, list, shopper, size) {
   }
 }
 
-export async function growth(browser, origin, shoppers, sizes, runs) {
-  const results = {}
-  for (const list of LISTS) for (const size of sizes) results[`${list.name}@${size}`] = []
+const label = (prefix) => (prefix ? prefix.slice(1) : 'this')
+
+export async function growth(browser, origin, shoppers, sizes, runs, only, variants = ['']) {
+  const lists = LISTS.filter((l) => !only || only.includes(l.screen))
+  const results = { lists, sizes, variants: variants.map(label), of: {} }
+  const slot = (list, size, prefix) => (results.of[`${list.name}@${size}@${label(prefix)}`] ??= [])
   for (let i = 0; i < runs; i++) {
-    for (const list of LISTS) {
-      // small and large alternate which goes first
+    for (const list of lists) {
+      // small and large, this build and the other alternate which goes first
       for (const size of i % 2 ? [...sizes].reverse() : sizes) {
-        const r = await once(browser, origin, list, shoppers[size], size)
-        results[`${list.name}@${size}`].push(r)
-        process.stdout.write(
-          `  ${list.name.padEnd(13)} ${String(size).padStart(5)}  first ${ms(r.first).padStart(8)}  all ${ms(r.all).padStart(8)} (${r.count})  longest ${ms(Math.max(r.renderLongest, r.scrollLongest)).padStart(7)}\n`,
-        )
+        for (const prefix of i % 2 ? [...variants].reverse() : variants) {
+          const r = await once(browser, origin + prefix, list, shoppers[size], size)
+          slot(list, size, prefix).push(r)
+          process.stdout.write(
+            `  ${list.name.padEnd(13)} ${String(size).padStart(5)} ${label(prefix).padEnd(5)} first ${ms(r.first).padStart(8)}  all ${ms(r.all).padStart(8)} (${r.count})  longest ${ms(Math.max(r.renderLongest, r.scrollLongest)).padStart(7)}\n`,
+          )
+        }
       }
     }
   }
   return results
 }
 
-export function printGrowth(results, sizes, runs) {
+export function printGrowth({ lists, sizes, variants, of }, runs) {
   const [small, large] = sizes
   console.log(`\nLists that grow, medians of ${runs} runs (${small} and ${large} entries):`)
   console.log(
-    `${'list'.padEnd(20)}${'first'.padStart(9)}${'all'.padStart(10)}${'render: longest'.padStart(17)}${'blocking'.padStart(10)}${'scroll: longest'.padStart(17)}${'blocking'.padStart(10)}${'elements'.padStart(10)}${'heap'.padStart(9)}`,
+    `${'list'.padEnd(20)}${'build'.padEnd(6)}${'first'.padStart(9)}${'all'.padStart(10)}${'render: longest'.padStart(17)}${'blocking'.padStart(10)}${'scroll: longest'.padStart(17)}${'blocking'.padStart(10)}${'elements'.padStart(10)}${'heap'.padStart(9)}`,
   )
-  for (const list of LISTS) {
-    for (const size of sizes) {
-      const rs = results[`${list.name}@${size}`]
-      const m = (pick) => median(rs.map(pick))
-      console.log(
-        `${`${list.name} ${size}`.padEnd(20)}${ms(m((r) => r.first)).padStart(9)}${ms(m((r) => r.all)).padStart(10)}${ms(m((r) => r.renderLongest)).padStart(17)}${ms(m((r) => r.renderBlocking)).padStart(10)}${ms(m((r) => r.scrollLongest)).padStart(17)}${ms(m((r) => r.scrollBlocking)).padStart(10)}${String(Math.round(m((r) => r.elements))).padStart(10)}${`${(m((r) => r.heap) / 1e6).toFixed(1)} MB`.padStart(9)}`,
-      )
+  for (const list of lists) {
+    for (const v of variants) {
+      for (const size of sizes) {
+        const rs = of[`${list.name}@${size}@${v}`]
+        const m = (pick) => median(rs.map(pick))
+        console.log(
+          `${`${list.name} ${size}`.padEnd(20)}${v.padEnd(6)}${ms(m((r) => r.first)).padStart(9)}${ms(m((r) => r.all)).padStart(10)}${ms(m((r) => r.renderLongest)).padStart(17)}${ms(m((r) => r.renderBlocking)).padStart(10)}${ms(m((r) => r.scrollLongest)).padStart(17)}${ms(m((r) => r.scrollBlocking)).padStart(10)}${String(Math.round(m((r) => r.elements))).padStart(10)}${`${(m((r) => r.heap) / 1e6).toFixed(1)} MB`.padStart(9)}`,
+        )
+      }
+      const first = (size) => median(of[`${list.name}@${size}@${v}`].map((r) => r.first))
+      console.log(`${''.padEnd(26)}first entry ${large} vs ${small}: ${ratio(first(large), first(small))}`)
     }
-    const first = (size) => median(results[`${list.name}@${size}`].map((r) => r.first))
-    console.log(`${''.padEnd(20)}first entry ${large} vs ${small}: ${ratio(first(large), first(small))}`)
   }
 }

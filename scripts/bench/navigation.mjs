@@ -142,39 +142,51 @@ async function probe(browser, origin, requests) {
   }
 }
 
-export async function navigation(browser, origin, shopper, runs, only) {
+const label = (prefix) => (prefix ? prefix.slice(1) : 'this')
+
+export async function navigation(browser, origin, shopper, runs, only, variants = ['']) {
   const targets = TARGETS.filter((t) => !only || only.includes(t.name))
-  const results = Object.fromEntries(targets.map((t) => [t.name, { first: [], repeat: [], floor: [], requests: 0 }]))
+  const results = {}
+  for (const t of targets) {
+    results[t.name] = { floor: [], last: null }
+    for (const v of variants) results[t.name][label(v)] = { first: [], repeat: [] }
+  }
   for (let i = 0; i < runs; i++) {
     for (const target of targets) {
       const r = results[target.name]
-      let f = null
+      let floor = null
       // the probe needs the requests of a visit; after the first round it alternates sides
-      if (i % 2 === 1 && r.last) f = await probe(browser, origin, r.last)
-      const v = await visit(browser, origin, target, shopper)
-      if (f === null) f = await probe(browser, origin, v.requests)
-      r.last = v.requests
-      r.requests = v.requests.length
-      r.first.push(v.first)
-      r.repeat.push(v.repeat)
-      r.floor.push(f)
-      process.stdout.write(
-        `  ${target.name.padEnd(15)} first ${ms(v.first).padStart(8)}  repeat ${ms(v.repeat).padStart(8)}  floor ${ms(f).padStart(8)}  (${v.requests.length} requests)\n`,
-      )
+      if (i % 2 === 1 && r.last) floor = await probe(browser, origin, r.last)
+      for (const prefix of i % 2 ? [...variants].reverse() : variants) {
+        const v = await visit(browser, origin + prefix, target, shopper)
+        if (!prefix) r.last = v.requests
+        r[label(prefix)].first.push(v.first)
+        r[label(prefix)].repeat.push(v.repeat)
+        process.stdout.write(
+          `  ${target.name.padEnd(15)} ${label(prefix).padEnd(5)} first ${ms(v.first).padStart(8)}  repeat ${ms(v.repeat).padStart(8)}  (${v.requests.length} requests)\n`,
+        )
+      }
+      if (floor === null) floor = await probe(browser, origin, r.last)
+      r.floor.push(floor)
+      process.stdout.write(`  ${target.name.padEnd(15)} floor ${ms(floor).padStart(8)}\n`)
     }
   }
-  return results
+  return { results, variants: variants.map(label) }
 }
 
-export function printNavigation(results, runs) {
+export function printNavigation({ results, variants }, runs) {
   console.log(`\nNavigation by tap, medians of ${runs} runs (no service worker; floor: the same requests in parallel, one line drawn):`)
-  console.log(`${'screen'.padEnd(16)}${'first'.padStart(9)}${'repeat'.padStart(9)}${'floor'.padStart(9)}   first/floor  repeat/floor`)
+  console.log(
+    `${'screen'.padEnd(16)}${'build'.padEnd(6)}${'first'.padStart(9)}${'repeat'.padStart(9)}${'floor'.padStart(9)}   first/floor  repeat/floor`,
+  )
   for (const [name, r] of Object.entries(results)) {
-    const first = median(r.first)
-    const repeat = median(r.repeat)
     const floor = median(r.floor)
-    console.log(
-      `${name.padEnd(16)}${ms(first).padStart(9)}${ms(repeat).padStart(9)}${ms(floor).padStart(9)}   ${ratio(first, floor).padStart(11)}  ${ratio(repeat, floor).padStart(12)}`,
-    )
+    for (const v of variants) {
+      const first = median(r[v].first)
+      const repeat = median(r[v].repeat)
+      console.log(
+        `${name.padEnd(16)}${v.padEnd(6)}${ms(first).padStart(9)}${ms(repeat).padStart(9)}${ms(floor).padStart(9)}   ${ratio(first, floor).padStart(11)}  ${ratio(repeat, floor).padStart(12)}`,
+      )
+    }
   }
 }

@@ -3,7 +3,8 @@
 // and drives the system Chromium under a throttled phone profile, alternating the two pages.
 //   npm run bench     BENCH_RUNS=n rounds (default 7); BENCH_SKIP_BUILD=1 reuses dist;
 //                     BENCH_PART=startup,list,nav,growth (any of them, default all);
-//                     BENCH_SCREENS=classification,order limits the navigation case
+//                     BENCH_SCREENS=classification,order,customer limits the navigation and growth cases;
+//                     BENCH_BASE_DIST=<another build's dist> measures it beside this one in those cases
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -28,6 +29,7 @@ const GROWTH_SIZES = [10, 1000]
 const work = mkdtempSync(join(tmpdir(), 'quenfara-bench-'))
 const bareDist = join(work, 'bare')
 const clientDist = join(root, 'dist')
+const baseDist = process.env.BENCH_BASE_DIST ? resolve(process.env.BENCH_BASE_DIST) : null
 
 async function buildAll() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
@@ -86,10 +88,11 @@ function sendFile(res, req, file, path) {
 
 async function startServer() {
   const dataDir = join(work, 'data')
-  const standIn = await buildApp({ dataDir })
-  const shoppers = await benchShoppers(standIn, GROWTH_SIZES)
+  let standIn = null
   const client = loadFiles(clientDist)
   const bare = loadFiles(bareDist)
+  // another build of the client to compare with, served under /base/
+  const base = baseDist ? loadFiles(baseDist) : null
   let listAnswer = null
 
   // A search answer of a thousand rows made from the seed's own goods and pictures.
@@ -138,7 +141,11 @@ async function startServer() {
         res.end(gzip ? gzipSync(body) : body)
         return
       }
-      const [files, path] = url.pathname.startsWith('/bare/') ? [bare, url.pathname.slice('/bare'.length)] : [client, url.pathname]
+      const [files, path] = url.pathname.startsWith('/bare/')
+        ? [bare, url.pathname.slice('/bare'.length)]
+        : base && url.pathname.startsWith('/base/')
+          ? [base, url.pathname.slice('/base'.length)]
+          : [client, url.pathname]
       const file = files.get(path === '/' ? '/index.html' : path)
       if (!file) {
         res.writeHead(404).end('not found')
@@ -150,10 +157,13 @@ async function startServer() {
     }
   })
   await new Promise((r) => server.listen(0, '127.0.0.1', r))
-  const { port } = server.address()
+  const origin = `http://127.0.0.1:${server.address().port}`
+  // picture addresses name this server, so the pictures load as they would in use
+  standIn = await buildApp({ dataDir, settings: { publicOrigin: origin } })
+  const shoppers = await benchShoppers(standIn, GROWTH_SIZES)
   return {
     shoppers,
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     async stop() {
       await new Promise((r) => server.close(r))
       await standIn.close()
@@ -328,7 +338,7 @@ async function main() {
   const server = await startServer()
   if (process.env.BENCH_SERVE === '1') {
     // for probing by hand: serve for at most ten minutes
-    console.log(`serving on ${server.origin}`)
+    console.log(`serving on ${server.origin}; shoppers ${JSON.stringify(server.shoppers)}`)
     await new Promise((r) => {
       const t = setTimeout(r, 10 * 60 * 1000)
       process.once('SIGINT', () => (clearTimeout(t), r()))
@@ -350,6 +360,8 @@ async function main() {
     ],
   })
   const parts = new Set((process.env.BENCH_PART ?? 'startup,list,nav,growth').split(',').map((p) => p.trim()))
+  // the client, and the build to compare it with under /base/
+  const variants = baseDist ? ['', '/base'] : ['']
   const screens = process.env.BENCH_SCREENS ? process.env.BENCH_SCREENS.split(',').map((s) => s.trim()) : null
   try {
     if (parts.has('startup')) await startUpPart(browser, server.origin)
@@ -363,11 +375,11 @@ async function main() {
     }
     if (parts.has('nav')) {
       console.log('\nnavigation…')
-      printNavigation(await navigation(browser, server.origin, server.shoppers.nav, runs, screens), runs)
+      printNavigation(await navigation(browser, server.origin, server.shoppers.nav, runs, screens, variants), runs)
     }
     if (parts.has('growth')) {
       console.log('\nlists that grow…')
-      printGrowth(await growth(browser, server.origin, server.shoppers, GROWTH_SIZES, runs), GROWTH_SIZES, runs)
+      printGrowth(await growth(browser, server.origin, server.shoppers, GROWTH_SIZES, runs, screens, variants), runs)
     }
   } finally {
     await browser.close()
