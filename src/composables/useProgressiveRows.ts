@@ -44,10 +44,11 @@ export function useProgressiveRows<T>(lifetime: Lifetime, rows: () => readonly T
 
   function grow(): void {
     if (count.value >= rows().length) return
-    stop = lifetime.setTimeout(() => {
+    // each slice after the one before is on screen: the first rows show before the rest is built
+    stop = lifetime.afterFrame(() => {
       count.value += step
       grow()
-    }, 0)
+    })
   }
 
   watch(

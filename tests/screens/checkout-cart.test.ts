@@ -356,3 +356,37 @@ describe('settle and delete', () => {
     ])
   })
 })
+
+describe('a long cart', () => {
+  // two stores of 30 lines each, 1.1 yuan x 1 apiece
+  const LONG = [3, 4].map((store_id) => ({
+    store_id,
+    store_name: `店${store_id}`,
+    is_self: 1,
+    goods_info: Array.from({ length: 30 }, (_, i) => line(store_id * 100 + i, '1.1', 1)),
+  }))
+  const ids = LONG.flatMap((g) => g.goods_info.map((l) => String(l.id)))
+
+  it('draws its first lines at once and the rest after, in server order', async () => {
+    let first: number | null = null
+    const watch = new MutationObserver(() => {
+      if (first === null && all('.cart-row').length) first = all('.cart-row').length
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+    await openCart(LONG)
+    watch.disconnect()
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(ids.length)
+    await expect.poll(() => all('.cart-row').length).toBe(ids.length)
+    expect(all('.cart-row .name').map((n) => n.textContent)).toEqual(ids.map((id) => `商品${id}`))
+  })
+
+  it('"全选" marks, counts and settles every line of a long cart', async () => {
+    await openCart(LONG)
+    await tap(one('[data-testid="select-all"]'))
+    expect([total(), units()]).toEqual(['¥66', '(60)'])
+    await tap(action())
+    const query = splitAddress(app.fake.fakeHistory.current()).query
+    expect(JSON.parse(queryValue(query, 'id')!).map((l: { goods_id: string }) => l.goods_id)).toEqual(ids)
+  })
+})
