@@ -194,6 +194,22 @@ describe('customer', () => {
     expect(requestsTo(server, LIST)).toHaveLength(2)
   })
 
+  it('a long conversation shows its newest messages first, then the earlier ones, ending with all in order', async () => {
+    const long = Array.from({ length: 80 }, (_, i) => ({ user_type: 1 + (i % 2), head_src: '', type: 1, content: `第${i}条` }))
+    let first: string[] | null = null
+    const watch = new MutationObserver(() => {
+      if (first === null && all('.bubble').length) first = all('.bubble').map((b) => b.textContent ?? '')
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+    await openOver('customer', (path) => (path === LIST ? ok(long) : path === '/User/getUserInfo' ? ok({ head_src: '' }) : undefined))
+    await expect.poll(() => first).not.toBeNull()
+    watch.disconnect()
+    expect(first!.length).toBeLessThan(long.length)
+    expect(first!.at(-1)).toBe('第79条')
+    await expect.poll(() => all('.bubble').length).toBe(long.length)
+    expect(all('.bubble').map((b) => b.textContent)).toEqual(long.map((m) => m.content))
+  })
+
   it('an empty field says "内容不能为空" and sends nothing; a sent text is appended with the own avatar', async () => {
     await customer()
     await expect.poll(() => all('.message').length === 3).toBe(true)
