@@ -17,25 +17,39 @@ async function login(app, device) {
   return { uid: Number(data.uid), token: String(data.access_token) }
 }
 
-/** Copies of seed goods until the table holds at least `count` goods outside every promotion. */
-function enoughGoods(db, count) {
-  const have = db.prepare('SELECT id FROM goods ORDER BY id').all()
-  if (have.length >= count) return have.map((g) => g.id)
-  // column names come from the table itself, so the copy follows the schema as it is
+/** A copy of a row of `table` with some columns set; column names come from the table itself, so the copy follows the schema. */
+function copyRow(db, table, id, set) {
   const columns = db
-    .prepare('PRAGMA table_info(goods)')
+    .prepare(`PRAGMA table_info(${table})`)
     .all()
     .map((c) => c.name)
     .filter((c) => c !== 'id')
-  const chosen = columns.map((c) =>
-    c === 'goods_name' ? "goods_name || ' ' || ?" : c === 'flash_sale' || c === 'special_zone' ? '0' : `"${c}"`,
-  )
-  const copy = db.prepare(
-    `INSERT INTO goods (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${chosen.join(', ')} FROM goods WHERE id = ?`,
-  )
-  db.transaction(() => {
-    for (let i = have.length; i < count; i++) copy.run(`#${i + 1}`, have[i % have.length].id)
-  })()
+  const values = columns.map((c) => (c in set ? '?' : `"${c}"`))
+  const params = columns.filter((c) => c in set).map((c) => set[c])
+  return db
+    .prepare(`INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${values.join(', ')} FROM ${table} WHERE id = ?`)
+    .run(...params, id).lastInsertRowid
+}
+
+/**
+ * Copies of seed goods until the table holds at least `count` goods, outside every promotion and
+ * in a store of their own at the end of the directory, so the seed's stores and lists stay as
+ * they are.
+ */
+function enoughGoods(db, count) {
+  const have = db.prepare('SELECT id, goods_name FROM goods ORDER BY id').all()
+  if (have.length < count) {
+    db.transaction(() => {
+      const store = copyRow(db, 'stores', db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').get().id, {
+        store_name: '千件测试店',
+        sort: 1_000_000,
+      })
+      for (let i = have.length; i < count; i++) {
+        const g = have[i % have.length]
+        copyRow(db, 'goods', g.id, { store_id: store, goods_name: `${g.goods_name} #${i + 1}`, flash_sale: 0, special_zone: 0 })
+      }
+    })()
+  }
   return db
     .prepare('SELECT id FROM goods ORDER BY id')
     .all()
