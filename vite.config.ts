@@ -4,10 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { localFontsOnly } from './scripts/local-fonts-only.ts'
 import { noVantIcons } from './scripts/no-vant-icons.ts'
 import { precompress } from './scripts/precompress.ts'
+import { sharedChunk } from './scripts/shared-chunk.ts'
 import { startPreload } from './scripts/start-preload.ts'
 
 // The dev server proxies the API (and pictures) to a stand-in server started with `npm run server`.
 const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
+const shared = sharedChunk()
 
 export default defineConfig({
   plugins: [
@@ -15,6 +17,7 @@ export default defineConfig({
     localFontsOnly(),
     noVantIcons(),
     startPreload(),
+    shared.plugin,
     // the service worker keeps the shell and every screen's code; API answers and pictures are
     // never cached by it. The app registers it after the first screen (platform/browser/offline.ts).
     VitePWA({
@@ -49,6 +52,15 @@ export default defineConfig({
       // building an operation has no effect of its own: operations no screen uses drop out
       treeshake: {
         manualPureFunctions: ['authed', 'publicOp', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'],
+      },
+      // the small pieces screens share travel together (scripts/shared-chunk.ts)
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'shared', test: shared.test, minShareCount: 2, priority: 1 },
+          ],
+        },
       },
     },
   },
