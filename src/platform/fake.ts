@@ -130,6 +130,8 @@ export interface FakePlatform extends Platform {
   titles: string[]
   /** every text announced to screen readers */
   announcements: string[]
+  /** screens whose code the page was asked to fetch once idle, in order */
+  prefetched: string[]
   setReducedMotion(reduced: boolean): void
   /** sets the answer the next dialogs of that kind get (a function sees the options) */
   answer<K extends keyof Answers>(kind: K, value: Answers[K] | ((options: never) => Answers[K])): void
@@ -240,6 +242,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const fakeHistory = new FakeHistory()
   const titles: string[] = []
   const announcements: string[] = []
+  const prefetched: string[] = []
   let reducedMotion = false
 
   return {
@@ -251,7 +254,9 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       reducedMotion: () => reducedMotion,
       announce: (text) => void announcements.push(text),
       screenFiles: async () => {},
+      prefetchScreens: (names) => void prefetched.push(...names),
     },
+    prefetched,
     toasts,
     dialogs,
     opened,
@@ -340,6 +345,15 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
         return answer
       },
       drop: () => early.clear(),
+      ask(url, signal) {
+        early.set(
+          url,
+          fetch(url, { headers: { Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' }, signal })
+            .then((x) => x.text().then((text) => ({ status: x.status, text })))
+            .catch(() => null),
+        )
+      },
+      forget: (url) => void early.delete(url),
     },
     setEarlyAnswer: (url, answer) => void early.set(url, answer),
     clipboard: {
