@@ -132,6 +132,8 @@ export interface FakePlatform extends Platform {
   announcements: string[]
   /** screens whose code the page was asked to fetch once idle, in order */
   prefetched: string[]
+  /** the code of screens opened from now on is on its way until the returned function is called */
+  holdScreenCode(): () => void
   setReducedMotion(reduced: boolean): void
   /** sets the answer the next dialogs of that kind get (a function sees the options) */
   answer<K extends keyof Answers>(kind: K, value: Answers[K] | ((options: never) => Answers[K])): void
@@ -243,6 +245,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const titles: string[] = []
   const announcements: string[] = []
   const prefetched: string[] = []
+  let codeHeld: Promise<void> | null = null
   let reducedMotion = false
 
   return {
@@ -253,10 +256,18 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       setTitle: (title) => void titles.push(title),
       reducedMotion: () => reducedMotion,
       announce: (text) => void announcements.push(text),
-      screenFiles: async () => {},
+      screenFiles: () => codeHeld ?? Promise.resolve(),
       prefetchScreens: (names) => void prefetched.push(...names),
     },
     prefetched,
+    holdScreenCode() {
+      let release: () => void = () => {}
+      codeHeld = new Promise((done) => (release = done))
+      return () => {
+        codeHeld = null
+        release()
+      }
+    },
     toasts,
     dialogs,
     opened,
