@@ -72,7 +72,9 @@ describe('my_vip', () => {
     await openVip({}, false)
     expect(all('h2').map((h) => h.textContent)).toEqual(['会员权益SVIP', '如何成为会员?'])
     await expect.poll(() => one('.card') !== null).toBe(true)
-    expect(['/User/myVip', '/User/vipRight', '/User/howToBecomeVip'].map((p) => requestsTo(server, p).length)).toEqual([1, 1, 1])
+    await expect
+      .poll(() => ['/User/myVip', '/User/vipRight', '/User/howToBecomeVip'].map((p) => requestsTo(server, p).length))
+      .toEqual([1, 1, 1])
     expect(server.requests).toHaveLength(3)
   })
 
