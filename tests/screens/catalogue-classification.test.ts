@@ -263,6 +263,47 @@ describe('category browser: asking at once what can be asked', () => {
   })
 })
 
+describe('category browser: while answers are on their way', () => {
+  const waitingIn = (selector: string) => one(`${selector} [data-testid="skeleton"]`)?.getAttribute('aria-busy') ?? null
+
+  it('the strip, the left column and the goods wait in busy grey shapes, each until its own answer', async () => {
+    // the screen's code is there already, as in the app after the first visit; the run's memory is not
+    market()
+    app = await mountApp(server, { address: 'classification' })
+    await app.see('s11p0r0')
+    await app.unmount()
+    market((path, fields) =>
+      path === FIRST
+        ? { ...ok(CATEGORIES), delayMs: 200 }
+        : path === SECOND
+          ? { ...ok(SUBS[fields.cid] ?? []), delayMs: 200 }
+          : path === GOODS
+            ? { ...ok(goodsPage(fields.sid, 0, 45)), delayMs: 200 }
+            : undefined,
+    )
+    app = await mountApp(server, { address: 'classification' })
+    await expect.poll(() => one('.classification')).not.toBeNull()
+    expect([waitingIn('.strip'), waitingIn('.subs'), waitingIn('.goods-box')]).toEqual(['true', 'true', 'true'])
+    await app.see('水果')
+    expect(waitingIn('.strip')).toBeNull()
+    await app.see('苹果')
+    expect(waitingIn('.subs')).toBeNull()
+    expect(waitingIn('.goods-box')).toBe('true')
+    expect(app.text()).not.toContain('暂无相关产品')
+    await app.see('s11p0r0')
+    expect(all('[data-testid="skeleton"]')).toHaveLength(0)
+  })
+
+  it('the store directory waits in grey shapes, not "暂无相关店铺"', async () => {
+    market((path) => (path === STORES ? { ...ok(STORE_LIST), delayMs: 200 } : undefined))
+    app = await mountApp(server, { address: 'classification?proid=6' })
+    await expect.poll(() => waitingIn('.store-box')).toBe('true')
+    expect(app.text()).not.toContain('暂无相关店铺')
+    await app.see('鲜果坊')
+    expect(waitingIn('.store-box')).toBeNull()
+  })
+})
+
 describe('category browser: paging the goods', () => {
   it('with total_count 45 asks pages 1, 2 and 3 at each arrival, then toasts "已加载全部" every time', async () => {
     market()

@@ -37,8 +37,8 @@ const total = () => one('[data-testid="cart-total"]')!.textContent
 const units = () => one('[data-testid="cart-units"]')!.textContent
 const action = () => one('.bar .action')!
 
-async function openCart(data: unknown = CART, extra: Record<string, ScriptedAnswer> = {}) {
-  server.respond(({ path }) => (path === LIST ? ok(data) : extra[path]))
+async function openCart(data: unknown = CART, extra: Record<string, ScriptedAnswer> = {}, answer: ScriptedAnswer = ok(data)) {
+  server.respond(({ path }) => (path === LIST ? answer : extra[path]))
   app = await mountApp(server, { address: 'start', session: SESSION })
   app.fake.fakeHistory.entries = ['start']
   const { openFresh } = await import('../../src/core/navigation')
@@ -354,6 +354,30 @@ describe('settle and delete', () => {
       ['uid', '7'],
       ['g_ids', '7'],
     ])
+  })
+})
+
+describe('while the cart is on its way', () => {
+  it('its lines and totals wait in busy grey shapes: no "¥0", no "(0)" that would say the cart is empty', async () => {
+    await openCart(CART, {}, { ...ok(CART), delayMs: 300 })
+    expect(all('.cart-row')).toHaveLength(0)
+    const waiting = all('[data-testid="skeleton"]')
+    expect(waiting.map((w) => !!w.closest('.bar'))).toEqual([false, true])
+    expect(waiting.every((w) => w.getAttribute('aria-busy') === 'true')).toBe(true)
+    expect(app.text()).not.toContain('¥0')
+    expect(action().textContent!.trim()).toBe('去结算')
+    expect(app.text()).not.toContain('购物车还是空的')
+    await app.see('香蕉')
+    expect(all('[data-testid="skeleton"]')).toHaveLength(0)
+    expect([total(), units()]).toEqual(['¥0', '(0)'])
+  })
+
+  it('a cart that failed to load shows its failure and no totals at all', async () => {
+    await openCart(undefined, {}, refused('服务繁忙'))
+    await app.see('服务繁忙')
+    expect(all('[data-testid="skeleton"]')).toHaveLength(0)
+    expect(one('[data-testid="cart-total"]')).toBeNull()
+    expect(action().textContent!.trim()).toBe('去结算')
   })
 })
 

@@ -259,6 +259,19 @@ describe('order actions', () => {
   })
 })
 
+describe('while the list is on its way', () => {
+  it('the list waits in busy grey shapes, then the cards take their place', async () => {
+    server.respond(({ path }) => (path === LIST ? { ...ok([order('A1', 1)]), delayMs: 300 } : undefined))
+    app = await mountApp(server, { address: 'my', session: SESSION, bridgeReady: true })
+    openScreen('order')
+    await expect.poll(() => one('.orders')).not.toBeNull()
+    expect(one('.orders [data-testid="skeleton"]')?.getAttribute('aria-busy')).toBe('true')
+    expect(app.text()).not.toContain('暂无订单')
+    await expect.poll(() => cards()).toHaveLength(1)
+    expect(one('[data-testid="skeleton"]')).toBeNull()
+  })
+})
+
 describe('a long list', () => {
   const many = Array.from({ length: 50 }, (_, i) => order(`L${i}`, 4))
   /** how many cards the first drawing of the list held, seen before any later task runs */
