@@ -5,10 +5,12 @@ import { kitLayers } from './scripts/kit-layers.ts'
 import { localFontsOnly } from './scripts/local-fonts-only.ts'
 import { noVantIcons } from './scripts/no-vant-icons.ts'
 import { precompress } from './scripts/precompress.ts'
+import { sharedChunk } from './scripts/shared-chunk.ts'
 import { startPreload } from './scripts/start-preload.ts'
 
 // The dev server proxies the API (and pictures) to a stand-in server started with `npm run server`.
 const apiTarget = process.env.QUENFARA_API ?? 'http://127.0.0.1:8080'
+const shared = sharedChunk()
 
 export default defineConfig({
   plugins: [
@@ -18,6 +20,7 @@ export default defineConfig({
     startPreload(),
     // after startPreload: the order of the style layers comes before its start script
     kitLayers(),
+    shared.plugin,
     // the service worker keeps the shell and every screen's code; API answers and pictures are
     // never cached by it. The app registers it after the first screen (platform/browser/offline.ts).
     VitePWA({
@@ -52,6 +55,15 @@ export default defineConfig({
       // building an operation has no effect of its own: operations no screen uses drop out
       treeshake: {
         manualPureFunctions: ['authed', 'publicOp', 'selfReporting', 'selfReportingPublic', 'reportingBack', 'sessionCreating'],
+      },
+      // the small pieces screens share travel together (scripts/shared-chunk.ts)
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'shared', test: shared.test, minShareCount: 2, priority: 1 },
+          ],
+        },
       },
     },
   },

@@ -1,7 +1,10 @@
-// Start-up and long-list benchmark. Builds the client and a bare Vue page, serves both gzip
-// from one loopback server that answers the API through the stand-in server, and drives the
-// system Chromium under a throttled phone profile, alternating the two pages.
-//   npm run bench                 (BENCH_RUNS=n rounds, default 7; BENCH_SKIP_BUILD=1 reuses dist)
+// Start-up, long-list, navigation and growth benchmark. Builds the client and a bare Vue page,
+// serves both gzip from one loopback server that answers the API through the stand-in server,
+// and drives the system Chromium under a throttled phone profile, alternating the two pages.
+//   npm run bench     BENCH_RUNS=n rounds (default 7); BENCH_SKIP_BUILD=1 reuses dist;
+//                     BENCH_PART=startup,list,nav,growth (any of them, default all);
+//                     BENCH_SCREENS=classification,order,customer limits the navigation and growth cases;
+//                     BENCH_BASE_DIST=<another build's dist> measures it beside this one in those cases
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -13,21 +16,21 @@ import { build } from 'vite'
 import { buildApp } from '../../server/app.ts'
 import { readSettings } from '../../server/settings.ts'
 import { findChromium } from '../chromium.mjs'
+import { PROFILE, kb, longest, median, ms, observe, phone, throttle, totalBlocking } from './common.mjs'
+import { benchShoppers } from './fixture.mjs'
+import { growth, printGrowth } from './growth.mjs'
+import { navigation, printNavigation } from './navigation.mjs'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const runs = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 7)))
 const LIST_KEYWORD = '千行测试'
 const LIST_ROWS = 1000
-const PROFILE = {
-  cpu: 4,
-  latency: 150,
-  download: (1.6 * 1000 * 1000) / 8,
-  upload: (750 * 1000) / 8,
-}
+const GROWTH_SIZES = [10, 1000]
 
 const work = mkdtempSync(join(tmpdir(), 'quenfara-bench-'))
 const bareDist = join(work, 'bare')
 const clientDist = join(root, 'dist')
+const baseDist = process.env.BENCH_BASE_DIST ? resolve(process.env.BENCH_BASE_DIST) : null
 
 async function buildAll() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
@@ -86,9 +89,11 @@ function sendFile(res, req, file, path) {
 
 async function startServer() {
   const dataDir = join(work, 'data')
-  const standIn = await buildApp({ settings: { ...readSettings(), dataDir } })
+  let standIn = null
   const client = loadFiles(clientDist)
   const bare = loadFiles(bareDist)
+  // another build of the client to compare with, served under /base/
+  const base = baseDist ? loadFiles(baseDist) : null
   let listAnswer = null
 
   // A search answer of a thousand rows made from the seed's own goods and pictures.
@@ -137,7 +142,11 @@ async function startServer() {
         res.end(gzip ? gzipSync(body) : body)
         return
       }
-      const [files, path] = url.pathname.startsWith('/bare/') ? [bare, url.pathname.slice('/bare'.length)] : [client, url.pathname]
+      const [files, path] = url.pathname.startsWith('/bare/')
+        ? [bare, url.pathname.slice('/bare'.length)]
+        : base && url.pathname.startsWith('/base/')
+          ? [base, url.pathname.slice('/base'.length)]
+          : [client, url.pathname]
       const file = files.get(path === '/' ? '/index.html' : path)
       if (!file) {
         res.writeHead(404).end('not found')
@@ -149,58 +158,18 @@ async function startServer() {
     }
   })
   await new Promise((r) => server.listen(0, '127.0.0.1', r))
-  const { port } = server.address()
+  const origin = `http://127.0.0.1:${server.address().port}`
+  // picture addresses name this server, so the pictures load as they would in use
+  standIn = await buildApp({ settings: { ...readSettings(), dataDir, publicOrigin: origin } })
+  const shoppers = await benchShoppers(standIn, GROWTH_SIZES)
   return {
-    origin: `http://127.0.0.1:${port}`,
+    shoppers,
+    origin,
     async stop() {
       await new Promise((r) => server.close(r))
       await standIn.close()
     },
   }
-}
-
-// Runs in the page before any of its scripts: when the tab bar shows with the splash gone,
-// when the first goods name from the server is in the page, long tasks and layout shifts.
-function observe() {
-  const bench = { tab: null, content: null, longTasks: [], cls: 0 }
-  window.__bench = bench
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!e.hadRecentInput) bench.cls += e.value
-  }).observe({ type: 'layout-shift', buffered: true })
-  const check = () => {
-    const now = performance.now()
-    if (bench.tab === null && document.querySelector('nav.tabbar')) {
-      const splash = document.getElementById('splash')
-      if (!splash || splash.classList.contains('gone')) bench.tab = now
-    }
-    if (bench.content === null && document.querySelector('.special .goods-card .name')?.textContent?.trim()) bench.content = now
-  }
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
-}
-
-async function throttle(page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PROFILE.latency,
-    downloadThroughput: PROFILE.download,
-    uploadThroughput: PROFILE.upload,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
-  return cdp
-}
-
-const phone = {
-  viewport: { width: 375, height: 667 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
 }
 
 async function readMarks(page) {
@@ -268,9 +237,6 @@ async function startUp(browser, url, withOffline) {
   }
 }
 
-const totalBlocking = (tasks) => tasks.reduce((t, e) => t + Math.max(0, e.duration - 50), 0)
-const longest = (tasks) => tasks.reduce((m, e) => Math.max(m, e.duration), 0)
-
 async function longList(browser, origin) {
   const context = await browser.newContext(phone)
   await context.addInitScript(observe)
@@ -329,13 +295,41 @@ function firstScreenGzip(dist, entries) {
   return [...seen].reduce((t, f) => t + gzipSync(readFileSync(join(dist, f))).length, 0)
 }
 
-const median = (xs) => {
-  const s = [...xs].filter((x) => typeof x === 'number').sort((a, b) => a - b)
-  if (!s.length) return NaN
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+async function startUpPart(browser, origin) {
+  const results = { bare: [], client: [] }
+  for (let i = 0; i < runs; i++) {
+    const order = i % 2 ? ['client', 'bare'] : ['bare', 'client']
+    for (const which of order) {
+      const url = which === 'bare' ? `${origin}/bare/` : `${origin}/`
+      const r = await startUp(browser, url, which === 'client')
+      results[which].push(r)
+      process.stdout.write(
+        `  ${which.padEnd(6)} tab ${ms(r.cold.tab)}  content ${ms(r.cold.content)}  repeat tab ${ms(r.repeat.tab)}${which === 'client' ? `  offline tab ${ms(r.offline ?? NaN)}` : ''}\n`,
+      )
+    }
+  }
+  const m = (which, pick) => median(results[which].map(pick))
+  const row = (label, pick) => {
+    const b = m('bare', pick)
+    const c = m('client', pick)
+    console.log(`${label.padEnd(34)} ${ms(c).padStart(9)} ${ms(b).padStart(9)}   ${(c / b).toFixed(2)}x`)
+  }
+  console.log(`\nMedians of ${runs} alternating runs (375x667, ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, 1.6 Mbps, gzip):`)
+  console.log(`${''.padEnd(34)} ${'Quenfara'.padStart(9)} ${'bare Vue'.padStart(9)}   ratio`)
+  row('tab bar shown (splash gone)', (r) => r.cold.tab)
+  row('first server content', (r) => r.cold.content)
+  row('repeat start: tab bar shown', (r) => r.repeat.tab)
+  row('repeat start: first server content', (r) => r.repeat.content)
+  const offline = results.client.map((r) => r.offline)
+  console.log(`offline repeat start: tab bar shown   ${ms(median(offline))} (${offline.filter((x) => x !== null).length}/${runs} started)`)
+  console.log(`layout shift (CLS), cold start        ${median(results.client.map((r) => r.cold.cls)).toFixed(3)}`)
+  console.log(
+    `JS transferred, cold start            ${kb(m('client', (r) => r.cold.jsTransfer))} vs ${kb(m('bare', (r) => r.cold.jsTransfer))}`,
+  )
+  console.log(
+    `first-screen JS by the build (gzip)   ${kb(firstScreenGzip(clientDist, ['index.html', 'src/screens/home/index.vue']))} vs ${kb(firstScreenGzip(bareDist, ['index.html']))}`,
+  )
 }
-const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : '—')
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 async function main() {
   const executablePath = findChromium()
@@ -345,7 +339,7 @@ async function main() {
   const server = await startServer()
   if (process.env.BENCH_SERVE === '1') {
     // for probing by hand: serve for at most ten minutes
-    console.log(`serving on ${server.origin}`)
+    console.log(`serving on ${server.origin}; shoppers ${JSON.stringify(server.shoppers)}`)
     await new Promise((r) => {
       const t = setTimeout(r, 10 * 60 * 1000)
       process.once('SIGINT', () => (clearTimeout(t), r()))
@@ -366,51 +360,28 @@ async function main() {
       '--disable-sync',
     ],
   })
-  const results = { bare: [], client: [] }
-  const part = process.env.BENCH_PART ?? 'all'
+  const parts = new Set((process.env.BENCH_PART ?? 'startup,list,nav,growth').split(',').map((p) => p.trim()))
+  // the client, and the build to compare it with under /base/
+  const variants = baseDist ? ['', '/base'] : ['']
+  const screens = process.env.BENCH_SCREENS ? process.env.BENCH_SCREENS.split(',').map((s) => s.trim()) : null
   try {
-    for (let i = 0; i < (part === 'list' ? 0 : runs); i++) {
-      const order = i % 2 ? ['client', 'bare'] : ['bare', 'client']
-      for (const which of order) {
-        const url = which === 'bare' ? `${server.origin}/bare/` : `${server.origin}/`
-        const r = await startUp(browser, url, which === 'client')
-        results[which].push(r)
-        process.stdout.write(
-          `  ${which.padEnd(6)} tab ${ms(r.cold.tab)}  content ${ms(r.cold.content)}  repeat tab ${ms(r.repeat.tab)}${which === 'client' ? `  offline tab ${ms(r.offline ?? NaN)}` : ''}\n`,
-        )
-      }
+    if (parts.has('startup')) await startUpPart(browser, server.origin)
+    if (parts.has('list')) {
+      const list = await longList(browser, server.origin)
+      console.log(`\n${LIST_ROWS} search rows (${PROFILE.cpu}x CPU):`)
+      console.log(`  rendering: longest task ${ms(list.renderLongest)}, blocking ${ms(list.renderBlocking)}`)
+      console.log(
+        `  scrolling to the end (${ms(list.scrollMs)}): longest task ${ms(list.scrollLongest)}, blocking ${ms(list.scrollBlocking)}`,
+      )
     }
-    const list = part === 'startup' ? null : await longList(browser, server.origin)
-
-    const m = (which, pick) => median(results[which].map(pick))
-    const row = (label, pick) => {
-      const b = m('bare', pick)
-      const c = m('client', pick)
-      console.log(`${label.padEnd(34)} ${ms(c).padStart(9)} ${ms(b).padStart(9)}   ${(c / b).toFixed(2)}x`)
+    if (parts.has('nav')) {
+      console.log('\nnavigation…')
+      printNavigation(await navigation(browser, server.origin, server.shoppers.nav, runs, screens, variants), runs)
     }
-    console.log(`\nMedians of ${runs} alternating runs (375x667, ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, 1.6 Mbps, gzip):`)
-    console.log(`${''.padEnd(34)} ${'Quenfara'.padStart(9)} ${'bare Vue'.padStart(9)}   ratio`)
-    row('tab bar shown (splash gone)', (r) => r.cold.tab)
-    row('first server content', (r) => r.cold.content)
-    row('repeat start: tab bar shown', (r) => r.repeat.tab)
-    row('repeat start: first server content', (r) => r.repeat.content)
-    const offline = results.client.map((r) => r.offline)
-    console.log(
-      `offline repeat start: tab bar shown   ${ms(median(offline))} (${offline.filter((x) => x !== null).length}/${runs} started)`,
-    )
-    console.log(`layout shift (CLS), cold start        ${median(results.client.map((r) => r.cold.cls)).toFixed(3)}`)
-    console.log(
-      `JS transferred, cold start            ${kb(m('client', (r) => r.cold.jsTransfer))} vs ${kb(m('bare', (r) => r.cold.jsTransfer))}`,
-    )
-    console.log(
-      `first-screen JS by the build (gzip)   ${kb(firstScreenGzip(clientDist, ['index.html', 'src/screens/home/index.vue']))} vs ${kb(firstScreenGzip(bareDist, ['index.html']))}`,
-    )
-    if (!list) return
-    console.log(`\n${LIST_ROWS} search rows (${PROFILE.cpu}x CPU):`)
-    console.log(`  rendering: longest task ${ms(list.renderLongest)}, blocking ${ms(list.renderBlocking)}`)
-    console.log(
-      `  scrolling to the end (${ms(list.scrollMs)}): longest task ${ms(list.scrollLongest)}, blocking ${ms(list.scrollBlocking)}`,
-    )
+    if (parts.has('growth')) {
+      console.log('\nlists that grow…')
+      printGrowth(await growth(browser, server.origin, server.shoppers, GROWTH_SIZES, runs, screens, variants), runs)
+    }
   } finally {
     await browser.close()
     await server.stop()

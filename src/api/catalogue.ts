@@ -1,3 +1,4 @@
+import { recall, remember } from '../core/recent'
 import { authed, publicOp } from '../core/request'
 
 type Id = number | string
@@ -126,6 +127,13 @@ export interface CollectedStore {
 
 export const get_fenlei_one = publicOp<CategoryRecord[]>()('GET', '/Category/getFirstCategory', [])
 export const get_fenlei_two = publicOp<SubcategoryRecord[]>()('GET', '/Category/getSecondCategory', ['cid'])
+
+// The category levels this run last heard, for a screen that can start from them before its
+// own answers come: the category browser opened from the home screen, or opened again.
+export const knownFirstLevel = () => recall<CategoryRecord[]>('categories')
+export const rememberFirstLevel = (list: CategoryRecord[]) => remember('categories', list)
+export const knownSecondLevel = (cid: unknown) => recall<SubcategoryRecord[]>(`categories/${String(cid)}`)
+export const rememberSecondLevel = (cid: unknown, list: SubcategoryRecord[]) => remember(`categories/${String(cid)}`, list)
 export const get_pro_list = publicOp<GoodsListReply>()('GET', '/Category/getThirdGoodsList', ['sid', 'page', 'nums'])
 export const get_sto_list = publicOp<StoreRecord[]>()('GET', '/Store/getCategoryStoreList', ['type', 'page', 'nums'])
 export const get_pro_details = publicOp<GoodsDetails>()('GET', '/Goods/getGoodsDetails', ['goods_id'])

@@ -1,6 +1,7 @@
 // A list that grows page by page as the shopper scrolls to its end. Pages are kept by their
 // number, so a late answer still lands in its place, and answers for a list that has since
-// been replaced (another category, another sort) are dropped.
+// been replaced (another category, another sort) are dropped. A list rebuilt where the shopper
+// left it asks for all the pages it had in one request from page 0.
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { toNumber } from '../core/money'
 import { useLoad } from './useLoad'
@@ -9,8 +10,11 @@ export interface PaginatorOptions<T> {
   /** what the list shows, named in its failure ("商品加载失败") */
   what: string
   pageSize: number
-  /** sends the request for one page; `accept` is called with its rows (and total, when known) */
-  load(page: number, accept: (rows: T[], total?: unknown) => void): void
+  /**
+   * sends the request for a page of `nums` rows (the page size, or several pages' worth from
+   * page 0 when a list comes back); `accept` is called with its rows (and total, when known)
+   */
+  load(page: number, nums: number, accept: (rows: T[], total?: unknown) => void): void
   /** a further page is on its way */
   onMore(): void
   /** the end was reached with nothing left to ask for */
@@ -46,17 +50,25 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
   /** false until some list answered: the empty line waits for an answer */
   const answered = computed(() => firstPageIn.value || previous.value !== null)
 
-  function ask(page: number): void {
+  /** asks for one page, or for the first `count` pages in one request */
+  function ask(page: number, count = 1): void {
     const mine = generation
+    const size = options.pageSize
     load.value.run(options.what, () =>
-      options.load(page, (list, total) => {
+      options.load(count > 1 ? 0 : page, count * size, (list, total) => {
         if (mine !== generation) return
+        const rows = Array.isArray(list) ? list : []
         const next = [...pages.value]
-        next[page] = Array.isArray(list) ? list : []
+        if (count > 1) {
+          for (let i = 0; i < count; i++) next[i] = rows.slice(i * size, (i + 1) * size)
+          // a server that sent fewer rows than asked for: the next arrival at the end asks what follows them
+          counter = Math.min(counter, Math.max(0, Math.ceil(rows.length / size) - 1))
+        } else next[page] = rows
         pages.value = next
-        if (page === 0) firstPageIn.value = true
-        if (total !== undefined) pageCount.value = Math.ceil(toNumber(total) / options.pageSize)
-        if (awaited?.left.delete(page) && !awaited.left.size) {
+        if (count > 1 || page === 0) firstPageIn.value = true
+        if (total !== undefined) pageCount.value = Math.ceil(toNumber(total) / size)
+        if (awaited) for (let i = 0; i < count; i++) awaited.left.delete(count > 1 ? i : page)
+        if (awaited && !awaited.left.size) {
           const { whenIn } = awaited
           awaited = null
           void nextTick(whenIn)
@@ -77,7 +89,8 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
     pages.value = []
     firstPageIn.value = false
     awaited = back ? { left: new Set(Array.from({ length: wanted }, (_, i) => i)), whenIn: back.whenIn } : null
-    for (let page = 0; page < wanted; page++) ask(page)
+    // the pages the shopper had go in one request
+    ask(0, wanted)
   }
 
   /** how many pages of the current list are in */

@@ -30,6 +30,31 @@ export function animateScroll(box: HTMLElement, axis: 'left' | 'top', to: number
   running.set(box, stop)
 }
 
+/**
+ * Scrolls a box to its end over a fixed time. The way left is measured from the end at each
+ * step, so rows that come in above while it runs (a conversation drawing its history) neither
+ * stop it short nor throw it back.
+ */
+export function animateScrollToEnd(box: HTMLElement, ms: number, lifetime: Lifetime): void {
+  running.get(box)?.()
+  const end = () => Math.max(0, box.scrollHeight - box.clientHeight)
+  const gap = end() - box.scrollTop
+  if (ms <= 0 || gap <= 0 || platform().page.reducedMotion()) {
+    box.scrollTop = end()
+    return
+  }
+  const started = Date.now()
+  const stop = lifetime.setInterval(() => {
+    const t = Math.min(1, (Date.now() - started) / ms)
+    box.scrollTop = end() - gap * (1 - ease(t))
+    if (t >= 1) {
+      stop()
+      running.delete(box)
+    }
+  }, STEP_MS)
+  running.set(box, stop)
+}
+
 /** The offset that puts `item` in the middle of the scrolling row `box`. */
 export function centredOffset(box: HTMLElement, item: HTMLElement): number {
   const max = box.scrollWidth - box.clientWidth

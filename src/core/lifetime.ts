@@ -48,6 +48,26 @@ export class Lifetime {
     return cancel
   }
 
+  /**
+   * Runs `fn` in a task of its own once the next frame has been drawn, so that what changed
+   * before is on screen first (at once as a plain task where there are no frames).
+   */
+  afterFrame(fn: () => void): () => void {
+    if (this.done) return () => {}
+    if (typeof requestAnimationFrame !== 'function') return this.setTimeout(fn, 0)
+    let stopTask: () => void = () => {}
+    const frame = requestAnimationFrame(() => {
+      release()
+      stopTask = this.setTimeout(fn, 0)
+    })
+    const release = this.own(() => cancelAnimationFrame(frame))
+    return () => {
+      cancelAnimationFrame(frame)
+      release()
+      stopTask()
+    }
+  }
+
   /** Registers a disposer that runs when the lifetime ends (at once if it already has). */
   own(dispose: () => void): () => void {
     if (this.done) {

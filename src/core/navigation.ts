@@ -7,6 +7,7 @@ import { screens, type LeaveRule, type ScreenDef } from './screen-table'
 import { Lifetime, setActiveLifetime } from './lifetime'
 import { closePopups } from './popups'
 import { buildAddress, cacheBuster, splitAddress, type ScreenParams } from './query'
+import { forgetRecent } from './recent'
 import { clearCheckoutHandover, hasUserId } from './session'
 
 export interface CartBadge {
@@ -156,6 +157,7 @@ export function phoneBackKey(): void {
 
 /** Starts the shell on the address in the browser, or on index. */
 export function startNavigation(): () => void {
+  forgetRecent()
   const history = platform().history
   const stopPop = history.onPop((address, index) => {
     if (returningTo !== null) {

@@ -266,6 +266,19 @@ function isHandler<T>(value: Argument<T>): value is Handler<T> {
   return typeof value === 'function'
 }
 
+// the row behind each built operation, for the addresses a screen's first requests go to
+const rowOf = new WeakMap<object, OperationRow>()
+
+/**
+ * The address a public GET operation sends to with these field values, exactly as `send`
+ * builds it; undefined for any other operation (those are never asked for ahead).
+ */
+export function publicAddress(op: object, values: readonly FieldValue[]): string | undefined {
+  const row = rowOf.get(op)
+  if (!row || row.method !== 'GET' || row.auth) return undefined
+  return buildRequest(row, values, undefined).url
+}
+
 /** The one factory: a row becomes a function with the positional signature derived from it. */
 function operation<T, const F extends readonly string[], Auth extends boolean, Heard extends boolean>(
   row: OperationRow & { fields: F; auth: Auth },
@@ -278,12 +291,14 @@ function operation<T, const F extends readonly string[], Auth extends boolean, H
     const value = args[i]
     return isHandler(value) ? undefined : value
   }
-  return (...args: readonly Argument<T>[]) => {
+  const op = (...args: readonly Argument<T>[]) => {
     const values = row.fields.map((_, i) => fieldAt(args, i))
     const token = row.auth ? fieldAt(args, count) : undefined
     const last = heard ? args[count + (row.auth ? 1 : 0)] : undefined
     send(row, values, token, isHandler(last) ? last : undefined)
   }
+  rowOf.set(op, row)
+  return op
 }
 
 /** Standard authenticated: (...inputs, token, handler). */

@@ -101,3 +101,6 @@ export const tabScreens: readonly (ScreenDef & { tab: TabEntry })[] = [...screen
 export function titleOf(def: ScreenDef, param: (name: string) => string | undefined): string {
   return typeof def.title === 'function' ? def.title(param) : def.title
 }
+
+/** screens whose code the page fetches once the first screen is idle: where a shopper goes first */
+export const prefetchedScreens: readonly string[] = [...tabScreens.map((def) => def.name), 'pro_details']

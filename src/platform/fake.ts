@@ -156,6 +156,10 @@ export interface FakePlatform extends Platform {
   titles: string[]
   /** every text announced to screen readers */
   announcements: string[]
+  /** screens whose code the page was asked to fetch once idle, in order */
+  prefetched: string[]
+  /** the code of screens opened from now on is on its way until the returned function is called */
+  holdScreenCode(): () => void
   setReducedMotion(reduced: boolean): void
   /** sets the answer the next dialogs of that kind get (a function sees the options) */
   answer<K extends keyof Answers>(kind: K, value: Answers[K] | ((options: never) => Answers[K])): void
@@ -282,6 +286,8 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   let updateOffered = false
   const titles: string[] = []
   const announcements: string[] = []
+  const prefetched: string[] = []
+  let codeHeld: Promise<void> | null = null
   let reducedMotion = false
 
   const fake: FakePlatform = {
@@ -292,7 +298,17 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       setTitle: (title) => void titles.push(title),
       reducedMotion: () => reducedMotion,
       announce: (text) => void announcements.push(text),
-      screenFiles: async () => {},
+      screenFiles: () => codeHeld ?? Promise.resolve(),
+      prefetchScreens: (names) => void prefetched.push(...names),
+    },
+    prefetched,
+    holdScreenCode() {
+      let release: () => void = () => {}
+      codeHeld = new Promise((done) => (release = done))
+      return () => {
+        codeHeld = null
+        release()
+      }
     },
     toasts,
     dialogs,
@@ -402,6 +418,15 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
         return answer
       },
       drop: () => early.clear(),
+      ask(url, signal) {
+        early.set(
+          url,
+          fetch(url, { headers: { Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' }, signal })
+            .then((x) => x.text().then((text) => ({ status: x.status, text })))
+            .catch(() => null),
+        )
+      },
+      forget: (url) => void early.delete(url),
     },
     setEarlyAnswer: (url, answer) => void early.set(url, answer),
     clipboard: {

@@ -242,6 +242,13 @@ export interface EarlyAnswers {
   take(url: string): Promise<EarlyAnswer | null> | undefined
   /** forgets whatever was not taken */
   drop(): void
+  /**
+   * asks for a public GET now, ahead of the code that will send it (a screen being opened),
+   * so that its `take` gets the answer; the signal ends it with the screen
+   */
+  ask(url: string, signal: AbortSignal): void
+  /** forgets one answer asked for ahead and not taken */
+  forget(url: string): void
 }
 
 /** What the page around the screens offers: its title, the shopper's motion setting, announcements. */
@@ -253,6 +260,8 @@ export interface PageServices {
   announce(text: string): void
   /** fetches the files a screen's code needs beside its module; fails when one could not be had */
   screenFiles(name: string): Promise<void>
+  /** once the page has loaded and is idle, fetches these screens' files, one screen at a time */
+  prefetchScreens(names: readonly string[]): void
 }
 
 /** A new version of the app, kept ready beside the running one. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick, shallowRef } from 'vue'
+import { nextTick, ref, shallowRef } from 'vue'
 import { useProgressiveRows } from '../../src/composables/useProgressiveRows'
 import { Lifetime } from '../../src/core/lifetime'
 import { tick } from '../helpers/client'
@@ -15,7 +15,7 @@ describe('a long list drawn a slice at a time', () => {
   ])('%i rows: first a slice, then a step per task until all are there', async (n, steps) => {
     const lifetime = new Lifetime()
     const source = shallowRef(rows(n))
-    const shown = useProgressiveRows(lifetime, () => source.value, 20, 40)
+    const shown = useProgressiveRows(lifetime, () => source.value, { first: 20, step: 40 }).rows
     const seen: number[] = [shown.value.length]
     while (seen[seen.length - 1] < n) {
       await tick(0)
@@ -29,7 +29,7 @@ describe('a long list drawn a slice at a time', () => {
   it('a new answer starts again from its first slice, and none of the old rows stays', async () => {
     const lifetime = new Lifetime()
     const source = shallowRef(rows(100, 'old'))
-    const shown = useProgressiveRows(lifetime, () => source.value, 20, 40)
+    const shown = useProgressiveRows(lifetime, () => source.value, { first: 20, step: 40 }).rows
     await tick(0)
     source.value = rows(30, 'new')
     await nextTick()
@@ -42,10 +42,72 @@ describe('a long list drawn a slice at a time', () => {
 
   it('stops growing when the screen ends', async () => {
     const lifetime = new Lifetime()
-    const shown = useProgressiveRows(lifetime, () => rows(200), 20, 40)
+    const shown = useProgressiveRows(lifetime, () => rows(200), { first: 20, step: 40 }).rows
     lifetime.end()
     await tick(0)
     await tick(0)
     expect(shown.value).toHaveLength(20)
+  })
+
+  it('read from its end, the last rows come first and the earlier ones are added before them', async () => {
+    const lifetime = new Lifetime()
+    const source = shallowRef(rows(95))
+    const { rows: shown, left } = useProgressiveRows(lifetime, () => source.value, { first: 20, step: 40, fromEnd: true })
+    const seen: Array<[string | undefined, number, number]> = []
+    for (;;) {
+      seen.push([shown.value[0], shown.value.length, left.value])
+      if (!left.value) break
+      await tick(0)
+    }
+    expect(seen).toEqual([
+      ['r75', 20, 75],
+      ['r35', 60, 35],
+      ['r0', 95, 0],
+    ])
+    expect(shown.value.at(-1)).toBe('r94')
+    lifetime.end()
+  })
+
+  it('coming back, the first list with rows is drawn as far as the shopper had seen; later lists start small again', async () => {
+    const lifetime = new Lifetime()
+    const source = shallowRef<string[]>([])
+    const shown = useProgressiveRows(lifetime, () => source.value, { first: 20, step: 40, atLeast: 57 }).rows
+    expect(shown.value).toHaveLength(0)
+    source.value = rows(100)
+    await nextTick()
+    expect(shown.value).toEqual(rows(57))
+    source.value = rows(100, 'new')
+    await nextTick()
+    expect(shown.value).toEqual(rows(20, 'new'))
+    lifetime.end()
+  })
+
+  it('the same list with an entry taken out keeps what was drawn; another key starts again', async () => {
+    const lifetime = new Lifetime()
+    const source = shallowRef(rows(100))
+    const key = shallowRef(1)
+    const shown = useProgressiveRows(lifetime, () => source.value, { first: 20, step: 40, key: () => key.value }).rows
+    await tick(0)
+    expect(shown.value).toHaveLength(60)
+    source.value = source.value.filter((r) => r !== 'r3')
+    await nextTick()
+    expect(shown.value).toHaveLength(60)
+    expect(shown.value).not.toContain('r3')
+    source.value = rows(100, 'again')
+    key.value = 2
+    await nextTick()
+    expect(shown.value).toEqual(rows(20, 'again'))
+    lifetime.end()
+  })
+
+  it('rows added to the list are drawn at once, also while earlier rows still wait', async () => {
+    const lifetime = new Lifetime()
+    const source = ref(rows(95))
+    const shown = useProgressiveRows(lifetime, () => source.value, { first: 20, step: 40, fromEnd: true }).rows
+    source.value.push('added')
+    await nextTick()
+    expect(shown.value).toHaveLength(21)
+    expect(shown.value.slice(-2)).toEqual(['r94', 'added'])
+    lifetime.end()
   })
 })

@@ -38,10 +38,12 @@ const goodsRow = (name: string, extra: Partial<GoodsRecord> = {}): GoodsRecord =
   store_goods_sales: '已售88',
   ...extra,
 })
-/** a page of the goods of one sub-category: 20 rows, fewer on the last, none after it */
-function goodsPage(sid: string, page: number, total: number): GoodsListReply {
-  const count = Math.max(0, Math.min(20, total - page * 20))
-  return { goods_list: Array.from({ length: count }, (_, i) => goodsRow(`s${sid}p${page}r${i}`)), total_count: total }
+/** a page of `nums` goods of one sub-category (fewer on the last, none after it), each named by its page of 20 */
+function goodsPage(sid: string, page: number, total: number, nums = 20): GoodsListReply {
+  const from = page * nums
+  const count = Math.max(0, Math.min(nums, total - from))
+  const name = (at: number) => `s${sid}p${Math.floor(at / 20)}r${at % 20}`
+  return { goods_list: Array.from({ length: count }, (_, i) => goodsRow(name(from + i))), total_count: total }
 }
 const STORE_LIST: StoreRecord[] = [
   {
@@ -83,7 +85,7 @@ function market(extra: (path: string, fields: Record<string, string>) => Scripte
     if (special) return special
     if (path === FIRST) return ok(CATEGORIES)
     if (path === SECOND) return ok(SUBS[fields.cid] ?? [])
-    if (path === GOODS) return ok(goodsPage(fields.sid, Number(fields.page), total))
+    if (path === GOODS) return ok(goodsPage(fields.sid, Number(fields.page), total, Number(fields.nums)))
     if (path === STORES) return ok(STORE_LIST)
     if (path === CART) return ok([])
     return undefined
@@ -129,7 +131,7 @@ describe('category browser: choosing categories', () => {
     market()
     app = await mountApp(server, { address: 'classification?proid=6', session: SESSION })
     await app.see('鲜果坊')
-    expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['商家'])
+    await expect.poll(() => all('.slide.selected').map((s) => s.textContent)).toEqual(['商家'])
     expect(all('.sort.selected').map((s) => s.textContent)).toEqual(['综合排序'])
     expect(fieldsOf(requestsTo(server, STORES)[0])).toEqual([
       ['type', '1'],
@@ -166,6 +168,7 @@ describe('category browser: choosing categories', () => {
     market((path, fields) => (path === SECOND && fields.cid === '1' ? { ...ok(SUBS[1]), delayMs: 150 } : undefined))
     app = await mountApp(server, { address: 'classification?proid=6' })
     await app.see('鲜果坊')
+    await app.see('水果')
     await click(all('.slide')[0]) // slow answer
     await click(all('.slide')[1]) // empty second level, answers at once
     await expect.poll(() => requestsTo(server, GOODS)).toHaveLength(1)
@@ -194,6 +197,114 @@ describe('category browser: choosing categories', () => {
   })
 })
 
+describe('category browser: asking at once what can be asked', () => {
+  // the first level answers late: what goes out before it did not wait for it
+  const lateFirst = (path: string) => (path === FIRST ? { ...ok(CATEGORIES), delayMs: 1000 } : undefined)
+  const stripShown = () => all('.slide').length > 0
+
+  it('with proid, its second level and then its goods go out before the first level answers', async () => {
+    market(lateFirst)
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r0')
+    expect(stripShown()).toBe(false)
+    expect(fieldsOf(requestsTo(server, SECOND)[0])).toEqual([['cid', '1']])
+    await app.see('水果')
+    expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['水果'])
+    expect(requestsTo(server, SECOND)).toHaveLength(1)
+    expect(requestsTo(server, GOODS)).toHaveLength(1)
+  })
+
+  it('opened from the home screen, the strip it heard is drawn at once and its first category asked', async () => {
+    market((path) => (path === FIRST && requestsTo(server, FIRST).length > 1 ? { ...ok(CATEGORIES), delayMs: 1000 } : undefined))
+    app = await mountApp(server, { address: 'index' })
+    await expect.poll(() => requestsTo(server, FIRST).length).toBe(1)
+    await server.settle()
+    openScreen('classification')
+    await app.see('s11p0r0')
+    expect(requestsTo(server, FIRST)).toHaveLength(2)
+    expect(all('.slide.selected').map((s) => s.textContent)).toEqual(['水果'])
+    expect(fieldsOf(requestsTo(server, SECOND)[0])).toEqual([['cid', '1']])
+  })
+
+  it('opened again in the same run, the goods of the first entry go out with both levels', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification' })
+    await app.see('s11p0r0')
+    const { openFresh } = await import('../../src/core/navigation')
+    // both levels answer late, the second with new names for the same entries
+    const renamed = [
+      { id: 11, second_category_name: '苹果新' },
+      { id: 12, second_category_name: '柑橘新' },
+    ]
+    market((path) =>
+      path === FIRST ? { ...ok(CATEGORIES), delayMs: 1000 } : path === SECOND ? { ...ok(renamed), delayMs: 1000 } : undefined,
+    )
+    openFresh('classification')
+    await expect.poll(() => requestsTo(server, GOODS).length).toBe(2)
+    // the goods went out before the second level answered
+    expect(all('.sub.selected').map((s) => s.textContent)).toEqual(['苹果'])
+    await app.see('苹果新', 3000)
+    expect(all('.sub.selected').map((s) => s.textContent)).toEqual(['苹果新'])
+    expect(requestsTo(server, SECOND)).toHaveLength(2)
+    expect(requestsTo(server, GOODS)).toHaveLength(2)
+  })
+
+  it('a first level that changed since the run heard it chooses again from the fresh answer', async () => {
+    market()
+    app = await mountApp(server, { address: 'classification' })
+    await app.see('s11p0r0')
+    const { openFresh } = await import('../../src/core/navigation')
+    market((path) => (path === FIRST ? ok(CATEGORIES.slice(1)) : undefined))
+    openFresh('classification')
+    await expect.poll(() => all('.slide.selected').map((s) => s.textContent)).toEqual(['蔬菜'])
+    await expect.poll(() => goodsPages().at(-1)).toEqual({ sid: '', page: '0', nums: '20' })
+    expect(fieldsOf(requestsTo(server, SECOND).at(-1)!)).toEqual([['cid', '2']])
+    await expect.poll(() => all('.sub')).toHaveLength(0)
+    expect(all('.slide').map((s) => s.textContent)).toEqual(['蔬菜', '商家'])
+  })
+})
+
+describe('category browser: while answers are on their way', () => {
+  const waitingIn = (selector: string) => one(`${selector} [data-testid="skeleton"]`)?.getAttribute('aria-busy') ?? null
+
+  it('the strip, the left column and the goods wait in busy grey shapes, each until its own answer', async () => {
+    // the screen's code is there already, as in the app after the first visit; the run's memory is not
+    market()
+    app = await mountApp(server, { address: 'classification' })
+    await app.see('s11p0r0')
+    await app.unmount()
+    market((path, fields) =>
+      path === FIRST
+        ? { ...ok(CATEGORIES), delayMs: 200 }
+        : path === SECOND
+          ? { ...ok(SUBS[fields.cid] ?? []), delayMs: 200 }
+          : path === GOODS
+            ? { ...ok(goodsPage(fields.sid, 0, 45)), delayMs: 200 }
+            : undefined,
+    )
+    app = await mountApp(server, { address: 'classification' })
+    await expect.poll(() => one('.classification')).not.toBeNull()
+    expect([waitingIn('.strip'), waitingIn('.subs'), waitingIn('.goods-box')]).toEqual(['true', 'true', 'true'])
+    await app.see('水果')
+    expect(waitingIn('.strip')).toBeNull()
+    await app.see('苹果')
+    expect(waitingIn('.subs')).toBeNull()
+    expect(waitingIn('.goods-box')).toBe('true')
+    expect(app.text()).not.toContain('暂无相关产品')
+    await app.see('s11p0r0')
+    expect(all('[data-testid="skeleton"]')).toHaveLength(0)
+  })
+
+  it('the store directory waits in grey shapes, not "暂无相关店铺"', async () => {
+    market((path) => (path === STORES ? { ...ok(STORE_LIST), delayMs: 200 } : undefined))
+    app = await mountApp(server, { address: 'classification?proid=6' })
+    await expect.poll(() => waitingIn('.store-box')).toBe('true')
+    expect(app.text()).not.toContain('暂无相关店铺')
+    await app.see('鲜果坊')
+    expect(waitingIn('.store-box')).toBeNull()
+  })
+})
+
 describe('category browser: paging the goods', () => {
   it('with total_count 45 asks pages 1, 2 and 3 at each arrival, then toasts "已加载全部" every time', async () => {
     market()
@@ -212,6 +323,33 @@ describe('category browser: paging the goods', () => {
     await arriveAtEnd('.goods-box')
     expect(app.fake.toasts).toEqual(['正在加载更多', '正在加载更多', '正在加载更多', '已加载全部', '已加载全部'])
     expect(requestsTo(server, GOODS)).toHaveLength(4)
+  })
+
+  it('coming back after three pages asks them in one request from page 0, then the next page by 20', async () => {
+    market(undefined, 100)
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r19')
+    for (const page of [1, 2]) {
+      await arriveAtEnd('.goods-box')
+      await expect.poll(() => requestsTo(server, GOODS)).toHaveLength(page + 1)
+    }
+    await expect.poll(() => goodsNames()).toHaveLength(60)
+    await click(one('.goods-row .open'))
+    expect(app.screen()).toBe('pro_details')
+    await server.settle()
+    const before = requestsTo(server, GOODS).length
+    app.fake.fakeHistory.back()
+    await expect.poll(() => goodsNames()).toHaveLength(60)
+    expect(goodsPages().slice(before)).toEqual([{ sid: '11', page: '0', nums: '60' }])
+    // each page in its place: the rows are those of pages 0, 1 and 2 in order
+    expect(goodsNames().slice(19, 21)).toEqual(['s11p0r19', 's11p1r0'])
+    await arriveAtEnd('.goods-box')
+    await expect
+      .poll(() => goodsPages().slice(before))
+      .toEqual([
+        { sid: '11', page: '0', nums: '60' },
+        { sid: '11', page: '3', nums: '20' },
+      ])
   })
 
   it('staying at the end asks nothing more; only a new arrival counts', async () => {
@@ -368,6 +506,7 @@ describe('category browser: goods rows and the cart', () => {
     market()
     app = await mountApp(server, { address: 'classification?proid=6', session: SESSION })
     await app.see('鲜果坊')
+    await app.see('商家')
     const [first, second] = all('.store-row')
     for (const text of ['品牌', '营业时间：08:00-21:00', '好评率98%', '起拍价￥20.00', '月销300份', '红富士', '砂糖橘']) {
       expect(first.textContent).toContain(text)

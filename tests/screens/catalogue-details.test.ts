@@ -146,6 +146,36 @@ describe('goods details: the goods', () => {
   })
 })
 
+describe('goods details: while the details are on their way', () => {
+  it('the pictures, the panel and the introduction show busy grey shapes, replaced by the goods when it comes', async () => {
+    // the screen's code is there already (its requests go out at the tap, beside the code)
+    goods()
+    await open()
+    await app.see('烟台红富士')
+    await app.unmount()
+    goods({}, ok(APPRAISAL_REPLY), { ...ok(GOODS), delayMs: 300 })
+    await open()
+    await expect.poll(() => one('.details')).not.toBeNull()
+    const waiting = () => all('[data-testid="skeleton"]')
+    expect(waiting().map((w) => w.classList.contains('carousel') || w.classList.contains('panel') || !!w.closest('.intro'))).toEqual([
+      true,
+      true,
+      true,
+    ])
+    expect(waiting().every((w) => w.getAttribute('aria-busy') === 'true')).toBe(true)
+    expect(one('.panel .q-price')).toBeNull()
+    await app.see('烟台红富士')
+    expect(waiting()).toHaveLength(0)
+  })
+
+  it('a failed details request shows its failure, not grey shapes', async () => {
+    goods({}, ok(APPRAISAL_REPLY), refused('商品不存在'))
+    await open()
+    await app.see('商品不存在')
+    expect(all('[data-testid="skeleton"]')).toHaveLength(0)
+  })
+})
+
 describe('goods details: quantity and actions', () => {
   const quantity = () => one('.stepper .value')!.textContent
 
@@ -232,12 +262,15 @@ describe('goods details: appraisals', () => {
   const filters = () => all('.filter').map((f) => f.textContent)
   const nicknames = () => all('.appraisal .nickname').map((n) => n.textContent)
 
-  it('the filters read "(0)" until the answer, then its counts; the list shows the rows with square tiles', async () => {
+  it('until the answer the filters name no count and the list waits in grey, busy; then its counts and rows with square tiles', async () => {
     goods({}, { ...ok(APPRAISAL_REPLY), delayMs: 150 })
     await open()
     await click(button('商品评价'))
-    expect(filters()).toEqual(['全部评价(0)', '好评(0)', '中评(0)', '差评(0)', '带图评价(0)'])
+    expect(filters()).toEqual(['全部评价', '好评', '中评', '差评', '带图评价'])
+    expect(one('.appraisal-tab [data-testid="skeleton"]')?.getAttribute('aria-busy')).toBe('true')
+    expect(app.text()).not.toContain('暂无评价')
     await app.see('(4)')
+    expect(one('[data-testid="skeleton"]')).toBeNull()
     expect(filters()).toEqual(['全部评价(4)', '好评(2)', '中评(1)', '差评(1)', '带图评价(1)'])
     expect(nicknames()).toEqual(['小王', '小李', '小张', '小赵'])
     const first = one('.appraisal')!

@@ -38,8 +38,8 @@ const total = () => one('[data-testid="cart-total"]')!.textContent
 const units = () => one('[data-testid="cart-units"]')!.textContent
 const action = () => one('.bar .action')!
 
-async function openCart(data: unknown = CART, extra: Record<string, ScriptedAnswer> = {}) {
-  server.respond(({ path }) => (path === LIST ? ok(data) : extra[path]))
+async function openCart(data: unknown = CART, extra: Record<string, ScriptedAnswer> = {}, answer: ScriptedAnswer = ok(data)) {
+  server.respond(({ path }) => (path === LIST ? answer : extra[path]))
   app = await mountApp(server, { address: 'start', session: SESSION })
   app.fake.fakeHistory.entries = ['start']
   const { openFresh } = await import('../../src/core/navigation')
@@ -355,5 +355,63 @@ describe('settle and delete', () => {
       ['uid', '7'],
       ['g_ids', '7'],
     ])
+  })
+})
+
+describe('while the cart is on its way', () => {
+  it('its lines and totals wait in busy grey shapes: no "¥0", no "(0)" that would say the cart is empty', async () => {
+    await openCart(CART, {}, { ...ok(CART), delayMs: 300 })
+    expect(all('.cart-row')).toHaveLength(0)
+    const waiting = all('[data-testid="skeleton"]')
+    expect(waiting.map((w) => !!w.closest('.bar'))).toEqual([false, true])
+    expect(waiting.every((w) => w.getAttribute('aria-busy') === 'true')).toBe(true)
+    expect(app.text()).not.toContain('¥0')
+    expect(action().textContent!.trim()).toBe('去结算')
+    expect(app.text()).not.toContain('购物车还是空的')
+    await app.see('香蕉')
+    expect(all('[data-testid="skeleton"]')).toHaveLength(0)
+    expect([total(), units()]).toEqual(['¥0', '(0)'])
+  })
+
+  it('a cart that failed to load shows its failure and no totals at all', async () => {
+    await openCart(undefined, {}, refused('服务繁忙'))
+    await app.see('服务繁忙')
+    expect(all('[data-testid="skeleton"]')).toHaveLength(0)
+    expect(one('[data-testid="cart-total"]')).toBeNull()
+    expect(action().textContent!.trim()).toBe('去结算')
+  })
+})
+
+describe('a long cart', () => {
+  // two stores of 30 lines each, 1.1 yuan x 1 apiece
+  const LONG = [3, 4].map((store_id) => ({
+    store_id,
+    store_name: `店${store_id}`,
+    is_self: 1,
+    goods_info: Array.from({ length: 30 }, (_, i) => line(store_id * 100 + i, '1.1', 1)),
+  }))
+  const ids = LONG.flatMap((g) => g.goods_info.map((l) => String(l.id)))
+
+  it('draws its first lines at once and the rest after, in server order', async () => {
+    let first: number | null = null
+    const watch = new MutationObserver(() => {
+      if (first === null && all('.cart-row').length) first = all('.cart-row').length
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+    await openCart(LONG)
+    watch.disconnect()
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(ids.length)
+    await expect.poll(() => all('.cart-row').length).toBe(ids.length)
+    expect(all('.cart-row .name').map((n) => n.textContent)).toEqual(ids.map((id) => `商品${id}`))
+  })
+
+  it('"全选" marks, counts and settles every line of a long cart', async () => {
+    await openCart(LONG)
+    await tap(one('[data-testid="select-all"]'))
+    expect([total(), units()]).toEqual(['¥66', '(60)'])
+    await tap(action())
+    const query = splitAddress(app.fake.fakeHistory.current()).query
+    expect(JSON.parse(queryValue(query, 'id')!).map((l: { goods_id: string }) => l.goods_id)).toEqual(ids)
   })
 })

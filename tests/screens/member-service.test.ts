@@ -195,6 +195,97 @@ describe('customer', () => {
     expect(requestsTo(server, LIST)).toHaveLength(2)
   })
 
+  it('a long conversation shows its newest messages first, then the earlier ones, ending with all in order', async () => {
+    const long = Array.from({ length: 80 }, (_, i) => ({ user_type: 1 + (i % 2), head_src: '', type: 1, content: `第${i}条` }))
+    let first: string[] | null = null
+    const watch = new MutationObserver(() => {
+      if (first === null && all('.bubble').length) first = all('.bubble').map((b) => b.textContent ?? '')
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+    await openOver('customer', (path) => (path === LIST ? ok(long) : path === '/User/getUserInfo' ? ok({ head_src: '' }) : undefined))
+    await expect.poll(() => first).not.toBeNull()
+    watch.disconnect()
+    expect(first!.length).toBeLessThan(long.length)
+    expect(first!.at(-1)).toBe('第79条')
+    await expect.poll(() => all('.bubble').length).toBe(long.length)
+    expect(all('.bubble').map((b) => b.textContent)).toEqual(long.map((m) => m.content))
+  })
+
+  describe('looking for the reply', () => {
+    const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
+      shouldAdvanceTime: true,
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    }
+    const REPLY = { user_type: 1, head_src: 'http://h/staff.png', type: 1, content: '【自动回复】马上为您查询' }
+    /** the conversation as the server has it: the shopper's messages and a reply to each */
+    async function talking(listAnswer: (sent: string[]) => ScriptedAnswer = (sent) => ok(conversation(sent))) {
+      const sent: string[] = []
+      await openOver('customer', (path, fields) => {
+        if (path === '/User/getUserInfo') return ok({ head_src: 'http://h/own.png' })
+        if (path === LIST) return listAnswer(sent)
+        if (path === SEND) {
+          sent.push(fields.content)
+          return ok()
+        }
+        return undefined
+      })
+      await expect.poll(() => all('.message').length === CONVERSATION.length).toBe(true)
+    }
+    const conversation = (sent: string[]) => [
+      ...CONVERSATION,
+      ...sent.flatMap((content) => [{ user_type: 2, head_src: 'http://h/own.png', type: 1, content }, REPLY]),
+    ]
+    async function send(words: string) {
+      await typeInto('.input', words)
+      await tap(button('发送'))
+      await expect.poll(() => all('.bubble').some((b) => b.textContent === words)).toBe(true)
+    }
+
+    it('a few seconds after a message is sent the conversation is asked again, and the reply shows', async () => {
+      vi.useFakeTimers(FAKE)
+      await talking()
+      // the one look 6 s after opening is behind us
+      vi.advanceTimersByTime(6100)
+      await expect.poll(() => requestsTo(server, LIST).length).toBe(2)
+      await send('几点送')
+      vi.advanceTimersByTime(2500)
+      await tick(20)
+      expect(requestsTo(server, LIST)).toHaveLength(2)
+      vi.advanceTimersByTime(600)
+      await expect.poll(() => requestsTo(server, LIST).length).toBe(3)
+      await app.see('【自动回复】马上为您查询')
+      expect(all('.message')).toHaveLength(CONVERSATION.length + 2)
+    })
+
+    it('asks one request at a time: looks due while one is out make one more request after it', async () => {
+      vi.useFakeTimers(FAKE)
+      await talking((sent) => ({ ...ok(conversation(sent)), delayMs: sent.length ? 300 : 0 }))
+      vi.advanceTimersByTime(6100)
+      await expect.poll(() => requestsTo(server, LIST).length).toBe(2)
+      await send('在吗')
+      await send('几点送')
+      vi.advanceTimersByTime(3100)
+      await expect.poll(() => requestsTo(server, LIST).length).toBe(3)
+      await tick(100)
+      expect(requestsTo(server, LIST)).toHaveLength(3)
+      await expect.poll(() => requestsTo(server, LIST).length).toBe(4)
+      await app.see('【自动回复】马上为您查询')
+      await tick(700)
+      expect(requestsTo(server, LIST)).toHaveLength(4)
+    })
+
+    it('asks nothing more once the screen has ended', async () => {
+      vi.useFakeTimers(FAKE)
+      await talking()
+      await send('几点送')
+      app.fake.fakeHistory.back()
+      await expect.poll(() => app.screen()).toBe('start')
+      vi.advanceTimersByTime(30_000)
+      await tick(30)
+      expect(requestsTo(server, LIST)).toHaveLength(1)
+    })
+  })
+
   it('an empty field says "内容不能为空" and sends nothing; a sent text is appended with the own avatar', async () => {
     await customer()
     await expect.poll(() => all('.message').length === 3).toBe(true)

@@ -69,13 +69,14 @@ describe('my_vip', () => {
     expect(all('.none').map((n) => n.textContent)).toEqual(['暂无相关说明', '暂无相关说明'])
   })
 
-  it('asks nothing before the bridge is ready and shows only the section titles', async () => {
+  it('asks its three lists at opening, without waiting for the phone bridge', async () => {
     await openVip({}, false)
-    expect(server.requests).toHaveLength(0)
     expect(all('h2').map((h) => h.textContent)).toEqual(['会员权益SVIP', '如何成为会员?'])
-    expect(one('.card')).toBeNull()
-    app.fake.makeBridgeReady()
     await expect.poll(() => one('.card') !== null).toBe(true)
+    await expect
+      .poll(() => ['/User/myVip', '/User/vipRight', '/User/howToBecomeVip'].map((p) => requestsTo(server, p).length))
+      .toEqual([1, 1, 1])
+    expect(server.requests).toHaveLength(3)
   })
 
   it('buys SVIP with an empty order number and pay_type 2, then reloads once 1000 ms after "支付成功"', async () => {

@@ -259,3 +259,67 @@ describe('order actions', () => {
     expect(requestsTo(server, LIST)).toHaveLength(1)
   })
 })
+
+describe('while the list is on its way', () => {
+  it('the list waits in busy grey shapes, then the cards take their place', async () => {
+    server.respond(({ path }) => (path === LIST ? { ...ok([order('A1', 1)]), delayMs: 300 } : undefined))
+    app = await mountApp(server, { address: 'my', session: SESSION, bridgeReady: true })
+    openScreen('order')
+    await expect.poll(() => one('.orders')).not.toBeNull()
+    expect(one('.orders [data-testid="skeleton"]')?.getAttribute('aria-busy')).toBe('true')
+    expect(app.text()).not.toContain('暂无订单')
+    await expect.poll(() => cards()).toHaveLength(1)
+    expect(one('[data-testid="skeleton"]')).toBeNull()
+  })
+})
+
+describe('a long list', () => {
+  const many = Array.from({ length: 50 }, (_, i) => order(`L${i}`, 4))
+  /** how many cards the first drawing of the list held, seen before any later task runs */
+  function firstDrawing(): () => number | null {
+    let first: number | null = null
+    const watch = new MutationObserver(() => {
+      const n = cards().length
+      if (first === null && n > 0) {
+        first = n
+        watch.disconnect()
+      }
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+    return () => first
+  }
+
+  it('draws its first cards at once and the rest a few at a time, ending with every card in order', async () => {
+    server.respond(({ path }) => (path === LIST ? ok(many) : undefined))
+    app = await mountApp(server, { address: 'my', session: SESSION, bridgeReady: true })
+    const first = firstDrawing()
+    openScreen('order')
+    await expect.poll(first).not.toBeNull()
+    expect(first()).toBeLessThan(many.length)
+    await expect.poll(() => cards().map((c) => c.dataset.order)).toEqual(many.map((o) => o.order_id))
+  })
+
+  it('coming back from an order, the cards the shopper had reached are drawn at once', async () => {
+    await openOrders(undefined, () => many)
+    await expect.poll(() => cards().length).toBe(many.length)
+    await tap(cardButtons(cards()[0]).find((b) => b.textContent === '订单详情')!)
+    expect(app.screen()).toBe('order_details')
+    const first = firstDrawing()
+    app.fake.fakeHistory.back()
+    await expect.poll(first).not.toBeNull()
+    // the test page has no layout: every card counts as reached
+    expect(first()).toBe(many.length)
+  })
+
+  it('deleting a card leaves the cards drawn as they are', async () => {
+    await openOrders(undefined, () => many)
+    await expect.poll(() => cards().length).toBe(many.length)
+    const far = cards()[45]
+    app.fake.answer('confirm', true)
+    await tap(cardButtons(cards()[40])[0])
+    await expect.poll(() => app.fake.toasts).toContain('删除成功')
+    await tick(20)
+    expect(cards()).toHaveLength(many.length - 1)
+    expect(cards().includes(far)).toBe(true)
+  })
+})

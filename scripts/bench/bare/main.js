@@ -1,8 +1,28 @@
 // The floor the client is measured against: a bare Vue app that draws a tab bar and the
-// answer of one API request, with the same class names the bench looks for.
+// answer of one API request, with the same class names the bench looks for. At #probe it is
+// the navigation floor instead: a tap sends the requests the bench handed it
+// (window.__probeRequests) all at once and draws one line when every one has answered.
 import { createApp, h, ref } from 'vue'
 
 const goods = ref([])
+const probed = ref(null)
+
+function probe() {
+  const list = window.__probeRequests ?? []
+  Promise.all(
+    list.map((r) => fetch(r.url, { method: r.method, headers: r.headers, body: r.body ?? undefined }).then((x) => x.text())),
+  ).then((answers) => (probed.value = `${answers.length} answers`))
+}
+
+const Probe = {
+  setup() {
+    return () =>
+      h('div', [
+        h('button', { id: 'probe-go', type: 'button', onClick: probe }, 'go'),
+        probed.value ? h('p', { class: 'probe-line' }, probed.value) : null,
+      ])
+  },
+}
 
 const App = {
   setup() {
@@ -24,4 +44,4 @@ const App = {
   },
 }
 
-createApp(App).mount('#app')
+createApp(location.hash === '#probe' ? Probe : App).mount('#app')

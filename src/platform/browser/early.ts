@@ -4,6 +4,9 @@ import type { EarlyAnswer, EarlyAnswers } from '../types'
 // them here, by address (the build writes those lines).
 const GLOBAL = '__quenfaraAhead'
 
+// the headers the request convention sends with a public GET
+const AHEAD_HEADERS = { Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' }
+
 type Holder = { [GLOBAL]?: Record<string, Promise<EarlyAnswer | null>> }
 
 export function browserEarlyAnswers(): EarlyAnswers {
@@ -18,6 +21,15 @@ export function browserEarlyAnswers(): EarlyAnswers {
     },
     drop() {
       delete holder[GLOBAL]
+    },
+    ask(url, signal) {
+      const all = (holder[GLOBAL] ??= {})
+      all[url] = fetch(url, { headers: AHEAD_HEADERS, signal })
+        .then((x) => x.text().then((text) => ({ status: x.status, text })))
+        .catch(() => null)
+    },
+    forget(url) {
+      delete holder[GLOBAL]?.[url]
     },
   }
 }

@@ -79,7 +79,8 @@ function watchRoom(): void {
 
 function pageServices(): PageServices {
   watchRoom()
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+  const idle: (run: () => void, options?: IdleRequestOptions) => void =
+    window.requestIdleCallback?.bind(window) ?? ((run: () => void) => setTimeout(run, 200))
   idle(() => void loadDialogSupport())
   const motion = window.matchMedia?.('(prefers-reduced-motion: reduce)')
   return {
@@ -92,6 +93,23 @@ function pageServices(): PageServices {
     // (the dev server) a module brings its own styles
     async screenFiles(name) {
       await (window as FilesHolder).__quenfaraFiles?.(name)
+    },
+    prefetchScreens(names) {
+      const fetchFiles = (window as FilesHolder).__quenfaraFiles
+      if (!fetchFiles) return
+      // after the page's own load, each screen in an idle moment of its own
+      const next = (i: number) => {
+        if (i < names.length)
+          idle(
+            () =>
+              void fetchFiles(names[i])
+                .then(null, () => {})
+                .then(() => next(i + 1)),
+            { timeout: 3000 },
+          )
+      }
+      if (document.readyState === 'complete') next(0)
+      else window.addEventListener('load', () => next(0), { once: true })
     },
   }
 }

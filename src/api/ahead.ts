@@ -1,0 +1,60 @@
+// The public requests a screen sends as it opens, by its parameters. The shell asks for them at
+// the tap, beside the screen's code, so that they are on their way when the code sends them and
+// the screen takes their answers. A test checks each list against what its screen sends.
+import type { FieldValue } from '../core/encode'
+import { publicAddress } from '../core/request'
+import {
+  get_fenlei_one,
+  get_fenlei_two,
+  get_pro_details,
+  get_pro_details_pj,
+  get_pro_list,
+  get_sto_list,
+  get_storte_details,
+  knownFirstLevel,
+  knownSecondLevel,
+} from './catalogue'
+
+type Param = (name: string) => string | undefined
+type Request = readonly [op: object, values: readonly FieldValue[]]
+
+const STORE_DIRECTORY = '6'
+// the store page asks every goods, appraisal and the details in one page each
+const STORE_ALL = 10000
+const PAGE_SIZE = 20
+
+const AHEAD: Readonly<Record<string, (param: Param) => Request[]>> = {
+  pro_details: (param) => {
+    const id = param('goods_id') ?? ''
+    return [
+      [get_pro_details, [id]],
+      [get_pro_details_pj, [id]],
+    ]
+  },
+  shop: (param) => {
+    const id = param('store_id') ?? ''
+    return [
+      [get_storte_details, [id, 1, '', 0, STORE_ALL]],
+      [get_storte_details, [id, 2, 1, 0, STORE_ALL]],
+      [get_storte_details, [id, 3, '', 0, STORE_ALL]],
+    ]
+  },
+  // the first level, and what follows from the category it opens on as far as this run knows it
+  classification: (param) => {
+    const proid = param('proid')
+    const cid = proid ? proid : knownFirstLevel()?.[0]?.id
+    const asks: Request[] = [[get_fenlei_one, []]]
+    if (cid === undefined) return asks
+    if (String(cid) === STORE_DIRECTORY) return [...asks, [get_sto_list, [1, 0, PAGE_SIZE]]]
+    asks.push([get_fenlei_two, [cid]])
+    const subs = knownSecondLevel(cid)
+    if (subs) asks.push([get_pro_list, [subs[0]?.id, 0, PAGE_SIZE]])
+    return asks
+  },
+}
+
+/** the addresses of the public requests the screen `name` sends first when opened with these parameters */
+export function aheadAddresses(name: string, param: Param): string[] {
+  const asks = Object.prototype.hasOwnProperty.call(AHEAD, name) ? AHEAD[name](param) : []
+  return asks.map(([op, values]) => publicAddress(op, values)).filter((url): url is string => url !== undefined)
+}

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { aheadAddresses } from '../../src/api/ahead'
+import { openScreen } from '../../src/core/navigation'
+import { queryValue, type ScreenParams } from '../../src/core/query'
+import { BASE_PATH, ok, useRecordingServer } from '../helpers/recording-server'
+import { mountApp, type MountedApp } from '../helpers/screen'
+
+const SESSION = { uid: 7, token: 't' }
+const CATEGORIES = [
+  { id: 1, category_name: '水果', category_pic: '/p/1.png' },
+  { id: 6, category_name: '商家', category_pic: '/p/6.png' },
+]
+const SUBS = [{ id: 11, second_category_name: '苹果' }]
+
+const server = useRecordingServer()
+let app: MountedApp
+afterEach(() => app.unmount())
+
+function market() {
+  server.respond(({ path }) => {
+    if (path === '/Category/getFirstCategory') return ok(CATEGORIES)
+    if (path === '/Category/getSecondCategory') return ok(SUBS)
+    if (path === '/Category/getThirdGoodsList') return ok({ goods_list: [], total_count: 0 })
+    if (path === '/Goods/getGoodsDetails') return ok({ goods_name: '苹果' })
+    if (path === '/Goods/getGoodsAppraise') return ok({ appraise_all_count: 0 })
+    return ok([])
+  })
+}
+
+const sent = () => server.requests.map((r) => r.url)
+const asked = (name: string, params: ScreenParams) =>
+  aheadAddresses(name, (key) =>
+    queryValue(new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(), key),
+  ).map((url) => new URL(url).pathname.slice(0) + new URL(url).search)
+
+describe('requests asked for at the tap', () => {
+  it.each([
+    ['pro_details', { goods_id: 5 }],
+    ['shop', { store_id: 3 }],
+    ['classification', { proid: 1 }],
+    ['classification', { proid: 6 }],
+    ['classification', {}],
+  ] as const)('%s %j: each goes out while the code is on its way, and only once: the screen takes its answer', async (name, params) => {
+    market()
+    app = await mountApp(server, { address: 'index', session: SESSION })
+    await server.settle()
+    const before = sent().length
+    const ahead = asked(name, params)
+    expect(ahead.length).toBeGreaterThan(0)
+    const release = app.fake.holdScreenCode()
+    openScreen(name, params)
+    // on their way while the screen's code is not there yet
+    await expect.poll(() => ahead.every((url) => sent().includes(url))).toBe(true)
+    release()
+    await expect.poll(() => document.querySelector('[data-testid="screen-skeleton"]')).toBeNull()
+    await new Promise((r) => setTimeout(r, 100))
+    await server.settle()
+    const mine = sent().slice(before)
+    for (const url of ahead) expect(mine.filter((u) => u === url)).toHaveLength(1)
+  })
+
+  it("the category browser opened after the home screen asks its first category's second level, and after a visit its goods", async () => {
+    market()
+    app = await mountApp(server, { address: 'index' })
+    await server.settle()
+    expect(asked('classification', {}).map((u) => u.slice(BASE_PATH.length).split('?')[0])).toEqual([
+      '/Category/getFirstCategory',
+      '/Category/getSecondCategory',
+    ])
+    openScreen('classification')
+    await expect.poll(() => document.querySelectorAll('.sub').length).toBe(1)
+    await server.settle()
+    expect(asked('classification', {}).map((u) => u.slice(BASE_PATH.length))).toEqual([
+      '/Category/getFirstCategory',
+      '/Category/getSecondCategory?cid=1',
+      '/Category/getThirdGoodsList?sid=11&page=0&nums=20',
+    ])
+  })
+})
