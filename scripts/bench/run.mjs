@@ -4,17 +4,20 @@
 //   npm run bench     BENCH_RUNS=n rounds (default 7); BENCH_SKIP_BUILD=1 reuses dist;
 //                     BENCH_PART=startup,list,nav,growth (any of them, default all);
 //                     BENCH_SCREENS=classification,order,customer limits the navigation and growth cases;
-//                     BENCH_BASE_DIST=<another build's dist> measures it beside this one in those cases
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+//                     BENCH_BASE_DIST=<another build's dist> measures it beside this one in those cases;
+//                     BENCH_BASE_SERVER=<commit> runs that commit's stand-in server beside this one, on an
+//                     origin of its own with the same client, in every case (labelled "before")
+// API answers and pictures go as the stand-in server sends them (its own compression, its own
+// headers); the client's files follow its cache rules.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { buildApp } from '../../server/app.ts'
-import { readSettings } from '../../server/settings.ts'
 import { findChromium } from '../chromium.mjs'
 import { PROFILE, kb, longest, median, ms, observe, phone, throttle, totalBlocking } from './common.mjs'
 import { benchShoppers } from './fixture.mjs'
@@ -31,6 +34,23 @@ const work = mkdtempSync(join(tmpdir(), 'quenfara-bench-'))
 const bareDist = join(work, 'bare')
 const clientDist = join(root, 'dist')
 const baseDist = process.env.BENCH_BASE_DIST ? resolve(process.env.BENCH_BASE_DIST) : null
+const baseServer = process.env.BENCH_BASE_SERVER ?? null
+
+/** The stand-in server's modules of this tree, or of another commit unpacked beside the bench's data. */
+async function serverModules(commit) {
+  let dir = root
+  if (commit) {
+    dir = join(work, `server-${commit.replace(/[^\w.-]/g, '_')}`)
+    mkdirSync(dir, { recursive: true })
+    const archive = execFileSync('git', ['archive', commit, 'server', 'src'], { cwd: root, maxBuffer: 1 << 30 })
+    execFileSync('tar', ['-x', '-C', dir], { input: archive })
+    writeFileSync(join(dir, 'package.json'), '{ "type": "module" }\n')
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
+  }
+  const load = (file) => import(pathToFileURL(join(dir, 'server', file)).href)
+  const [{ buildApp }, { readSettings }, { cacheControlFor }] = await Promise.all([load('app.ts'), load('settings.ts'), load('static.ts')])
+  return { buildApp, readSettings, cacheControlFor }
+}
 
 async function buildAll() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
@@ -75,20 +95,20 @@ const TYPES = {
   '.woff2': 'font/woff2',
 }
 
-function sendFile(res, req, file, path) {
+function sendFile(res, req, file, path, cacheControl) {
   const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !/\.(png|jpe?g|woff2)$/.test(path)
-  const hashed = /^\/assets\//.test(path)
   res.writeHead(200, {
     'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Cache-Control': cacheControl,
     ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     Vary: 'Accept-Encoding',
   })
   res.end(gzip ? file.gz : file.body)
 }
 
-async function startServer() {
-  const dataDir = join(work, 'data')
+async function startServer(commit = null) {
+  const dataDir = join(work, commit ? `data-${commit.replace(/[^\w.-]/g, '_')}` : 'data')
+  const { buildApp, readSettings, cacheControlFor } = await serverModules(commit)
   let standIn = null
   const client = loadFiles(clientDist)
   const bare = loadFiles(bareDist)
@@ -128,18 +148,13 @@ async function startServer() {
         }
         const chunks = []
         for await (const c of req) chunks.push(c)
-        const headers = { ...req.headers }
-        delete headers['accept-encoding']
-        const answer = await standIn.app.inject({ method: req.method, url: req.url, headers, payload: Buffer.concat(chunks) })
+        const answer = await standIn.app.inject({ method: req.method, url: req.url, headers: req.headers, payload: Buffer.concat(chunks) })
         const out = { ...answer.headers }
         delete out['content-length']
         delete out['transfer-encoding']
         delete out.connection
-        const body = answer.rawPayload
-        const gzip = /json|text/.test(String(out['content-type'] ?? '')) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
-        if (gzip) out['content-encoding'] = 'gzip'
         res.writeHead(answer.statusCode, out)
-        res.end(gzip ? gzipSync(body) : body)
+        res.end(answer.rawPayload)
         return
       }
       const [files, path] = url.pathname.startsWith('/bare/')
@@ -152,7 +167,8 @@ async function startServer() {
         res.writeHead(404).end('not found')
         return
       }
-      sendFile(res, req, file, path === '/' ? '/index.html' : path)
+      const name = path === '/' ? '/index.html' : path
+      sendFile(res, req, file, name, cacheControlFor(name))
     } catch (err) {
       res.writeHead(500).end(String(err))
     }
@@ -163,6 +179,7 @@ async function startServer() {
   standIn = await buildApp({ settings: { ...readSettings(), dataDir, publicOrigin: origin } })
   const shoppers = await benchShoppers(standIn, GROWTH_SIZES)
   return {
+    label: commit ? 'before' : 'this',
     shoppers,
     origin,
     async stop() {
@@ -337,14 +354,17 @@ async function main() {
   console.log('building…')
   await buildAll()
   const server = await startServer()
+  // the other commit's server, when asked for: the same client against it
+  const before = baseServer ? await startServer(baseServer) : null
+  const servers = before ? [server, before] : [server]
   if (process.env.BENCH_SERVE === '1') {
     // for probing by hand: serve for at most ten minutes
-    console.log(`serving on ${server.origin}; shoppers ${JSON.stringify(server.shoppers)}`)
+    for (const sv of servers) console.log(`${sv.label}: serving on ${sv.origin}; shoppers ${JSON.stringify(sv.shoppers)}`)
     await new Promise((r) => {
       const t = setTimeout(r, 10 * 60 * 1000)
       process.once('SIGINT', () => (clearTimeout(t), r()))
     })
-    await server.stop()
+    for (const sv of servers) await sv.stop()
     rmSync(work, { recursive: true, force: true })
     return
   }
@@ -361,11 +381,21 @@ async function main() {
     ],
   })
   const parts = new Set((process.env.BENCH_PART ?? 'startup,list,nav,growth').split(',').map((p) => p.trim()))
-  // the client, and the build to compare it with under /base/
-  const variants = baseDist ? ['', '/base'] : ['']
+  // the client against this server; the build to compare it with under /base/; the same client against the other server
+  const variants = [
+    { label: 'this', url: server.origin, shoppers: server.shoppers },
+    ...(baseDist ? [{ label: 'base', url: `${server.origin}/base`, shoppers: server.shoppers }] : []),
+    ...(before ? [{ label: before.label, url: before.origin, shoppers: before.shoppers }] : []),
+  ]
   const screens = process.env.BENCH_SCREENS ? process.env.BENCH_SCREENS.split(',').map((s) => s.trim()) : null
   try {
-    if (parts.has('startup')) await startUpPart(browser, server.origin)
+    if (parts.has('startup')) {
+      for (const sv of servers) {
+        if (servers.length > 1)
+          console.log(`\nstart-up against the ${sv.label === 'this' ? "tree's own" : `${baseServer} (before)`} server:`)
+        await startUpPart(browser, sv.origin)
+      }
+    }
     if (parts.has('list')) {
       const list = await longList(browser, server.origin)
       console.log(`\n${LIST_ROWS} search rows (${PROFILE.cpu}x CPU):`)
@@ -376,15 +406,15 @@ async function main() {
     }
     if (parts.has('nav')) {
       console.log('\nnavigation…')
-      printNavigation(await navigation(browser, server.origin, server.shoppers.nav, runs, screens, variants), runs)
+      printNavigation(await navigation(browser, server.origin, runs, screens, variants), runs)
     }
     if (parts.has('growth')) {
       console.log('\nlists that grow…')
-      printGrowth(await growth(browser, server.origin, server.shoppers, GROWTH_SIZES, runs, screens, variants), runs)
+      printGrowth(await growth(browser, GROWTH_SIZES, runs, screens, variants), runs)
     }
   } finally {
     await browser.close()
-    await server.stop()
+    for (const sv of servers) await sv.stop()
     rmSync(work, { recursive: true, force: true })
   }
 }
