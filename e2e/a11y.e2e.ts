@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { screens } from '../src/core/screen-table'
 import { loginThroughApi, shot, startPhone } from './harness'
 import { stage } from './setup'
+import { placeOrder, saveAddress } from './shopper'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
 const BLOCKING = new Set(['serious', 'critical'])
@@ -160,32 +161,10 @@ describe('axe finds nothing serious', () => {
         { uid: String(session.uid), g_id: String(f.goodsId), goods_count: '2' },
         auth,
       )
-      await e2e.standIn.post(
-        '/Address/editUserAddress',
-        {
-          uid: String(session.uid),
-          id: '',
-          name: '李四',
-          phone: '13900001111',
-          sex: '1',
-          provinceid: '330000',
-          cityid: '330100',
-          areaid: '330106',
-          address: '文三路90号',
-          is_default: '1',
-        },
-        auth,
-      )
-      const addresses = (await e2e.standIn.get('/Address/getUserAddressList', { uid: String(session.uid) }, auth)).data as { id: number }[]
-      f.addressId = addresses[0]?.id
+      f.addressId = await saveAddress(e2e.standIn, session.uid, auth)
       // an unpaid order for the order screens
-      const goodsInfo = JSON.stringify([{ goods_id: String(f.goodsId), goods_count: '1' }])
-      const created = await e2e.standIn.post(
-        '/ShoppingCart/check_out',
-        { uid: String(session.uid), address_id: String(f.addressId), goods_info: goodsInfo, coupon_id: '' },
-        auth,
-      )
-      f.orderSn = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE pay_sn = ?', created.data)[0]?.order_sn
+      const paySn = await placeOrder(e2e.standIn, session.uid, auth, f.addressId, f.goodsId)
+      f.orderSn = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE pay_sn = ?', paySn)[0]?.order_sn
       const found = await auditEveryScreen(page, f, 'logged in')
 
       // the payment sheet of an unpaid order, and a confirm dialog
@@ -277,21 +256,11 @@ describe('by keyboard alone', () => {
     const { page } = e2e.phone
     await page.goto(e2e.standIn.base + '/')
     const session = await loginThroughApi(e2e.standIn, page, 'e2e-a11y-keys')
-    await e2e.standIn.post(
-      '/Address/editUserAddress',
-      {
-        uid: String(session.uid),
-        id: '',
-        name: '王键盘',
-        phone: '13900002222',
-        sex: '1',
-        provinceid: '330000',
-        cityid: '330100',
-        areaid: '330106',
-        address: '文一路1号',
-        is_default: '1',
-      },
+    await saveAddress(
+      e2e.standIn,
+      session.uid,
       { token: session.token, verify: '1' },
+      { name: '王键盘', phone: '13900002222', address: '文一路1号' },
     )
     await show(page, 'index')
     // a goods card of the special zone opens with Enter

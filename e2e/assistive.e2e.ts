@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { decodePng } from './shot-pixels'
 import { stage } from './setup'
+import { saveAddress } from './shopper'
 
 const PICTURE = readFileSync(join(import.meta.dirname, '..', 'public', 'icon-192.png'))
 const e2e = stage({ account: 'e2e-assistive-phone' })
@@ -171,24 +172,8 @@ describe('names a screen reader reads', () => {
 
   it('the address editor’s sex and region keep their field’s name once chosen; the save button is read 保存', async () => {
     const { page } = e2e.phone
-    await e2e.standIn.post(
-      '/Address/editUserAddress',
-      {
-        uid: uid(),
-        id: '',
-        name: '李四',
-        phone: '13900001111',
-        sex: '1',
-        provinceid: '330000',
-        cityid: '330100',
-        areaid: '330106',
-        address: '文三路90号',
-        is_default: '1',
-      },
-      e2e.auth(),
-    )
-    const [address] = (await e2e.standIn.get('/Address/getUserAddressList', { uid: uid() }, e2e.auth())).data as { id: number }[]
-    await open(page, `add_address?address_id=${address.id}`)
+    const addressId = await saveAddress(e2e.standIn, uid(), e2e.auth())
+    await open(page, `add_address?address_id=${addressId}`)
     await page.getByTestId('region').filter({ hasText: '浙江省' }).waitFor()
     expect(await page.getByTestId('sex').getAttribute('aria-label')).toMatch(/^性别：(男|女)$/)
     await expect.poll(() => page.getByRole('button', { name: /^所在地区：浙江省 杭州市 西湖区$/ }).count()).toBe(1)

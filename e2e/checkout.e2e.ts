@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { screen, shot, toast } from './harness'
 import { stage } from './setup'
+import { saveAddress } from './shopper'
 
 interface Card {
   id: number
@@ -55,23 +56,7 @@ describe('buying', () => {
       { uid: String(e2e.session.uid), g_id: String(goods.goods_id), goods_count: '2' },
       auth(),
     )
-    const saved = await e2e.standIn.post(
-      '/Address/editUserAddress',
-      {
-        uid: String(e2e.session.uid),
-        id: '',
-        name: '李四',
-        phone: '13900001111',
-        sex: '1',
-        provinceid: '330000',
-        cityid: '330100',
-        areaid: '330106',
-        address: '文三路90号',
-        is_default: '1',
-      },
-      auth(),
-    )
-    expect(saved.code).toBe(200)
+    await saveAddress(e2e.standIn, e2e.session.uid, auth())
     await page.goto(e2e.standIn.base + '/#/index')
     await screen(page, 'index')
     await settleWholeCart(page)

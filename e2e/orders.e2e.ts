@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { screen, shot, toast } from './harness'
 import { stage } from './setup'
+import { firstGoods, saveAddress } from './shopper'
 
 let addressId: string
 let goods: { goods_id: number; goods_name: string }
@@ -13,24 +14,8 @@ let goods: { goods_id: number; goods_name: string }
 const e2e = stage({
   account: 'e2e-orders-phone',
   before: async ({ standIn, session }) => {
-    const saved = await standIn.post(
-      '/Address/editUserAddress',
-      {
-        uid: String(session.uid),
-        id: '',
-        name: '赵六',
-        phone: '13900003333',
-        sex: '1',
-        provinceid: '330000',
-        cityid: '330100',
-        areaid: '330106',
-        address: '文三路90号',
-        is_default: '1',
-      },
-      auth(),
-    )
-    addressId = String((saved.data as { id: number }).id)
-    goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number; goods_name: string }[])[0]
+    addressId = String(await saveAddress(standIn, session.uid, auth(), { name: '赵六', phone: '13900003333' }))
+    goods = await firstGoods(standIn)
   },
 })
 

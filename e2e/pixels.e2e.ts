@@ -15,6 +15,7 @@ import { screenOf } from './phone/steps'
 import { compare, mask, type Box } from './pixels'
 import { handsetStage, stage, type Session } from './setup'
 import type { StandIn } from './harness'
+import { firstGoods, placeOrder, saveAddress } from './shopper'
 
 /** a Saturday morning in China, in the flash sale's window of 8 to 12 */
 const MOMENT = '2025-06-14T10:00:00+08:00'
@@ -42,39 +43,14 @@ function query<T>(standIn: StandIn, sql: string, ...params: unknown[]): T[] {
 async function fixtures(standIn: StandIn, session: Session): Promise<Fixtures> {
   const auth = { token: session.token, verify: '1' }
   const uid = String(session.uid)
-  const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
+  const goods = await firstGoods(standIn)
   const notice = ((await standIn.get('/Homepage/GetAnnouncement', { page: '0', nums: '6' })).data as { id: number }[])[0]
   const hot = ((await standIn.get('/Search/getHotSearchList')).data as { hot_search: string }[])[0].hot_search
   const [store] = query<{ store_id: number }>(standIn, 'SELECT store_id FROM goods WHERE id = ?', goods.goods_id)
   await standIn.post('/ShoppingCart/increShoppingCart', { uid, g_id: String(goods.goods_id), goods_count: '2' }, auth)
-  const saved = await standIn.post(
-    '/Address/editUserAddress',
-    {
-      uid,
-      id: '',
-      name: '李四',
-      phone: '13900001111',
-      sex: '1',
-      provinceid: '330000',
-      cityid: '330100',
-      areaid: '330106',
-      address: '文三路90号',
-      is_default: '1',
-    },
-    auth,
-  )
-  const addressId = (saved.data as { id: number }).id
-  const made = await standIn.post(
-    '/ShoppingCart/check_out',
-    {
-      uid,
-      address_id: String(addressId),
-      goods_info: JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: '1' }]),
-      coupon_id: '',
-    },
-    auth,
-  )
-  const [order] = query<{ order_sn: string }>(standIn, 'SELECT order_sn FROM orders WHERE pay_sn = ?', made.data)
+  const addressId = await saveAddress(standIn, uid, auth)
+  const paySn = await placeOrder(standIn, uid, auth, addressId, goods.goods_id)
+  const [order] = query<{ order_sn: string }>(standIn, 'SELECT order_sn FROM orders WHERE pay_sn = ?', paySn)
   // the invitation code (and its QR code) is made with random letters
   const db = new Database(join(standIn.dataDir, 'quenfara.db'))
   db.prepare('UPDATE users SET invited_id = ? WHERE id = ?').run('Q0A1B0001', session.uid)

@@ -6,39 +6,14 @@ import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { screen, toast } from './harness'
 import { stage } from './setup'
+import { firstGoods, placeOrder, saveAddress } from './shopper'
 
 const e2e = stage({
   account: 'e2e-popups-phone',
   before: async ({ standIn, session, auth }) => {
-    const saved = await standIn.post(
-      '/Address/editUserAddress',
-      {
-        uid: String(session.uid),
-        id: '',
-        name: '钱七',
-        phone: '13900004444',
-        sex: '1',
-        provinceid: '330000',
-        cityid: '330100',
-        areaid: '330106',
-        address: '文三路90号',
-        is_default: '1',
-      },
-      auth(),
-    )
-    const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
+    const addressId = await saveAddress(standIn, session.uid, auth(), { name: '钱七', phone: '13900004444' })
     // an order awaiting payment, for the payment sheet, the cashier and the cancel dialog
-    const made = await standIn.post(
-      '/ShoppingCart/check_out',
-      {
-        uid: String(session.uid),
-        address_id: String((saved.data as { id: number }).id),
-        goods_info: JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: '1' }]),
-        coupon_id: '',
-      },
-      auth(),
-    )
-    expect(made.code).toBe(200)
+    await placeOrder(standIn, session.uid, auth(), addressId, (await firstGoods(standIn)).goods_id)
   },
 })
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginThroughApi, shot } from './harness'
 import { stage } from './setup'
+import { saveAddress } from './shopper'
 
 // Every policy violation the page meets, however it happens, is kept for the test to read.
 const WATCH_VIOLATIONS = () => {
@@ -51,22 +52,7 @@ describe('security headers', () => {
     const { uid, token } = await loginThroughApi(e2e.standIn, page, 'e2e-security-phone')
     const auth = { token, verify: '1' }
     await e2e.standIn.post('/ShoppingCart/increShoppingCart', { uid: String(uid), g_id: '2', goods_count: '1' }, auth)
-    await e2e.standIn.post(
-      '/Address/editUserAddress',
-      {
-        uid: String(uid),
-        id: '',
-        name: '李四',
-        phone: '13900001111',
-        sex: '1',
-        provinceid: '330000',
-        cityid: '330100',
-        areaid: '330106',
-        address: '文三路90号',
-        is_default: '1',
-      },
-      auth,
-    )
+    await saveAddress(e2e.standIn, uid, auth)
     await page.goto(e2e.standIn.base + '/#/buy_car')
     await page.waitForSelector('[data-screen="buy_car"]')
     await page.getByText('全选').tap()

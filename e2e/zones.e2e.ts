@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { engines } from './harness'
 import { css, screenOf, text } from './phone/steps'
 import { handsetStage } from './setup'
+import { firstGoods, placeOrder, saveAddress } from './shopper'
 
 // worked out here on their own, not with the server's code: China's clocks run 8 hours ahead of UTC
 const HOUR = 3_600_000
@@ -87,35 +88,9 @@ describe.each(engines())('%s', (engine) => {
 
     it('shows an order placed now with its China-time creation time', async () => {
       const { handset: h, standIn, session, auth } = s
-      const saved = await standIn.post(
-        '/Address/editUserAddress',
-        {
-          uid: String(session.uid),
-          id: '',
-          name: '时区',
-          phone: '13900005555',
-          sex: '1',
-          provinceid: '330000',
-          cityid: '330100',
-          areaid: '330106',
-          address: '文三路90号',
-          is_default: '1',
-        },
-        auth(),
-      )
-      const goods = ((await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[])[0]
-      const made = await standIn.post(
-        '/ShoppingCart/check_out',
-        {
-          uid: String(session.uid),
-          address_id: String((saved.data as { id: number }).id),
-          goods_info: JSON.stringify([{ goods_id: String(goods.goods_id), goods_count: '1' }]),
-          coupon_id: '',
-        },
-        auth(),
-      )
-      expect(made.code).toBe(200)
-      const [order] = query<{ order_sn: string; created_at: number }>('SELECT order_sn, created_at FROM orders WHERE pay_sn = ?', made.data)
+      const addressId = await saveAddress(standIn, session.uid, auth(), { name: '时区', phone: '13900005555' })
+      const paySn = await placeOrder(standIn, session.uid, auth(), addressId, (await firstGoods(standIn)).goods_id)
+      const [order] = query<{ order_sn: string; created_at: number }>('SELECT order_sn, created_at FROM orders WHERE pay_sn = ?', paySn)
       await h.open(`#/order_details?ordersn=${order.order_sn}`)
       await h.waitFor(screenOf('order_details'))
       await h.waitForText(`创建时间：${chinaText(order.created_at)}`)

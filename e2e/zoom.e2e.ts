@@ -8,6 +8,7 @@ import { ChromiumHandset, engines, snap } from './harness'
 import type { Handset, Viewport } from './phone/handset'
 import { css, type Target } from './phone/steps'
 import { handsetStage } from './setup'
+import { firstGoods, placeOrder, saveAddress } from './shopper'
 
 interface Size {
   name: string
@@ -170,39 +171,19 @@ describe.each(engines().filter((e) => e !== 'firefox'))('%s: the busy screens', 
   async function fixtures(): Promise<Fixtures> {
     const { standIn } = s
     const uid = String(s.session.uid)
-    const goods = (await standIn.get('/Homepage/SpecialZone', { page: '0', nums: '8' })).data as { goods_id: number }[]
-    const [{ store_id: storeId }] = query<{ store_id: number }>('SELECT store_id FROM goods WHERE id = ?', goods[0].goods_id)
+    const goods = await firstGoods(standIn)
+    const [{ store_id: storeId }] = query<{ store_id: number }>('SELECT store_id FROM goods WHERE id = ?', goods.goods_id)
     const inStore = query<{ id: number }>('SELECT id FROM goods WHERE store_id = ? ORDER BY id LIMIT 3', storeId)
     for (const g of inStore) await standIn.post('/ShoppingCart/increShoppingCart', { uid, g_id: String(g.id), goods_count: '2' }, s.auth())
-    await standIn.post(
-      '/Address/editUserAddress',
-      {
-        uid,
-        id: '',
-        name: '欧阳娜娜',
-        phone: '13900001111',
-        sex: '0',
-        provinceid: '330000',
-        cityid: '330100',
-        areaid: '330106',
-        address: '文三路90号西溪花园东区12幢3单元1502室',
-        is_default: '1',
-      },
-      s.auth(),
-    )
-    const [address] = (await standIn.get('/Address/getUserAddressList', { uid }, s.auth())).data as { id: number }[]
-    const created = await standIn.post(
-      '/ShoppingCart/check_out',
-      {
-        uid,
-        address_id: String(address.id),
-        goods_info: JSON.stringify([{ goods_id: String(goods[0].goods_id), goods_count: '1' }]),
-        coupon_id: '',
-      },
-      s.auth(),
-    )
-    const [{ order_sn: orderSn }] = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE pay_sn = ?', created.data)
-    return { goodsId: goods[0].goods_id, storeId, orderSn }
+    // long names and a long address: what wraps at 200 % and with large text
+    const addressId = await saveAddress(standIn, uid, s.auth(), {
+      name: '欧阳娜娜',
+      sex: '0',
+      address: '文三路90号西溪花园东区12幢3单元1502室',
+    })
+    const paySn = await placeOrder(standIn, uid, s.auth(), addressId, goods.goods_id)
+    const [{ order_sn: orderSn }] = query<{ order_sn: string }>('SELECT order_sn FROM orders WHERE pay_sn = ?', paySn)
+    return { goodsId: goods.goods_id, storeId, orderSn }
   }
 
   describe.each(SIZES)('$name', (size) => {

@@ -88,13 +88,33 @@ const SCREEN_TABLE = /\/src\/core\/screen-table\.ts$/
 const SCREEN_LOADER =
   /("\.\.\/screens\/[^"]+\.vue":\(\)=>)[\w$]+\(\(\)=>(import\((["'`])[^"'`]+\3\)),__vite__mapDeps\(\[[\d,]*\]\)(?:,import\.meta\.url)?\)/g
 
+const DEPS_LIST = /^(const __vite__mapDeps=.*?m\.f=)(\[[^\]]*\])(.*)$/m
+const DEPS_USE = /__vite__mapDeps\(\[([\d,]*)\]\)/g
+
 /**
  * The chunk's code with the screen loaders importing their modules directly: without the
- * build's own list of the files each one needs (and the list itself once unused).
+ * build's own list of the files each one needs. The list keeps only the files the remaining
+ * imports name (renumbered), and goes once none is left.
  */
 export function withoutScreenDeps(code: string): string {
   const stripped = code.replace(SCREEN_LOADER, '$1$2')
-  return stripped.includes('__vite__mapDeps(') ? stripped : stripped.replace(/^const __vite__mapDeps=.*\n/m, '')
+  const list = DEPS_LIST.exec(stripped)
+  if (!list) return stripped
+  if (!stripped.includes('__vite__mapDeps(')) return stripped.replace(/^const __vite__mapDeps=.*\n/m, '')
+  const files = JSON.parse(list[2]) as string[]
+  const kept: string[] = []
+  const renumbered = stripped.replace(DEPS_USE, (_use, indices: string) => {
+    const at =
+      indices === ''
+        ? []
+        : indices.split(',').map((i) => {
+            const file = files[Number(i)]
+            const found = kept.indexOf(file)
+            return found >= 0 ? found : kept.push(file) - 1
+          })
+    return `__vite__mapDeps([${at.join(',')}])`
+  })
+  return renumbered.replace(DEPS_LIST, (_line, before: string, _files, after: string) => before + JSON.stringify(kept) + after)
 }
 
 export function startPreload(): Plugin {

@@ -362,7 +362,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
           if (i >= 0) backKeys.splice(i, 1)
         }
       },
-      device: () => device,
+      device: async () => device,
       app: () => app,
       openUrl: (url) => void opened.push({ kind: 'url', value: url }),
       mapRoute: async (target, from) => {

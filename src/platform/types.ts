@@ -129,7 +129,7 @@ export interface Bridge {
   getPosition(): Promise<Position>
   /** The phone's back key. The handler returns nothing; registering replaces the default for as long as it lives. */
   onBackKey(handler: () => void): () => void
-  device(): DeviceInfo
+  device(): Promise<DeviceInfo>
   app(): AppInfo
   openUrl(url: string): void
   /**

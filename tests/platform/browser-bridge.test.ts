@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { randomUuid } from '../../src/platform/browser/bridge'
+import { randomUuid } from '../../src/platform/browser/device'
 import { position, POSITION_WAIT_MS } from '../../src/platform/browser/bridge-tasks'
 
 afterEach(() => {

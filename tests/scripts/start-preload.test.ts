@@ -153,9 +153,14 @@ describe('screen loaders in the built code', () => {
       'const t={"../screens/home/index.vue":()=>import(`./home-1.js`),"../screens/home/set.vue":()=>import(`./set-2.js`)};',
     ],
     [
-      'another import still uses it: it stays',
+      'another import still uses it: it stays, with the files that import names',
       `${head}const t={${loader('set', 'set-2', '1')}},o=()=>X(()=>import(\`./o.js\`),__vite__mapDeps([0]));`,
-      `${head}const t={"../screens/home/set.vue":()=>import(\`./set-2.js\`)},o=()=>X(()=>import(\`./o.js\`),__vite__mapDeps([0]));`,
+      `${head.replace(',"./b.js"', '')}const t={"../screens/home/set.vue":()=>import(\`./set-2.js\`)},o=()=>X(()=>import(\`./o.js\`),__vite__mapDeps([0]));`,
+    ],
+    [
+      'other imports keep only the files they name, renumbered',
+      `${head.replace('"./a.css","./b.js"', '"./a.css","./b.js","./c.js"')}const t={${loader('set', 'set-2', '0,1')}},o=()=>X(()=>import(\`./o.js\`),__vite__mapDeps([2,1]));`,
+      `${head.replace('"./a.css","./b.js"', '"./c.js","./b.js"')}const t={"../screens/home/set.vue":()=>import(\`./set-2.js\`)},o=()=>X(()=>import(\`./o.js\`),__vite__mapDeps([0,1]));`,
     ],
     [
       'no list at all: nothing changes',

@@ -66,3 +66,21 @@ export function handOver(dataUrl: string, name: string): void {
   a.remove()
   void offerShare(dataUrl, name)
 }
+
+/** Points the window opened within the tap at the route once the start is known; closes it when that fails. */
+export async function routeIn(
+  shown: Window | null,
+  { latitude, longitude }: { latitude: number; longitude: number },
+  from: Promise<{ latitude: number; longitude: number }>,
+): Promise<void> {
+  let start: { latitude: number; longitude: number }
+  try {
+    start = await from
+  } catch (e) {
+    shown?.close()
+    throw e
+  }
+  const route = `https://www.openstreetmap.org/directions?route=${start.latitude}%2C${start.longitude}%3B${latitude}%2C${longitude}`
+  if (shown) shown.location.href = route
+  else window.open(route, '_blank', 'noopener')
+}
