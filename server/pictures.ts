@@ -1,17 +1,24 @@
 // Pictures: where they are kept, the addresses they are answered under, the pictures the server
 // itself draws (the service's avatar, the app's icon), and serving the folder.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { avatar } from './seed/pictures.ts'
 
 export const PICTURES_PREFIX = '/pictures/'
 /**
- * A picture never changes under its address: uploads get a fresh random name, and the seed's and
- * the server's own pictures are drawn once under theirs. So a browser keeps each for good.
+ * An upload never changes under its address (each gets a fresh random name), nor does its small
+ * rendition: a browser keeps them for good.
  */
-export const PICTURE_CACHE = 'public, max-age=31536000, immutable'
+export const UPLOAD_CACHE = 'public, max-age=31536000, immutable'
+/**
+ * The seed's and the server's own pictures (SVG) are checked on each use, a 304 without a body.
+ * Kept for good they came from the cache at once on a repeat start, and the browser's work on a
+ * dozen SVG documents then went before the first server content instead of after it (measured:
+ * the repeat start's first content about three times later).
+ */
+export const DRAWN_PICTURE_CACHE = 'no-cache'
 
 /**
  * The small rendition kept beside an upload: `<id>.<ext>` has `<id>.small.jpg`, a JPEG at most
@@ -74,10 +81,11 @@ export async function registerPictures(app: FastifyInstance, dataDir: string): P
     index: false,
     // ETag and Last-Modified stay, for a browser that checks anyway
     cacheControl: false,
-    setHeaders: (reply) => {
+    setHeaders: (reply, path) => {
       // uploaded files are served with the type their bytes were recognised as, never sniffed
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Cache-Control', PICTURE_CACHE)
+      const uploaded = relative(root, path).split(sep)[0] === 'uploads'
+      reply.header('Cache-Control', uploaded ? UPLOAD_CACHE : DRAWN_PICTURE_CACHE)
     },
   })
   app.get<{ Params: { name: string }; Querystring: Record<string, string | string[] | undefined> }>(

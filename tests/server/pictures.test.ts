@@ -136,7 +136,7 @@ describe('an upload keeps a small rendition beside it', () => {
 })
 
 describe('picture answers', () => {
-  it('are kept by the browser for good, without the page-only headers', async () => {
+  it('are kept by the browser (uploads for good, drawn ones checked each time), without the page-only headers', async () => {
     t = await makeTestApp()
     const upload1 = await upload(await picture('jpeg', 1000, 800), 'image/jpeg')
     const seed = `/pictures/${(t.db.prepare('SELECT goods_src FROM goods LIMIT 1').get() as { goods_src: string }).goods_src}`
@@ -144,7 +144,8 @@ describe('picture answers', () => {
     for (const url of [seed, upload1, `${upload1}?thumb=1`]) {
       const res = await fetchPicture(url)
       expect(res.statusCode, url).toBe(200)
-      expect(res.headers['cache-control'], url).toBe('public, max-age=31536000, immutable')
+      expect(res.headers['cache-control'], url).toBe(url === seed ? 'no-cache' : 'public, max-age=31536000, immutable')
+      expect(res.headers.etag, url).toBeTruthy()
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')
       expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin')
       for (const name of ['cross-origin-opener-policy', 'origin-agent-cluster', 'referrer-policy', 'x-frame-options', 'x-xss-protection']) {
@@ -156,6 +157,10 @@ describe('picture answers', () => {
       expect(bytes, url).toBeLessThan(600)
     }
     expect(page.headers['content-security-policy']).toMatch(/script-src/)
+    // checked again, a drawn picture that did not change comes back without its body
+    const etag = String((await fetchPicture(seed)).headers.etag)
+    const again = await fetchPicture(seed, { 'if-none-match': etag })
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
   })
 
   it('come compressed where they are text (SVG), and as they are where they are compressed already (JPEG)', async () => {
