@@ -312,37 +312,41 @@ function firstScreenGzip(dist, entries) {
   return [...seen].reduce((t, f) => t + gzipSync(readFileSync(join(dist, f))).length, 0)
 }
 
-async function startUpPart(browser, origin) {
-  const results = { bare: [], client: [] }
+/** The client against each server (alternating with the bare page, and with each other, run by run). */
+async function startUpPart(browser, servers) {
+  const pages = [{ key: 'bare', url: `${servers[0].origin}/bare/` }, ...servers.map((sv) => ({ key: sv.label, url: `${sv.origin}/` }))]
+  const results = Object.fromEntries(pages.map((p) => [p.key, []]))
   for (let i = 0; i < runs; i++) {
-    const order = i % 2 ? ['client', 'bare'] : ['bare', 'client']
-    for (const which of order) {
-      const url = which === 'bare' ? `${origin}/bare/` : `${origin}/`
-      const r = await startUp(browser, url, which === 'client')
-      results[which].push(r)
+    for (const { key, url } of i % 2 ? [...pages].reverse() : pages) {
+      const client = key !== 'bare'
+      const r = await startUp(browser, url, client)
+      results[key].push(r)
       process.stdout.write(
-        `  ${which.padEnd(6)} tab ${ms(r.cold.tab)}  content ${ms(r.cold.content)}  repeat tab ${ms(r.repeat.tab)}${which === 'client' ? `  offline tab ${ms(r.offline ?? NaN)}` : ''}\n`,
+        `  ${key.padEnd(6)} tab ${ms(r.cold.tab)}  content ${ms(r.cold.content)}  repeat tab ${ms(r.repeat.tab)}  repeat content ${ms(r.repeat.content)}${client ? `  offline tab ${ms(r.offline ?? NaN)}` : ''}\n`,
       )
     }
   }
-  const m = (which, pick) => median(results[which].map(pick))
+  const clients = servers.map((sv) => sv.label)
+  const m = (key, pick) => median(results[key].map(pick))
   const row = (label, pick) => {
     const b = m('bare', pick)
-    const c = m('client', pick)
-    console.log(`${label.padEnd(34)} ${ms(c).padStart(9)} ${ms(b).padStart(9)}   ${(c / b).toFixed(2)}x`)
+    const cells = clients.map((c) => `${ms(m(c, pick)).padStart(9)} ${`${(m(c, pick) / b).toFixed(2)}x`.padStart(6)}`)
+    console.log(`${label.padEnd(36)}${cells.join('  ')}  ${ms(b).padStart(9)}`)
   }
   console.log(`\nMedians of ${runs} alternating runs (375x667, ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, 1.6 Mbps, gzip):`)
-  console.log(`${''.padEnd(34)} ${'Quenfara'.padStart(9)} ${'bare Vue'.padStart(9)}   ratio`)
+  console.log(`${''.padEnd(36)}${clients.map((c) => `Quenfara ${c}`.padStart(16)).join('  ')}  ${'bare Vue'.padStart(9)}`)
   row('tab bar shown (splash gone)', (r) => r.cold.tab)
   row('first server content', (r) => r.cold.content)
   row('repeat start: tab bar shown', (r) => r.repeat.tab)
   row('repeat start: first server content', (r) => r.repeat.content)
-  const offline = results.client.map((r) => r.offline)
-  console.log(`offline repeat start: tab bar shown   ${ms(median(offline))} (${offline.filter((x) => x !== null).length}/${runs} started)`)
-  console.log(`layout shift (CLS), cold start        ${median(results.client.map((r) => r.cold.cls)).toFixed(3)}`)
-  console.log(
-    `JS transferred, cold start            ${kb(m('client', (r) => r.cold.jsTransfer))} vs ${kb(m('bare', (r) => r.cold.jsTransfer))}`,
-  )
+  for (const c of clients) {
+    const offline = results[c].map((r) => r.offline)
+    console.log(
+      `${c}: offline repeat start: tab bar shown ${ms(median(offline))} (${offline.filter((x) => x !== null).length}/${runs} started)`,
+    )
+    console.log(`${c}: layout shift (CLS), cold start ${median(results[c].map((r) => r.cold.cls)).toFixed(3)}`)
+    console.log(`${c}: JS transferred, cold start ${kb(m(c, (r) => r.cold.jsTransfer))} vs ${kb(m('bare', (r) => r.cold.jsTransfer))}`)
+  }
   console.log(
     `first-screen JS by the build (gzip)   ${kb(firstScreenGzip(clientDist, ['index.html', 'src/screens/home/index.vue']))} vs ${kb(firstScreenGzip(bareDist, ['index.html']))}`,
   )
@@ -389,13 +393,7 @@ async function main() {
   ]
   const screens = process.env.BENCH_SCREENS ? process.env.BENCH_SCREENS.split(',').map((s) => s.trim()) : null
   try {
-    if (parts.has('startup')) {
-      for (const sv of servers) {
-        if (servers.length > 1)
-          console.log(`\nstart-up against the ${sv.label === 'this' ? "tree's own" : `${baseServer} (before)`} server:`)
-        await startUpPart(browser, sv.origin)
-      }
-    }
+    if (parts.has('startup')) await startUpPart(browser, servers)
     if (parts.has('list')) {
       const list = await longList(browser, server.origin)
       console.log(`\n${LIST_ROWS} search rows (${PROFILE.cpu}x CPU):`)
