@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3'
 import { API_PREFIX, BODY_LIMIT, createApi } from './api.ts'
 import { createSessions } from './auth.ts'
 import { registerBodyParsers, registerRefusalAnswers } from './body.ts'
+import { registerCompression } from './compression.ts'
 import { createOrderExpiry } from './data/expiry.ts'
 import { createUploadData } from './data/uploads.ts'
 import { openDatabase } from './db.ts'
@@ -97,6 +98,8 @@ export async function buildApp({ settings, sms = consoleSmsSender, now = Date.no
   })
   await registerBodyParsers(app)
   registerRefusalAnswers(app)
+  // before every route, whose answers it then compresses
+  await registerCompression(app)
 
   await registerPictures(app, settings.dataDir)
   if (existsSync(join(distDir, 'index.html'))) {

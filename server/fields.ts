@@ -67,9 +67,13 @@ export interface Page {
   offset: number
 }
 
-/** `page` counts from 0; `nums` is the page size (screens ask up to 999999 for "everything"). */
-export function pageFields(fields: Fields, defaultNums = 10): Page {
+/**
+ * `page` counts from 0; `nums` is the page size (screens ask up to 999999 for "everything").
+ * With `maxNums`, a larger page is answered with that many entries: a screen that asks for
+ * everything gets the first `maxNums`, and pages further on count in pages of that size.
+ */
+export function pageFields(fields: Fields, defaultNums = 10, maxNums = 1_000_000): Page {
   const page = intField(fields, 'page', '页码', { min: 0, max: 1_000_000, default: 0 })
-  const nums = intField(fields, 'nums', '每页数量', { min: 1, max: 1_000_000, default: defaultNums })
+  const nums = Math.min(maxNums, intField(fields, 'nums', '每页数量', { min: 1, max: 1_000_000, default: defaultNums }))
   return { page, nums, limit: nums, offset: page * nums }
 }

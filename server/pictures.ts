@@ -1,10 +1,35 @@
 // Pictures: where they are kept, the addresses they are answered under, the pictures the server
 // itself draws (the service's avatar, the app's icon), and serving the folder.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { avatar } from './seed/pictures.ts'
+
+export const PICTURES_PREFIX = '/pictures/'
+/**
+ * An upload never changes under its address (each gets a fresh random name), nor does its small
+ * rendition: a browser keeps them for good.
+ */
+export const UPLOAD_CACHE = 'public, max-age=31536000, immutable'
+/**
+ * The seed's and the server's own pictures (SVG) are checked on each use, a 304 without a body.
+ * Kept for good they came from the cache at once on a repeat start, and the browser's work on a
+ * dozen SVG documents then went before the first server content instead of after it (measured:
+ * the repeat start's first content about three times later).
+ */
+export const DRAWN_PICTURE_CACHE = 'no-cache'
+
+/**
+ * The small rendition kept beside an upload: `<id>.<ext>` has `<id>.small.jpg`, a JPEG at most
+ * THUMB_SIDE px on its longer side. Asked for with the query parameter THUMB_QUERY on the
+ * upload's own address (the convention of the client's picture helper); where there is none,
+ * that address answers with the picture itself.
+ */
+export const THUMB_SIDE = 240
+export const THUMB_QUERY = { name: 'thumb', value: '1' } as const
+export const renditionName = (uploadName: string) => uploadName.replace(/\.[a-z]+$/, '.small.jpg')
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|bmp)$/
 
 /** The customer service's avatar in the conversation. */
 export const SERVICE_AVATAR = 'avatar-service.svg'
@@ -27,7 +52,7 @@ export function pictureUrl(publicOrigin: string, file: string): string {
     .split('/')
     .map(encodeURIComponent)
     .join('/')
-  return `${publicOrigin}/pictures/${path}`
+  return `${publicOrigin}${PICTURES_PREFIX}${path}`
 }
 
 /** Writes the pictures the server answers with itself; data folders made before one existed get it now. */
@@ -44,16 +69,32 @@ export function writeOwnPictures(dataDir: string): void {
   }
 }
 
-/** Serves the pictures folder under /pictures/. */
+/** Serves the pictures folder under /pictures/, and an upload's small rendition where it is asked for. */
 export async function registerPictures(app: FastifyInstance, dataDir: string): Promise<void> {
   const root = picturesDir(dataDir)
   mkdirSync(root, { recursive: true })
-  // uploaded files are served with the type their bytes were recognised as, never sniffed
   await app.register(fastifyStatic, {
     root,
-    prefix: '/pictures/',
-    decorateReply: false,
+    prefix: PICTURES_PREFIX,
+    // reply.sendFile, for the uploads' route below (the client's files are served without it)
+    decorateReply: true,
     index: false,
-    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+    // ETag and Last-Modified stay, for a browser that checks anyway
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      // uploaded files are served with the type their bytes were recognised as, never sniffed
+      reply.header('X-Content-Type-Options', 'nosniff')
+      const uploaded = relative(root, path).split(sep)[0] === 'uploads'
+      reply.header('Cache-Control', uploaded ? UPLOAD_CACHE : DRAWN_PICTURE_CACHE)
+    },
   })
+  app.get<{ Params: { name: string }; Querystring: Record<string, string | string[] | undefined> }>(
+    `${PICTURES_PREFIX}uploads/:name`,
+    (req, reply) => {
+      const { name } = req.params
+      if (!UPLOAD_NAME.test(name)) return reply.callNotFound()
+      const small = req.query[THUMB_QUERY.name] === THUMB_QUERY.value && existsSync(join(root, 'uploads', renditionName(name)))
+      return reply.sendFile(`uploads/${small ? renditionName(name) : name}`)
+    },
+  )
 }

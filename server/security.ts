@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import { API_PREFIX } from './api.ts'
+import { PICTURES_PREFIX } from './pictures.ts'
 import { MESSAGES } from './refusal.ts'
 
 export interface SecurityOptions {
@@ -83,6 +84,11 @@ const PAGE_ONLY_HEADERS = [
   'X-XSS-Protection',
 ]
 
+/** What an answer that is no page keeps of the page's policy: nothing may load, nothing may frame it. */
+const NOTHING_ALLOWED = "default-src 'none'; frame-ancestors 'none'"
+/** Headers only a page reads, beyond those above: a picture makes no requests and is framed by nobody's choice. */
+const DOCUMENT_ONLY_HEADERS = ['Referrer-Policy', 'X-Frame-Options']
+
 /** Thrown by the rate limiter; the error handler answers it with its own message. */
 export class TooManyRequests extends Error {
   readonly statusCode = 429
@@ -129,6 +135,16 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(PICTURES_PREFIX)) {
+      // Pictures are what a screen fetches most, and the page's policy and headers were more
+      // bytes than many a picture. They keep nosniff and the resource policy. An SVG opened by
+      // itself is a document, so it keeps a policy that allows nothing.
+      for (const name of [...PAGE_ONLY_HEADERS, ...DOCUMENT_ONLY_HEADERS]) reply.removeHeader(name)
+      if (/^image\/svg\+xml\b/i.test(String(reply.getHeader('Content-Type') ?? '')))
+        reply.header('Content-Security-Policy', NOTHING_ALLOWED)
+      else reply.removeHeader('Content-Security-Policy')
+      return payload
+    }
     if (!req.url.startsWith(API_PREFIX)) return payload
     // Every answer is dynamic JSON, and many are someone's own without a token header: the login
     // (it carries the access token) and those read for the viewer cookie. None may be kept.
@@ -136,7 +152,7 @@ export async function registerSecurity(app: FastifyInstance, opts: SecurityOptio
     // A JSON answer is no page: the page's policy and the headers only pages read are dead
     // weight on every answer (a tenth of what the home screen fetches at start). It keeps
     // nosniff, frame protection and a policy that allows nothing.
-    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+    reply.header('Content-Security-Policy', NOTHING_ALLOWED)
     for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name)
     return payload
   })

@@ -102,21 +102,20 @@ async function once(browser, origin, list, shopper, size) {
   }
 }
 
-const label = (prefix) => (prefix ? prefix.slice(1) : 'this')
-
-export async function growth(browser, origin, shoppers, sizes, runs, only, variants = ['']) {
+/** `variants`: where the client is loaded from and with which shoppers ({ label, url, shoppers }). */
+export async function growth(browser, sizes, runs, only, variants) {
   const lists = LISTS.filter((l) => !only || only.includes(l.screen))
-  const results = { lists, sizes, variants: variants.map(label), of: {} }
-  const slot = (list, size, prefix) => (results.of[`${list.name}@${size}@${label(prefix)}`] ??= [])
+  const results = { lists, sizes, variants: variants.map((v) => v.label), of: {} }
+  const slot = (list, size, variant) => (results.of[`${list.name}@${size}@${variant.label}`] ??= [])
   for (let i = 0; i < runs; i++) {
     for (const list of lists) {
       // small and large, this build and the other alternate which goes first
       for (const size of i % 2 ? [...sizes].reverse() : sizes) {
-        for (const prefix of i % 2 ? [...variants].reverse() : variants) {
-          const r = await once(browser, origin + prefix, list, shoppers[size], size)
-          slot(list, size, prefix).push(r)
+        for (const variant of i % 2 ? [...variants].reverse() : variants) {
+          const r = await once(browser, variant.url, list, variant.shoppers[size], size)
+          slot(list, size, variant).push(r)
           process.stdout.write(
-            `  ${list.name.padEnd(13)} ${String(size).padStart(5)} ${label(prefix).padEnd(5)} first ${ms(r.first).padStart(8)}  all ${ms(r.all).padStart(8)} (${r.count})  longest ${ms(Math.max(r.renderLongest, r.scrollLongest)).padStart(7)}\n`,
+            `  ${list.name.padEnd(13)} ${String(size).padStart(5)} ${variant.label.padEnd(6)} first ${ms(r.first).padStart(8)}  all ${ms(r.all).padStart(8)} (${r.count})  longest ${ms(Math.max(r.renderLongest, r.scrollLongest)).padStart(7)}\n`,
           )
         }
       }
@@ -129,7 +128,7 @@ export function printGrowth({ lists, sizes, variants, of }, runs) {
   const [small, large] = sizes
   console.log(`\nLists that grow, medians of ${runs} runs (${small} and ${large} entries):`)
   console.log(
-    `${'list'.padEnd(20)}${'build'.padEnd(6)}${'first'.padStart(9)}${'all'.padStart(10)}${'render: longest'.padStart(17)}${'blocking'.padStart(10)}${'scroll: longest'.padStart(17)}${'blocking'.padStart(10)}${'elements'.padStart(10)}${'heap'.padStart(9)}`,
+    `${'list'.padEnd(20)}${'build'.padEnd(7)}${'first'.padStart(9)}${'all'.padStart(10)}${'render: longest'.padStart(17)}${'blocking'.padStart(10)}${'scroll: longest'.padStart(17)}${'blocking'.padStart(10)}${'elements'.padStart(10)}${'heap'.padStart(9)}`,
   )
   for (const list of lists) {
     for (const v of variants) {
@@ -137,7 +136,7 @@ export function printGrowth({ lists, sizes, variants, of }, runs) {
         const rs = of[`${list.name}@${size}@${v}`]
         const m = (pick) => median(rs.map(pick))
         console.log(
-          `${`${list.name} ${size}`.padEnd(20)}${v.padEnd(6)}${ms(m((r) => r.first)).padStart(9)}${ms(m((r) => r.all)).padStart(10)}${ms(m((r) => r.renderLongest)).padStart(17)}${ms(m((r) => r.renderBlocking)).padStart(10)}${ms(m((r) => r.scrollLongest)).padStart(17)}${ms(m((r) => r.scrollBlocking)).padStart(10)}${String(Math.round(m((r) => r.elements))).padStart(10)}${`${(m((r) => r.heap) / 1e6).toFixed(1)} MB`.padStart(9)}`,
+          `${`${list.name} ${size}`.padEnd(20)}${v.padEnd(7)}${ms(m((r) => r.first)).padStart(9)}${ms(m((r) => r.all)).padStart(10)}${ms(m((r) => r.renderLongest)).padStart(17)}${ms(m((r) => r.renderBlocking)).padStart(10)}${ms(m((r) => r.scrollLongest)).padStart(17)}${ms(m((r) => r.scrollBlocking)).padStart(10)}${String(Math.round(m((r) => r.elements))).padStart(10)}${`${(m((r) => r.heap) / 1e6).toFixed(1)} MB`.padStart(9)}`,
         )
       }
       const first = (size) => median(of[`${list.name}@${size}@${v}`].map((r) => r.first))

@@ -142,14 +142,16 @@ async function probe(browser, origin, requests) {
   }
 }
 
-const label = (prefix) => (prefix ? prefix.slice(1) : 'this')
-
-export async function navigation(browser, origin, shopper, runs, only, variants = ['']) {
+/**
+ * `variants`: where the client is loaded from and with which shoppers ({ label, url, shoppers }),
+ * the first being the tree's own; the floor probe runs on `origin` with the first one's requests.
+ */
+export async function navigation(browser, origin, runs, only, variants) {
   const targets = TARGETS.filter((t) => !only || only.includes(t.name))
   const results = {}
   for (const t of targets) {
     results[t.name] = { floor: [], last: null }
-    for (const v of variants) results[t.name][label(v)] = { first: [], repeat: [] }
+    for (const v of variants) results[t.name][v.label] = { first: [], repeat: [] }
   }
   for (let i = 0; i < runs; i++) {
     for (const target of targets) {
@@ -157,13 +159,13 @@ export async function navigation(browser, origin, shopper, runs, only, variants 
       let floor = null
       // the probe needs the requests of a visit; after the first round it alternates sides
       if (i % 2 === 1 && r.last) floor = await probe(browser, origin, r.last)
-      for (const prefix of i % 2 ? [...variants].reverse() : variants) {
-        const v = await visit(browser, origin + prefix, target, shopper)
-        if (!prefix) r.last = v.requests
-        r[label(prefix)].first.push(v.first)
-        r[label(prefix)].repeat.push(v.repeat)
+      for (const variant of i % 2 ? [...variants].reverse() : variants) {
+        const v = await visit(browser, variant.url, target, variant.shoppers.nav)
+        if (variant === variants[0]) r.last = v.requests
+        r[variant.label].first.push(v.first)
+        r[variant.label].repeat.push(v.repeat)
         process.stdout.write(
-          `  ${target.name.padEnd(15)} ${label(prefix).padEnd(5)} first ${ms(v.first).padStart(8)}  repeat ${ms(v.repeat).padStart(8)}  (${v.requests.length} requests)\n`,
+          `  ${target.name.padEnd(15)} ${variant.label.padEnd(6)} first ${ms(v.first).padStart(8)}  repeat ${ms(v.repeat).padStart(8)}  (${v.requests.length} requests)\n`,
         )
       }
       if (floor === null) floor = await probe(browser, origin, r.last)
@@ -171,13 +173,13 @@ export async function navigation(browser, origin, shopper, runs, only, variants 
       process.stdout.write(`  ${target.name.padEnd(15)} floor ${ms(floor).padStart(8)}\n`)
     }
   }
-  return { results, variants: variants.map(label) }
+  return { results, variants: variants.map((v) => v.label) }
 }
 
 export function printNavigation({ results, variants }, runs) {
   console.log(`\nNavigation by tap, medians of ${runs} runs (no service worker; floor: the same requests in parallel, one line drawn):`)
   console.log(
-    `${'screen'.padEnd(16)}${'build'.padEnd(6)}${'first'.padStart(9)}${'repeat'.padStart(9)}${'floor'.padStart(9)}   first/floor  repeat/floor`,
+    `${'screen'.padEnd(16)}${'build'.padEnd(7)}${'first'.padStart(9)}${'repeat'.padStart(9)}${'floor'.padStart(9)}   first/floor  repeat/floor`,
   )
   for (const [name, r] of Object.entries(results)) {
     const floor = median(r.floor)
@@ -185,7 +187,7 @@ export function printNavigation({ results, variants }, runs) {
       const first = median(r[v].first)
       const repeat = median(r[v].repeat)
       console.log(
-        `${name.padEnd(16)}${v.padEnd(6)}${ms(first).padStart(9)}${ms(repeat).padStart(9)}${ms(floor).padStart(9)}   ${ratio(first, floor).padStart(11)}  ${ratio(repeat, floor).padStart(12)}`,
+        `${name.padEnd(16)}${v.padEnd(7)}${ms(first).padStart(9)}${ms(repeat).padStart(9)}${ms(floor).padStart(9)}   ${ratio(first, floor).padStart(11)}  ${ratio(repeat, floor).padStart(12)}`,
       )
     }
   }

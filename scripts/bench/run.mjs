@@ -4,17 +4,20 @@
 //   npm run bench     BENCH_RUNS=n rounds (default 7); BENCH_SKIP_BUILD=1 reuses dist;
 //                     BENCH_PART=startup,list,nav,growth (any of them, default all);
 //                     BENCH_SCREENS=classification,order,customer limits the navigation and growth cases;
-//                     BENCH_BASE_DIST=<another build's dist> measures it beside this one in those cases
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+//                     BENCH_BASE_DIST=<another build's dist> measures it beside this one in those cases;
+//                     BENCH_BASE_SERVER=<commit> runs that commit's stand-in server beside this one, on an
+//                     origin of its own with the same client, in every case (labelled "before")
+// API answers and pictures go as the stand-in server sends them (its own compression, its own
+// headers); the client's files follow its cache rules.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { buildApp } from '../../server/app.ts'
-import { readSettings } from '../../server/settings.ts'
 import { findChromium } from '../chromium.mjs'
 import { PROFILE, kb, longest, median, ms, observe, phone, throttle, totalBlocking } from './common.mjs'
 import { benchShoppers } from './fixture.mjs'
@@ -31,6 +34,23 @@ const work = mkdtempSync(join(tmpdir(), 'quenfara-bench-'))
 const bareDist = join(work, 'bare')
 const clientDist = join(root, 'dist')
 const baseDist = process.env.BENCH_BASE_DIST ? resolve(process.env.BENCH_BASE_DIST) : null
+const baseServer = process.env.BENCH_BASE_SERVER ?? null
+
+/** The stand-in server's modules of this tree, or of another commit unpacked beside the bench's data. */
+async function serverModules(commit) {
+  let dir = root
+  if (commit) {
+    dir = join(work, `server-${commit.replace(/[^\w.-]/g, '_')}`)
+    mkdirSync(dir, { recursive: true })
+    const archive = execFileSync('git', ['archive', commit, 'server', 'src'], { cwd: root, maxBuffer: 1 << 30 })
+    execFileSync('tar', ['-x', '-C', dir], { input: archive })
+    writeFileSync(join(dir, 'package.json'), '{ "type": "module" }\n')
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
+  }
+  const load = (file) => import(pathToFileURL(join(dir, 'server', file)).href)
+  const [{ buildApp }, { readSettings }, { cacheControlFor }] = await Promise.all([load('app.ts'), load('settings.ts'), load('static.ts')])
+  return { buildApp, readSettings, cacheControlFor }
+}
 
 async function buildAll() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
@@ -75,20 +95,20 @@ const TYPES = {
   '.woff2': 'font/woff2',
 }
 
-function sendFile(res, req, file, path) {
+function sendFile(res, req, file, path, cacheControl) {
   const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !/\.(png|jpe?g|woff2)$/.test(path)
-  const hashed = /^\/assets\//.test(path)
   res.writeHead(200, {
     'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Cache-Control': cacheControl,
     ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     Vary: 'Accept-Encoding',
   })
   res.end(gzip ? file.gz : file.body)
 }
 
-async function startServer() {
-  const dataDir = join(work, 'data')
+async function startServer(commit = null) {
+  const dataDir = join(work, commit ? `data-${commit.replace(/[^\w.-]/g, '_')}` : 'data')
+  const { buildApp, readSettings, cacheControlFor } = await serverModules(commit)
   let standIn = null
   const client = loadFiles(clientDist)
   const bare = loadFiles(bareDist)
@@ -128,18 +148,13 @@ async function startServer() {
         }
         const chunks = []
         for await (const c of req) chunks.push(c)
-        const headers = { ...req.headers }
-        delete headers['accept-encoding']
-        const answer = await standIn.app.inject({ method: req.method, url: req.url, headers, payload: Buffer.concat(chunks) })
+        const answer = await standIn.app.inject({ method: req.method, url: req.url, headers: req.headers, payload: Buffer.concat(chunks) })
         const out = { ...answer.headers }
         delete out['content-length']
         delete out['transfer-encoding']
         delete out.connection
-        const body = answer.rawPayload
-        const gzip = /json|text/.test(String(out['content-type'] ?? '')) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
-        if (gzip) out['content-encoding'] = 'gzip'
         res.writeHead(answer.statusCode, out)
-        res.end(gzip ? gzipSync(body) : body)
+        res.end(answer.rawPayload)
         return
       }
       const [files, path] = url.pathname.startsWith('/bare/')
@@ -152,7 +167,8 @@ async function startServer() {
         res.writeHead(404).end('not found')
         return
       }
-      sendFile(res, req, file, path === '/' ? '/index.html' : path)
+      const name = path === '/' ? '/index.html' : path
+      sendFile(res, req, file, name, cacheControlFor(name))
     } catch (err) {
       res.writeHead(500).end(String(err))
     }
@@ -163,6 +179,7 @@ async function startServer() {
   standIn = await buildApp({ settings: { ...readSettings(), dataDir, publicOrigin: origin } })
   const shoppers = await benchShoppers(standIn, GROWTH_SIZES)
   return {
+    label: commit ? 'before' : 'this',
     shoppers,
     origin,
     async stop() {
@@ -295,37 +312,41 @@ function firstScreenGzip(dist, entries) {
   return [...seen].reduce((t, f) => t + gzipSync(readFileSync(join(dist, f))).length, 0)
 }
 
-async function startUpPart(browser, origin) {
-  const results = { bare: [], client: [] }
+/** The client against each server (alternating with the bare page, and with each other, run by run). */
+async function startUpPart(browser, servers) {
+  const pages = [{ key: 'bare', url: `${servers[0].origin}/bare/` }, ...servers.map((sv) => ({ key: sv.label, url: `${sv.origin}/` }))]
+  const results = Object.fromEntries(pages.map((p) => [p.key, []]))
   for (let i = 0; i < runs; i++) {
-    const order = i % 2 ? ['client', 'bare'] : ['bare', 'client']
-    for (const which of order) {
-      const url = which === 'bare' ? `${origin}/bare/` : `${origin}/`
-      const r = await startUp(browser, url, which === 'client')
-      results[which].push(r)
+    for (const { key, url } of i % 2 ? [...pages].reverse() : pages) {
+      const client = key !== 'bare'
+      const r = await startUp(browser, url, client)
+      results[key].push(r)
       process.stdout.write(
-        `  ${which.padEnd(6)} tab ${ms(r.cold.tab)}  content ${ms(r.cold.content)}  repeat tab ${ms(r.repeat.tab)}${which === 'client' ? `  offline tab ${ms(r.offline ?? NaN)}` : ''}\n`,
+        `  ${key.padEnd(6)} tab ${ms(r.cold.tab)}  content ${ms(r.cold.content)}  repeat tab ${ms(r.repeat.tab)}  repeat content ${ms(r.repeat.content)}${client ? `  offline tab ${ms(r.offline ?? NaN)}` : ''}\n`,
       )
     }
   }
-  const m = (which, pick) => median(results[which].map(pick))
+  const clients = servers.map((sv) => sv.label)
+  const m = (key, pick) => median(results[key].map(pick))
   const row = (label, pick) => {
     const b = m('bare', pick)
-    const c = m('client', pick)
-    console.log(`${label.padEnd(34)} ${ms(c).padStart(9)} ${ms(b).padStart(9)}   ${(c / b).toFixed(2)}x`)
+    const cells = clients.map((c) => `${ms(m(c, pick)).padStart(9)} ${`${(m(c, pick) / b).toFixed(2)}x`.padStart(6)}`)
+    console.log(`${label.padEnd(36)}${cells.join('  ')}  ${ms(b).padStart(9)}`)
   }
   console.log(`\nMedians of ${runs} alternating runs (375x667, ${PROFILE.cpu}x CPU, ${PROFILE.latency} ms, 1.6 Mbps, gzip):`)
-  console.log(`${''.padEnd(34)} ${'Quenfara'.padStart(9)} ${'bare Vue'.padStart(9)}   ratio`)
+  console.log(`${''.padEnd(36)}${clients.map((c) => `Quenfara ${c}`.padStart(16)).join('  ')}  ${'bare Vue'.padStart(9)}`)
   row('tab bar shown (splash gone)', (r) => r.cold.tab)
   row('first server content', (r) => r.cold.content)
   row('repeat start: tab bar shown', (r) => r.repeat.tab)
   row('repeat start: first server content', (r) => r.repeat.content)
-  const offline = results.client.map((r) => r.offline)
-  console.log(`offline repeat start: tab bar shown   ${ms(median(offline))} (${offline.filter((x) => x !== null).length}/${runs} started)`)
-  console.log(`layout shift (CLS), cold start        ${median(results.client.map((r) => r.cold.cls)).toFixed(3)}`)
-  console.log(
-    `JS transferred, cold start            ${kb(m('client', (r) => r.cold.jsTransfer))} vs ${kb(m('bare', (r) => r.cold.jsTransfer))}`,
-  )
+  for (const c of clients) {
+    const offline = results[c].map((r) => r.offline)
+    console.log(
+      `${c}: offline repeat start: tab bar shown ${ms(median(offline))} (${offline.filter((x) => x !== null).length}/${runs} started)`,
+    )
+    console.log(`${c}: layout shift (CLS), cold start ${median(results[c].map((r) => r.cold.cls)).toFixed(3)}`)
+    console.log(`${c}: JS transferred, cold start ${kb(m(c, (r) => r.cold.jsTransfer))} vs ${kb(m('bare', (r) => r.cold.jsTransfer))}`)
+  }
   console.log(
     `first-screen JS by the build (gzip)   ${kb(firstScreenGzip(clientDist, ['index.html', 'src/screens/home/index.vue']))} vs ${kb(firstScreenGzip(bareDist, ['index.html']))}`,
   )
@@ -337,14 +358,17 @@ async function main() {
   console.log('building…')
   await buildAll()
   const server = await startServer()
+  // the other commit's server, when asked for: the same client against it
+  const before = baseServer ? await startServer(baseServer) : null
+  const servers = before ? [server, before] : [server]
   if (process.env.BENCH_SERVE === '1') {
     // for probing by hand: serve for at most ten minutes
-    console.log(`serving on ${server.origin}; shoppers ${JSON.stringify(server.shoppers)}`)
+    for (const sv of servers) console.log(`${sv.label}: serving on ${sv.origin}; shoppers ${JSON.stringify(sv.shoppers)}`)
     await new Promise((r) => {
       const t = setTimeout(r, 10 * 60 * 1000)
       process.once('SIGINT', () => (clearTimeout(t), r()))
     })
-    await server.stop()
+    for (const sv of servers) await sv.stop()
     rmSync(work, { recursive: true, force: true })
     return
   }
@@ -361,11 +385,15 @@ async function main() {
     ],
   })
   const parts = new Set((process.env.BENCH_PART ?? 'startup,list,nav,growth').split(',').map((p) => p.trim()))
-  // the client, and the build to compare it with under /base/
-  const variants = baseDist ? ['', '/base'] : ['']
+  // the client against this server; the build to compare it with under /base/; the same client against the other server
+  const variants = [
+    { label: 'this', url: server.origin, shoppers: server.shoppers },
+    ...(baseDist ? [{ label: 'base', url: `${server.origin}/base`, shoppers: server.shoppers }] : []),
+    ...(before ? [{ label: before.label, url: before.origin, shoppers: before.shoppers }] : []),
+  ]
   const screens = process.env.BENCH_SCREENS ? process.env.BENCH_SCREENS.split(',').map((s) => s.trim()) : null
   try {
-    if (parts.has('startup')) await startUpPart(browser, server.origin)
+    if (parts.has('startup')) await startUpPart(browser, servers)
     if (parts.has('list')) {
       const list = await longList(browser, server.origin)
       console.log(`\n${LIST_ROWS} search rows (${PROFILE.cpu}x CPU):`)
@@ -376,15 +404,15 @@ async function main() {
     }
     if (parts.has('nav')) {
       console.log('\nnavigation…')
-      printNavigation(await navigation(browser, server.origin, server.shoppers.nav, runs, screens, variants), runs)
+      printNavigation(await navigation(browser, server.origin, runs, screens, variants), runs)
     }
     if (parts.has('growth')) {
       console.log('\nlists that grow…')
-      printGrowth(await growth(browser, server.origin, server.shoppers, GROWTH_SIZES, runs, screens, variants), runs)
+      printGrowth(await growth(browser, GROWTH_SIZES, runs, screens, variants), runs)
     }
   } finally {
     await browser.close()
-    await server.stop()
+    for (const sv of servers) await sv.stop()
     rmSync(work, { recursive: true, force: true })
   }
 }

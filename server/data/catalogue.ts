@@ -202,10 +202,10 @@ export function createCatalogueData(db: Database.Database) {
     /** The store's goods shelf by shelf, each with the viewer's units in the cart (0 without a viewer). */
     storeGoods: (viewer: number | null, storeId: number, limit: number, offset: number) =>
       storeGoods.all(viewer ?? 0, storeId, limit, offset),
-    /** Counts per filter and one page of the filtered appraisals (all of them without a page). */
-    appraisals(of: AppraisalsOf, id: number, filter: AppraisalFilter, page?: { limit: number; offset: number }) {
+    /** Counts per filter (of all appraisals) and one page of the filtered appraisals, newest first. */
+    appraisals(of: AppraisalsOf, id: number, filter: AppraisalFilter, page: { limit: number; offset: number }) {
       const counts = appraisals[of].counts.get(id) ?? { all_count: 0, good: 0, middle: 0, poor: 0, pic: 0 }
-      const rows = appraisals[of].rows(filter).all(id, page?.limit ?? -1, page?.offset ?? 0)
+      const rows = appraisals[of].rows(filter).all(id, page.limit, page.offset)
       return { counts, rows }
     },
     isCollected: (userId: number, storeId: number) => collected.get(userId, storeId) !== undefined,

@@ -10,7 +10,7 @@ import { cancelOrder } from './orders.ts'
  */
 export function createOrderExpiry(db: Database.Database, unpaidMs: number) {
   const due = db.prepare<[placedBy: number], { id: number }>(
-    `SELECT id FROM orders WHERE state = ${S.unpaid} AND created_at <= ? ORDER BY id`,
+    `SELECT id FROM orders WHERE state = ${S.unpaid} AND created_at <= ? ORDER BY created_at, id`,
   )
   const markExpired = db.prepare<[now: number, orderRowId: number]>('UPDATE orders SET expired_at = ? WHERE id = ?')
   const expire = db.transaction((orderRowId: number, now: number): boolean => {

@@ -114,6 +114,11 @@ function build(db: Database.Database) {
   const lines = db.prepare<[orderRowId: number], OrderLineRow>(
     'SELECT goods_id, goods_name, goods_src, price_cents, goods_count FROM order_goods WHERE order_id = ? ORDER BY id',
   )
+  // the lines of a whole list of orders in one statement (their ids as a JSON array), not one per order
+  const linesOfMany = db.prepare<[orderRowIds: string], OrderLineRow & { order_id: number }>(
+    `SELECT order_id, goods_id, goods_name, goods_src, price_cents, goods_count FROM order_goods
+     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+  )
   const counts = db.prepare<[userId: number], Counts>(
     `SELECT COUNT(*) AS all_num, COALESCE(SUM(state = ${S.unpaid}), 0) AS s1, COALESCE(SUM(state = ${S.underway}), 0) AS s2,
        COALESCE(SUM(state = ${S.received}), 0) AS s3, COALESCE(SUM(state = ${S.done}), 0) AS s4
@@ -186,6 +191,13 @@ function build(db: Database.Database) {
     list: (userId: number, state: OrderState | null, max: number): ListedOrder[] =>
       state === null ? listAll.all(userId, max) : listState.all(userId, state, max),
     lines: (orderRowId: number): OrderLineRow[] => lines.all(orderRowId),
+    /** The lines of each of the orders, by order row, in their order; an order without lines gets none. */
+    linesOf(orderRowIds: readonly number[]): Map<number, OrderLineRow[]> {
+      const byOrder = new Map<number, OrderLineRow[]>(orderRowIds.map((id) => [id, []]))
+      if (orderRowIds.length === 0) return byOrder
+      for (const { order_id, ...line } of linesOfMany.all(JSON.stringify(orderRowIds))) byOrder.get(order_id)?.push(line)
+      return byOrder
+    },
     own,
     counts(userId: number): Record<'all_num' | '1' | '2' | '3' | '4', number> {
       const c = counts.get(userId) ?? { all_num: 0, s1: 0, s2: 0, s3: 0, s4: 0 }

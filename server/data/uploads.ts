@@ -5,8 +5,12 @@ import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } f
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { imageSize } from 'image-size'
+import sharp from 'sharp'
 import { Refusal } from '../refusal.ts'
-import { picturesDir } from '../pictures.ts'
+import { THUMB_SIDE, picturesDir, renditionName } from '../pictures.ts'
+
+// Each picture is read once: nothing is gained by keeping decoded pictures in memory.
+sharp.cache(false)
 
 export const UPLOAD_MESSAGES = {
   missing: '请选择图片',
@@ -119,6 +123,26 @@ export interface PictureLimits {
 const PART = '.part'
 const HOUR_MS = 3_600_000
 
+/**
+ * The small rendition of a picture for the places it is shown small: a JPEG at most THUMB_SIDE px
+ * on its longer side, turned as its EXIF orientation says (as browsers show the picture itself),
+ * transparency on white. Null when the picture is that small already, so it is its own.
+ */
+export async function smallRendition(bytes: Buffer, maxPixels: number): Promise<Buffer | null> {
+  const image = sharp(bytes, { limitInputPixels: maxPixels, animated: false })
+  const { width = 0, height = 0 } = await image.metadata()
+  if (Math.max(width, height) <= THUMB_SIDE) return null
+  return image
+    .rotate()
+    .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer()
+}
+
+/** Why a rendition could not be made, for the log; the upload goes on without one. */
+export type RenditionFailure = (err: unknown) => void
+
 const UPLOADED = /^\/pictures\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|bmp))$/
 
 export function createUploadData(db: Database.Database) {
@@ -171,11 +195,13 @@ export function createUploadData(db: Database.Database) {
     },
 
     /**
-     * Stores the picture; answers its file relative to the pictures folder. The file is written
-     * under a temporary name and renamed once whole, and its row is added after: whatever fails,
-     * nothing is left behind, so that files and rows always match.
+     * Stores the picture with its small rendition; answers its file relative to the pictures
+     * folder. Each file is written under a temporary name and renamed once whole, and the row is
+     * added after both: whatever fails, nothing is left behind, so that files and rows always
+     * match. A rendition that cannot be made (a format the converter does not read) is left out,
+     * and the picture's address then answers with the picture itself.
      */
-    store(dataDir: string, bytes: Buffer, limits: PictureLimits, now: number): string {
+    async store(dataDir: string, bytes: Buffer, limits: PictureLimits, now: number, renditionFailed?: RenditionFailure): Promise<string> {
       if (bytes.length === 0) throw new Refusal(UPLOAD_MESSAGES.missing)
       if (bytes.length > limits.maxBytes) throw new Refusal(UPLOAD_MESSAGES.tooLarge(limits.maxBytes))
       const kind = recognisePicture(bytes)
@@ -192,15 +218,26 @@ export function createUploadData(db: Database.Database) {
       const name = `${id}.${kind.extension}`
       const part = join(folder, `.${id}${PART}`)
       const whole = join(folder, name)
+      const smallPart = join(folder, `.${id}.small${PART}`)
+      const small = join(folder, renditionName(name))
       const file = `${UPLOAD_FOLDER}/${name}`
       try {
         // 'wx': a name that exists is never overwritten
         writeFileSync(part, bytes, { flag: 'wx' })
+        let rendition: Buffer | null = null
+        try {
+          rendition = await smallRendition(bytes, limits.maxPixels)
+        } catch (err) {
+          renditionFailed?.(err)
+        }
+        if (rendition) {
+          writeFileSync(smallPart, rendition, { flag: 'wx' })
+          renameSync(smallPart, small)
+        }
         renameSync(part, whole)
         insert.run(file, kind.mediaType, bytes.length, now)
       } catch (err) {
-        rmSync(part, { force: true })
-        rmSync(whole, { force: true })
+        for (const path of [part, whole, smallPart, small]) rmSync(path, { force: true })
         throw err
       }
       return file

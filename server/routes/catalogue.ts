@@ -32,6 +32,11 @@ import { Refusal, ok, refuse } from '../refusal.ts'
 
 const STORE_DIRECTORY = 6
 const MAX_KEYWORD = 100
+// A goods' appraisals come without paging: its newest ones, as many as a screen is read to the
+// end (the filter counts still count them all), not thousands for every visitor.
+const GOODS_APPRAISALS_SHOWN = 100
+// A store's appraisals come in pages; a screen that asks for everything gets the newest page of the largest size.
+const STORE_APPRAISAL_PAGE = { default: 20, max: 100 }
 
 const linePrice = (cents: number | null) => (cents === null ? '' : yuan(cents))
 const rating = (value: number) => `${Number(value.toFixed(1))}%`
@@ -75,7 +80,7 @@ export default function routes(api: Api): void {
     of: AppraisalsOf,
     id: number,
     filter: AppraisalFilter,
-    page?: { limit: number; offset: number },
+    page: { limit: number; offset: number },
   ) => {
     const { counts, rows } = catalogue.appraisals(of, id, filter, page)
     return {
@@ -226,21 +231,22 @@ export default function routes(api: Api): void {
   api.route('GET', '/Goods/getGoodsAppraise', {}, ({ req, fields }) => {
     const id = idField(fields, 'goods_id', '商品编号')
     if (!catalogue.goods(id)) return refuse('商品不存在')
-    return ok(appraisalReply(req, 'goods_id', id, 1))
+    return ok(appraisalReply(req, 'goods_id', id, 1, { limit: GOODS_APPRAISALS_SHOWN, offset: 0 }))
   })
 
   api.route('GET', '/Store/getStoreDetails', {}, ({ req, fields }) => {
     const storeId = idField(fields, 'store_id', '店铺编号')
     const type = choiceField(fields, 'type', '请求类型', [1, 2, 3] as const)
-    const page = pageFields(fields, 10000)
     const store = storeById(storeId)
     // The page asks without credentials: a token, when sent anyway, or else the viewer cookie
     // of the login names the shopper whose quantities and collected mark are answered.
     const viewer = api.sessions.userOfRequest(req) ?? viewers.userOfRequest(req)
     if (type === 2) {
       const filter = choiceField(fields, 'category', '评价筛选', [1, 2, 3, 4, 5] as const, 1)
+      const page = pageFields(fields, STORE_APPRAISAL_PAGE.default, STORE_APPRAISAL_PAGE.max)
       return ok(appraisalReply(req, 'store_id', storeId, filter, page))
     }
+    const page = pageFields(fields, 10000)
     if (type === 3) return ok(storeProfile(req, store, viewer !== null && catalogue.isCollected(viewer, storeId)))
     return ok(storeShelves(req, viewer, storeId, page))
   })

@@ -4,7 +4,7 @@ import type { Api } from '../api.ts'
 import { choiceField, idField, orderSnField, textField } from '../fields.ts'
 import { yuan } from '../format.ts'
 import { Refusal, ok } from '../refusal.ts'
-import { ORDER_MESSAGES, createOrderData, type ListedOrder } from '../data/orders.ts'
+import { ORDER_MESSAGES, createOrderData, type ListedOrder, type OrderLineRow } from '../data/orders.ts'
 import { TRACKING_STATE, tracesFor } from '../data/tracking.ts'
 import { ORDER_STATE as S, ORDER_STATES } from '../order-states.ts'
 import { createUploadData, type PictureListRules } from '../data/uploads.ts'
@@ -20,24 +20,24 @@ export default function routes(api: Api): void {
   const uploads = createUploadData(api.db)
   const pic = (req: FastifyRequest, file: string) => api.pictureUrl(req, file)
 
-  const lines = (req: FastifyRequest, order: ListedOrder) =>
-    orders.lines(order.id).map(
-      (l) =>
-        ({
-          goods_id: l.goods_id,
-          goods_src: pic(req, l.goods_src),
-          goods_name: l.goods_name,
-          goods_price: yuan(l.price_cents),
-          goods_count: l.goods_count,
-        }) satisfies OrderLine,
-    )
+  const line = (req: FastifyRequest, l: OrderLineRow) =>
+    ({
+      goods_id: l.goods_id,
+      goods_src: pic(req, l.goods_src),
+      goods_name: l.goods_name,
+      goods_price: yuan(l.price_cents),
+      goods_count: l.goods_count,
+    }) satisfies OrderLine
+  const lines = (req: FastifyRequest, order: ListedOrder) => orders.lines(order.id).map((l) => line(req, l))
 
   api.route('GET', '/Order', { auth: 'user_id' }, ({ req, fields, userId }) => {
     const raw = textField(fields, 'state').trim()
     const state = raw === '' ? null : choiceField(fields, 'state', '订单状态', ORDER_STATES)
+    // sent whole, so what one account's answer costs is bounded: its newest orders
+    const listed = orders.list(userId, state, api.settings.listMax)
+    const linesOf = orders.linesOf(listed.map((o) => o.id))
     return ok(
-      // sent whole, so what one account's answer costs is bounded: its newest orders
-      orders.list(userId, state, api.settings.listMax).map(
+      listed.map(
         (o) =>
           ({
             order_id: o.order_sn,
@@ -46,7 +46,7 @@ export default function routes(api: Api): void {
             store_name: o.store_name,
             create_time: api.time.dateTimeText(o.created_at),
             phone: o.store_phone,
-            list: lines(req, o),
+            list: (linesOf.get(o.id) ?? []).map((l) => line(req, l)),
             all_price: yuan(o.pay_cents),
           }) satisfies OrderRecord,
       ),

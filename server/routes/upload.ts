@@ -54,12 +54,14 @@ export default function routes(api: Api): void {
     return null
   }
 
-  api.route('POST', '/upload/upload_img_base_64', { bodyLimit, beforeBody: admit }, ({ req, fields }) => {
+  api.route('POST', '/upload/upload_img_base_64', { bodyLimit, beforeBody: admit }, async ({ req, fields }) => {
     const text = textField(fields, 'images')
     // a body sent in chunks declares no length: it counts once read
     if (!req.headers['content-length']) bytes.record(clientKey(req.ip), api.now(), text.length)
     if (text.trim() === '') throw new Refusal(UPLOAD_MESSAGES.missing)
-    const file = uploads.store(settings.dataDir, parseDataUrl(text), limits, api.now())
+    const file = await uploads.store(settings.dataDir, parseDataUrl(text), limits, api.now(), (err) =>
+      req.log.warn({ err }, 'no small rendition of an upload: it is shown full size'),
+    )
     return ok({ path: api.pictureUrl(req, file) } satisfies UploadedPicture, '上传成功')
   })
 }

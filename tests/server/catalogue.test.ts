@@ -236,3 +236,64 @@ describe('search', () => {
     expect((await search(keyword)).code).toBe(400)
   })
 })
+
+describe('a goods and a store with thousands of appraisals', () => {
+  const MANY = 250
+  let b: TestApp
+  let goodsId: number
+  let storeId: number
+  beforeAll(async () => {
+    b = await makeTestApp({ now: Date.now() })
+    const g = b.db.prepare('SELECT id, store_id FROM goods ORDER BY id LIMIT 1').get() as { id: number; store_id: number }
+    goodsId = g.id
+    storeId = g.store_id
+    b.db.prepare('DELETE FROM appraisals WHERE store_id = ?').run(storeId)
+    const insert = b.db.prepare(
+      `INSERT INTO appraisals (goods_id, store_id, nickname, head_src, appraise, content, pictures, created_at)
+       VALUES (?, ?, '买家', 'avatar-1.svg', ?, ?, ?, ?)`,
+    )
+    // number i is the i-th newest; every third has a picture, ratings run 5, 4, 3, 2, 1
+    b.db.transaction(() => {
+      for (let i = MANY; i >= 1; i--) {
+        insert.run(goodsId, storeId, 5 - (i % 5), `第${i}条`, i % 3 === 0 ? '["goods-1.svg"]' : '[]', Date.UTC(2024, 0, 1) - i * 60_000)
+      }
+    })()
+  })
+  afterAll(async () => {
+    await b.close()
+  })
+
+  const numbers = (a: Appraisals) => a.appraise_info.map((x) => Number(/\d+/.exec(x.content)?.[0]))
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k)
+  const counts = {
+    appraise_all_count: MANY,
+    appraise_good_count: 100,
+    appraise_middle_count: 50,
+    appraise_poor_count: 100,
+    appraise_pic_count: 83,
+  }
+
+  it('answers a goods the newest 100, newest first, with the counts of all', async () => {
+    const a = (await b.get<Appraisals>('/Goods/getGoodsAppraise', { goods_id: goodsId })).data
+    expect(numbers(a)).toEqual(range(1, 100))
+    expect(a).toMatchObject(counts)
+  })
+
+  it.each([
+    ['everything asked for: the newest page of the largest size', { page: 0, nums: 10000 }, range(1, 100)],
+    ['no page size: a page of 20', { page: 0 }, range(1, 20)],
+    ['the second page of 30', { page: 1, nums: 30 }, range(31, 60)],
+    ['page 2 of everything, counted in pages of the largest size', { page: 2, nums: 10000 }, range(201, 250)],
+    ['a page past the end', { page: 9, nums: 100 }, []],
+  ])('answers a store %s, with the counts of all', async (_name, paging, expected) => {
+    const a = (await b.get<Appraisals>('/Store/getStoreDetails', { store_id: storeId, type: 2, category: 1, ...paging })).data
+    expect(numbers(a)).toEqual(expected)
+    expect(a).toMatchObject(counts)
+  })
+
+  it('pages a store filter within the filtered appraisals', async () => {
+    const a = (await b.get<Appraisals>('/Store/getStoreDetails', { store_id: storeId, type: 2, category: 5, page: 1, nums: 5 })).data
+    expect(numbers(a)).toEqual([18, 21, 24, 27, 30])
+    expect(a).toMatchObject(counts)
+  })
+})

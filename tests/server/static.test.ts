@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compressDir } from '../../scripts/precompress'
-import { IMMUTABLE, REVALIDATE, registerClient } from '../../server/static'
+import { ICON, IMMUTABLE, REVALIDATE, registerClient } from '../../server/static'
 
 let dist: string
 let app: FastifyInstance
@@ -17,6 +17,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'sw.js'), script)
   writeFileSync(join(dist, 'assets', 'index-AbC12345.js'), script)
   writeFileSync(join(dist, 'assets', 'tiny-AbC12345.css'), 'a{}')
+  writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  writeFileSync(join(dist, 'icon-192.png'), 'png')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
   compressDir(dist)
   app = Fastify()
   await registerClient(app, dist)
@@ -36,15 +39,24 @@ describe('serving the built client', () => {
     ['/', 'br', 'br', REVALIDATE],
     ['/index.html', 'gzip', 'gzip', REVALIDATE],
     ['/sw.js', 'br', 'br', REVALIDATE],
+    // asked for on every start under a name without a hash
+    ['/icon.svg', 'br', undefined, ICON],
+    ['/icon-192.png', 'br', undefined, ICON],
+    ['/manifest.webmanifest', 'br', undefined, REVALIDATE],
   ])('%s asked with %j comes %s with %s', async (url, accept, encoding, cache) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': accept } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers['cache-control']).toBe(cache)
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
-    expect(String(res.headers['content-type'])).toMatch(
-      url.endsWith('.css') ? /text\/css/ : url.endsWith('.js') ? /javascript/ : /text\/html/,
-    )
+    const types: [RegExp, RegExp][] = [
+      [/\.css$/, /text\/css/],
+      [/\.js$/, /javascript/],
+      [/\.svg$/, /image\/svg\+xml/],
+      [/\.png$/, /image\/png/],
+      [/\.webmanifest$/, /manifest\+json/],
+    ]
+    expect(String(res.headers['content-type'])).toMatch(types.find(([file]) => file.test(url))?.[1] ?? /text\/html/)
   })
 
   it('the compressed copies decode to the file itself', async () => {

@@ -197,7 +197,7 @@ describe('stored uploads', () => {
     const res = await upload(dataUrl('image/png', png(10, 10)))
     expect(res.code).toBe(500)
     expect(filesOf()).toEqual([])
-    expect(errors).toHaveLength(1)
+    expect(errors.filter((line) => (JSON.parse(line) as { level: number }).level >= 50)).toHaveLength(1)
   })
 
   it('that no record names are removed after a day, with what a crash left behind', async () => {

@@ -1,0 +1,179 @@
+// Pictures as screens fetch them: an upload's small rendition made in the upload's own write and
+// answered where it is asked for, and what every picture answer carries (cache, headers, encoding).
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
+import sharp from 'sharp'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../../server/app.ts'
+import { bmp, dataUrl } from '../helpers/pictures.ts'
+import { makeTestApp, type Envelope, type TestApp } from '../helpers/server.ts'
+
+let t: TestApp
+afterEach(async () => {
+  await t?.close()
+})
+
+const folder = () => join(t.dataDir, 'pictures', 'uploads')
+const filesOf = () => readdirSync(folder()).sort()
+
+/** A real picture (pixels and all) of the given kind and size: left half red, right half see-through blue. */
+async function picture(format: 'jpeg' | 'png' | 'webp' | 'gif', width: number, height: number, orientation?: number): Promise<Buffer> {
+  const half = Math.floor(width / 2)
+  let image = sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 0.2 } } }).composite([
+    { input: { create: { width: half, height, channels: 4, background: '#ff0000' } }, left: 0, top: 0 },
+  ])
+  if (orientation) image = image.withMetadata({ orientation })
+  return image.toFormat(format).toBuffer()
+}
+
+async function upload(bytes: Buffer, type: string): Promise<string> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/app/public/admin/upload/upload_img_base_64',
+    payload: new URLSearchParams({ images: dataUrl(type, bytes) }).toString(),
+    remoteAddress: '10.1.1.1',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  const answer = res.json() as Envelope<{ path: string } | null>
+  expect(answer.code, answer.message).toBe(200)
+  return new URL(answer.data!.path).pathname
+}
+
+const fetchPicture = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+
+describe('an upload keeps a small rendition beside it', () => {
+  it.each([
+    ['a landscape JPEG', 'jpeg', 'image/jpeg', 1280, 960, undefined, [240, 180]],
+    ['a portrait PNG', 'png', 'image/png', 600, 1200, undefined, [120, 240]],
+    ['a WebP', 'webp', 'image/webp', 800, 800, undefined, [240, 240]],
+    ['a GIF', 'gif', 'image/gif', 500, 250, undefined, [240, 120]],
+    ['a camera JPEG turned by its EXIF orientation', 'jpeg', 'image/jpeg', 800, 400, 6, [120, 240]],
+  ] as const)('%s: a JPEG at most 240 px a side, answered for ?thumb=1', async (_name, format, type, w, h, orientation, size) => {
+    t = await makeTestApp()
+    const original = await picture(format, w, h, orientation)
+    const path = await upload(original, type)
+
+    const name = path.split('/').pop()!
+    const id = name.split('.')[0]
+    expect(filesOf()).toEqual([name, `${id}.small.jpg`].sort())
+
+    const small = await fetchPicture(`${path}?thumb=1`)
+    expect(small.statusCode).toBe(200)
+    expect(small.headers['content-type']).toBe('image/jpeg')
+    const meta = await sharp(small.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', ...size])
+    expect(small.rawPayload.length).toBeLessThan(original.length)
+    if (format !== 'jpeg') {
+      // see-through parts stand on white, not on black
+      const corner = await sharp(small.rawPayload)
+        .extract({ left: meta.width! - 2, top: 0, width: 1, height: 1 })
+        .raw()
+        .toBuffer()
+      expect(corner[0]).toBeGreaterThan(150)
+    }
+
+    const full = await fetchPicture(path)
+    expect(full.headers['content-type']).toBe(type)
+    expect(Buffer.compare(full.rawPayload, original)).toBe(0)
+  })
+
+  it.each([
+    ['already small', async () => [await picture('png', 200, 120), 'image/png'] as const],
+    ['in a format the converter does not read (BMP)', async () => [bmp(640, 480), 'image/bmp'] as const],
+  ])('none for a picture %s: ?thumb=1 answers the picture itself, and the upload still succeeds', async (_name, make) => {
+    const lines: string[] = []
+    t = await makeTestApp({ log: { write: (line) => void lines.push(line) } })
+    const [bytes, type] = await make()
+    const path = await upload(bytes, type)
+    expect(filesOf()).toEqual([path.split('/').pop()])
+    const small = await fetchPicture(`${path}?thumb=1`)
+    expect(small.statusCode).toBe(200)
+    expect(small.headers['content-type']).toBe(type)
+    expect(Buffer.compare(small.rawPayload, bytes)).toBe(0)
+    expect(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([])
+  })
+
+  it('goes with its upload: a failed write leaves neither', async () => {
+    t = await makeTestApp({ log: { write: () => {} } })
+    const kept = await upload(await picture('jpeg', 1000, 800), 'image/jpeg')
+    t.db.exec('ALTER TABLE uploads RENAME TO uploads_away')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/app/public/admin/upload/upload_img_base_64',
+      payload: new URLSearchParams({ images: dataUrl('image/jpeg', await picture('jpeg', 900, 900)) }).toString(),
+      remoteAddress: '10.1.1.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect((res.json() as Envelope).code).toBe(500)
+    t.db.exec('ALTER TABLE uploads_away RENAME TO uploads')
+    const id = kept.split('/').pop()!.split('.')[0]
+    expect(filesOf()).toEqual([`${id}.jpg`, `${id}.small.jpg`])
+  })
+
+  it('is swept with an upload that no record names', async () => {
+    t = await makeTestApp()
+    await upload(await picture('jpeg', 1000, 800), 'image/jpeg')
+    expect(filesOf()).toHaveLength(2)
+    // the sweep runs at start (and every hour)
+    const later = t.clock.now() + 25 * 3_600_000
+    await (await buildApp({ settings: t.settings, now: () => later })).close()
+    expect(filesOf()).toEqual([])
+  })
+
+  it('is reached only through its upload: unknown names and the rendition by its own name are not found', async () => {
+    t = await makeTestApp()
+    const path = await upload(await picture('jpeg', 1000, 800), 'image/jpeg')
+    const id = path.split('/').pop()!.split('.')[0]
+    for (const url of [
+      `/pictures/uploads/${id}.small.jpg`,
+      `/pictures/uploads/${'f'.repeat(32)}.jpg?thumb=1`,
+      '/pictures/uploads/..%2fquenfara.db',
+    ]) {
+      expect((await fetchPicture(url)).statusCode, url).toBe(404)
+    }
+  })
+})
+
+describe('picture answers', () => {
+  it('are kept by the browser (uploads for good, drawn ones checked each time), without the page-only headers', async () => {
+    t = await makeTestApp()
+    const upload1 = await upload(await picture('jpeg', 1000, 800), 'image/jpeg')
+    const seed = `/pictures/${(t.db.prepare('SELECT goods_src FROM goods LIMIT 1').get() as { goods_src: string }).goods_src}`
+    const page = await fetchPicture('/')
+    for (const url of [seed, upload1, `${upload1}?thumb=1`]) {
+      const res = await fetchPicture(url)
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['cache-control'], url).toBe(url === seed ? 'no-cache' : 'public, max-age=31536000, immutable')
+      expect(res.headers.etag, url).toBeTruthy()
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin')
+      for (const name of ['cross-origin-opener-policy', 'origin-agent-cluster', 'referrer-policy', 'x-frame-options', 'x-xss-protection']) {
+        expect(res.headers[name], `${name} of ${url}`).toBeUndefined()
+      }
+      // an SVG opened by itself is a document, and may run nothing; a JPEG needs no policy
+      expect(res.headers['content-security-policy'], url).toBe(url === seed ? "default-src 'none'; frame-ancestors 'none'" : undefined)
+      const bytes = Object.entries(res.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0)
+      expect(bytes, url).toBeLessThan(600)
+    }
+    expect(page.headers['content-security-policy']).toMatch(/script-src/)
+    // checked again, a drawn picture that did not change comes back without its body
+    const etag = String((await fetchPicture(seed)).headers.etag)
+    const again = await fetchPicture(seed, { 'if-none-match': etag })
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
+  })
+
+  it('come compressed where they are text (SVG), and as they are where they are compressed already (JPEG)', async () => {
+    t = await makeTestApp()
+    const goods = (t.db.prepare('SELECT goods_src FROM goods LIMIT 1').get() as { goods_src: string }).goods_src
+    const svg = await fetchPicture(`/pictures/${goods}`, { 'accept-encoding': 'gzip, deflate, br' })
+    expect(svg.headers['content-encoding']).toBe('br')
+    expect(String(svg.headers.vary)).toMatch(/accept-encoding/i)
+    const file = readFileSync(join(t.dataDir, 'pictures', goods))
+    expect(Buffer.compare(brotliDecompressSync(svg.rawPayload), file)).toBe(0)
+    expect(svg.rawPayload.length).toBeLessThan(file.length)
+
+    const jpeg = await fetchPicture(await upload(await picture('jpeg', 1000, 800), 'image/jpeg'), { 'accept-encoding': 'br' })
+    expect(jpeg.headers['content-encoding']).toBeUndefined()
+  })
+})
