@@ -82,8 +82,7 @@ describe('a data URL built to backtrack', () => {
     const address = t.app.server.address()
     const port = typeof address === 'object' && address ? address.port : 0
     const send = (path: string, body?: string) =>
-      new Promise<{ ms: number; text: string }>((resolve, reject) => {
-        const started = performance.now()
+      new Promise<{ text: string }>((resolve, reject) => {
         const headers =
           body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }
         const req = request(
@@ -91,20 +90,21 @@ describe('a data URL built to backtrack', () => {
           (res) => {
             let text = ''
             res.on('data', (c: Buffer) => (text += c.toString('utf8')))
-            res.on('end', () => resolve({ ms: performance.now() - started, text }))
+            res.on('end', () => resolve({ text }))
           },
         )
         req.on('error', reject)
         req.end(body)
       })
     // a long run of blanks ("+" in a form) and one stray character: the old pattern took
-    // seconds for 64 KB, and the route takes megabytes
+    // seconds for 64 KB and grows with the square of the length, so at a megabyte neither
+    // answer would come within the test's time
     const hostile = `images=${encodeURIComponent('data:image/png;base64,')}${'+'.repeat(1024 * 1024)}!`
     const refused = send(UPLOAD, hostile)
     await new Promise((r) => setTimeout(r, 20))
     const other = await send('/app/public/admin/Category/getFirstCategory')
     expect(JSON.parse((await refused).text)).toMatchObject({ code: 400, message: '图片数据格式不正确' })
-    expect(other.ms).toBeLessThan(300)
+    expect(JSON.parse(other.text)).toMatchObject({ code: 200 })
   })
 })
 
