@@ -95,6 +95,8 @@ function probesInPage(wanted: Wanted): Probe[] {
     if (el.closest('[disabled], [aria-disabled="true"]')) continue
     // the kit's picker wheel fades the rows away from the chosen one on purpose; the chosen row is measured
     if (el.closest('.van-picker-column__item:not(.van-picker-column__item--selected)')) continue
+    // a pop-up or toast on its way out (its leave transition) is no longer there to be read
+    if (el.closest('[class*="-leave-active"]')) continue
     const style = getComputedStyle(el)
     if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue
     const size = parseFloat(style.fontSize)
