@@ -27,7 +27,15 @@ export function browserBridge(serverBase: () => string): Bridge {
     getPosition: async () => (await import('./bridge-tasks')).position(),
     // In a browser the phone back key is the browser's back, which reaches the shell as history.
     onBackKey: () => () => {},
-    device: () => (device ??= import('./device').then((m) => m.deviceInfo(ua))),
+    device: () =>
+      (device ??= import('./device').then(
+        (m) => m.deviceInfo(ua),
+        (e: unknown) => {
+          // its code did not come: the next call asks again
+          device = undefined
+          throw e
+        },
+      )),
     app: () => app,
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
@@ -37,7 +45,13 @@ export function browserBridge(serverBase: () => string): Bridge {
       // known. It is cut off from this page at once and pointed at the route after.
       const shown = window.open('', '_blank')
       if (shown) shown.opener = null
-      return import('./bridge-tasks').then((m) => m.routeIn(shown, target, from))
+      return import('./bridge-tasks').then(
+        (m) => m.routeIn(shown, target, from),
+        (e: unknown) => {
+          shown?.close()
+          throw e
+        },
+      )
     },
     dial(phone) {
       window.location.href = `tel:${phone.replace(/[^\d+\-#*]/g, '')}`
