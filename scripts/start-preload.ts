@@ -53,6 +53,8 @@ export function screenFiles(bundle: Record<string, { type: string }>): Map<strin
  * window.__quenfaraFiles(name) fetches a screen's files later on, when the shell opens it: the
  * JS as module preloads, the CSS as style sheets, and settles once the style sheets arrived
  * (failing when one could not be fetched, so that the next try asks again).
+ * window.__quenfaraAsk(name, signal) asks again for a start screen's requests, when the shell
+ * opens it later, and returns their addresses (those already on their way are not asked twice).
  */
 export function preloadScript(
   files: Map<string, string[]>,
@@ -76,10 +78,12 @@ export function preloadScript(
     `for(var i=0;i<l.length;i++){var h=${JSON.stringify(base)}+f[l[i]];if(!${has}(d,h))d[h]=add(h);w.push(d[h])}` +
     `return Promise.all(w)}` +
     `window.__quenfaraFiles=load;load(n)['catch'](function(){});` +
-    `var q=${has}(r,n)&&window.fetch?r[n]:[];if(!q.length)return;var a=window.__quenfaraAhead={};` +
-    `q.forEach(function(p){var u=${JSON.stringify(serverBase)}+p;` +
-    `a[u]=fetch(u,{headers:{Accept:'application/json, text/plain, */*','Content-Type':'application/json'}})` +
-    `.then(function(x){return x.text().then(function(t){return{status:x.status,text:t}})})['catch'](function(){return null})})})()`
+    `function ask(n,g){var q=${has}(r,n)&&window.fetch?r[n]:[];if(!q.length)return[];` +
+    `var a=window.__quenfaraAhead=window.__quenfaraAhead||{};` +
+    `return q.map(function(p){var u=${JSON.stringify(serverBase)}+p;if(!${has}(a,u))` +
+    `a[u]=fetch(u,{headers:{Accept:'application/json, text/plain, */*','Content-Type':'application/json'},signal:g})` +
+    `.then(function(x){return x.text().then(function(t){return{status:x.status,text:t}})})['catch'](function(){return null});return u})}` +
+    `window.__quenfaraAsk=ask;ask(n)})()`
   )
 }
 

@@ -23,6 +23,11 @@ function formatOf(zone: string): Intl.DateTimeFormat {
   return format
 }
 
+/** Reads the zone's rules in an idle moment: the first count-down drawn then does not wait for them. */
+export function readyMarketClock(): void {
+  formatOf(MARKET_TIME_ZONE).formatToParts(0)
+}
+
 /** how far the zone's clocks are ahead of UTC at a moment */
 function offsetAt(zone: string, ms: number): number {
   const parts: Record<string, number> = {}

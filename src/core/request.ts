@@ -6,6 +6,7 @@ import { isRecord } from './collection'
 import { encodeFields, type FieldValue } from './encode'
 import { readAnswer, type Answer } from './answer'
 import { activeLifetime, type Lifetime } from './lifetime'
+import { answersAsOf, forgetAnswers, keepAnswer, keptAnswer } from './recent'
 import { clearSession, storeSession } from './session'
 import { goBack, openScreen } from './navigation'
 
@@ -74,9 +75,17 @@ export interface SendOptions {
   transport?: Transport
   /** ends this request alone, quietly: no handler, no toast, no failure (its screen's end ends it too) */
   signal?: AbortSignal
+  /**
+   * a GET whose handler replaces what it shows: the answer this run last had for the same
+   * request (address and session) is handed to it at once, then the fresh one
+   */
+  recall?: boolean
 }
 
 let sendOptions: SendOptions | null = null
+
+/** Runs `start` so that every GET it sends synchronously draws its last answer at once (`recall`). */
+export const recalling = <R>(start: () => R): R => sendingWith({ recall: true }, start)
 
 /** Runs `start` so that every request it sends synchronously takes these options. */
 export function sendingWith<R>(options: SendOptions, start: () => R): R {
@@ -174,6 +183,11 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
   // a public GET the page already asked for while the code loaded takes that answer
   const early = row.method === 'GET' && !row.auth ? platform().early.take(url) : undefined
   watching?.started?.()
+  if (row.method !== 'GET') forgetAnswers()
+  const kept = own?.recall && row.method === 'GET' && handler ? `${String(token ?? '')} ${url}` : null
+  /** the text of the answer drawn from last time */
+  const shown = kept === null ? undefined : keptAnswer(kept)
+  const asOf = answersAsOf()
   const transport = own?.transport ?? fetchAnswer
   void (async () => {
     let answer: Answer
@@ -196,11 +210,19 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
         failed(silent ? '' : UNREADABLE_ANSWER, false)
         return
       }
+      if (kept !== null && Number(answer.value.code) === 200) {
+        const text = JSON.stringify(answer.value)
+        keepAnswer(kept, text, asOf)
+        // what the screen drew from last time is what the server says now
+        if (text === shown) return
+      }
       settle(row, answer.value, lifetime, handler, failed)
     } finally {
       if (!lifetime.ended) watching?.settled?.()
     }
   })()
+  // the request is on its way; meanwhile the screen draws what it had last time
+  if (shown !== undefined) handler?.(JSON.parse(shown) as Envelope<T>)
 }
 
 function settle<T>(

@@ -10,18 +10,33 @@ const modules = import.meta.glob<{ default: Component }>(['../screens/*/*.vue', 
 const atHand = import.meta.glob<{ default: Component }>('../screens/home/index.vue', { eager: true })
 
 const pathOf = (def: ScreenDef) => `../screens/${def.area}/${def.name}.vue`
+/** screens whose code has been fetched and run in this page */
+const loaded = new Map<string, Component>()
 
 /**
- * A screen whose code came with the entry: the shell draws it in its first render, so the
- * page is laid out once, with the screen, instead of first with a skeleton under the splash.
+ * A screen whose code is already here: the one that came with the entry, or one fetched
+ * before. The shell draws it in the render of the tap itself (or, for the first screen, in its
+ * first render, so that the page is laid out once instead of first with a skeleton).
  */
 export function screenAtHand(def: ScreenDef): Component | undefined {
-  return atHand[pathOf(def)]?.default
+  const path = pathOf(def)
+  return atHand[path]?.default ?? loaded.get(path)
 }
 
 /** How to fetch a screen that is not at hand. */
 export function screenLoader(def: ScreenDef): (() => Promise<{ default: Component }>) | undefined {
-  const load = modules[pathOf(def)]
+  const path = pathOf(def)
+  const load = modules[path]
   // the page fetches the files the module needs (its styles among them) together with it
-  return load && (() => platform().page.screenFiles(def.name).then(load))
+  return (
+    load &&
+    (() =>
+      platform()
+        .page.screenFiles(def.name)
+        .then(load)
+        .then((module) => {
+          loaded.set(path, module.default)
+          return module
+        }))
+  )
 }

@@ -1,5 +1,6 @@
 // Every local key, its store and its JSON text value, behind one small module.
 import { platform, type KeyValueStore } from '../platform'
+import { forgetAnswers } from './recent'
 
 export const KEY = {
   uid: 'vozezozer_uid',
@@ -76,6 +77,7 @@ export function storeSession(uid: unknown, token: unknown): void {
 export function clearSession(): void {
   removeKey(KEY.uid)
   removeKey(KEY.token)
+  forgetAnswers()
 }
 
 /** The three checkout hand-over keys, removed by leaving the order confirmation backwards. */

@@ -244,11 +244,14 @@ export interface EarlyAnswers {
   drop(): void
   /**
    * asks for a public GET now, ahead of the code that will send it (a screen being opened),
-   * so that its `take` gets the answer; the signal ends it with the screen
+   * so that its `take` gets the answer; the signal ends it with the screen. One already on its
+   * way for the address is kept.
    */
   ask(url: string, signal: AbortSignal): void
   /** forgets one answer asked for ahead and not taken */
   forget(url: string): void
+  /** asks again for what the page asks for when it starts on this screen; the addresses asked */
+  askStart(name: string, signal: AbortSignal): string[]
 }
 
 /** What the page around the screens offers: its title, the shopper's motion setting, announcements. */
@@ -260,8 +263,13 @@ export interface PageServices {
   announce(text: string): void
   /** fetches the files a screen's code needs beside its module; fails when one could not be had */
   screenFiles(name: string): Promise<void>
-  /** once the page has loaded and is idle, fetches these screens' files, one screen at a time */
-  prefetchScreens(names: readonly string[]): void
+  /**
+   * Once the page has loaded and is idle, fetches these screens' files, one screen at a time,
+   * and has `setUp` run each one's code, so that a tap draws the screen at once.
+   */
+  prefetchScreens(names: readonly string[], setUp: (name: string) => Promise<unknown>): void
+  /** runs `work` in an idle moment of the page */
+  whenIdle(work: () => void): void
 }
 
 /** A new version of the app, kept ready beside the running one. */

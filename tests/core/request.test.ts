@@ -4,6 +4,7 @@ import { openScreen } from '../../src/core/navigation'
 import {
   authed,
   publicOp,
+  recalling,
   reportingBack,
   reportingFailures,
   selfReporting,
@@ -398,5 +399,61 @@ describe('a request stopped on its own', () => {
     await tick(50)
     expect(heard).toEqual([])
     expect(client.fake.toasts).toEqual([])
+  })
+})
+
+describe('a screen coming back draws its last answer at once', () => {
+  const ok = (data: unknown) => ({ body: { code: 200, message: 'ok', data } })
+  /** sends the cart GET recalling; what the handler heard before the request was answered, and after */
+  async function askCart(token = 'tok-7') {
+    const heard: unknown[] = []
+    const before = server.requests.length
+    recalling(() => get_car_list(7, token, (e) => heard.push(e.data)))
+    const atOnce = [...heard]
+    await server.waitFor(before + 1)
+    await tick(30)
+    return { atOnce, all: heard }
+  }
+
+  it('the first time nothing is drawn before the answer; the next time the kept one at once, then the fresh one only when it differs', async () => {
+    server.answerNext(ok(['a']), ok(['a']), ok(['b']))
+    expect(await askCart()).toEqual({ atOnce: [], all: [['a']] })
+    expect(await askCart()).toEqual({ atOnce: [['a']], all: [['a']] })
+    expect(await askCart()).toEqual({ atOnce: [['a']], all: [['a'], ['b']] })
+  })
+
+  it.each([
+    ['another session', () => askCart('tok-8')],
+    ['a change sent since', () => (get_add_car(7, 15, 1, 'tok-7', () => {}), askCart())],
+  ])('%s draws nothing at once', async (_what, then) => {
+    server.answerNext(ok(['a']))
+    await askCart()
+    expect((await then()).atOnce).toEqual([])
+  })
+
+  it('an answer asked for before a change is not kept: it may show what the change replaced', async () => {
+    server.answerNext({ ...ok(['before']), delayMs: 60 })
+    const first = askCart()
+    await server.waitFor(1)
+    get_add_car(7, 15, 1, 'tok-7', () => {})
+    await first
+    expect((await askCart()).atOnce).toEqual([])
+  })
+
+  it('a refusal is not kept, and a handler that changes what it got changes nothing kept', async () => {
+    server.answerNext({ body: { code: 500, message: '失败', data: ['refused'] } })
+    expect((await askCart()).atOnce).toEqual([])
+    server.answerNext(ok([{ n: 1 }]))
+    recalling(() => get_car_list(7, 'tok-7', (e) => ((e.data as Array<{ n: number }>)[0].n = 99)))
+    await tick(40)
+    expect((await askCart()).atOnce).toEqual([[{ n: 1 }]])
+  })
+
+  it('without recalling, a GET never draws a kept answer', async () => {
+    server.answerNext(ok(['a']))
+    await askCart()
+    const heard: unknown[] = []
+    get_car_list(7, 'tok-7', (e) => heard.push(e.data))
+    expect(heard).toEqual([])
   })
 })

@@ -382,6 +382,39 @@ describe('while the cart is on its way', () => {
   })
 })
 
+describe('coming back to the cart', () => {
+  it('draws the cart it had at once while the server is asked again, then what the server says now', async () => {
+    await openCart()
+    await app.see('香蕉')
+    const { goBack, openScreen } = await import('../../src/core/navigation')
+    openScreen('search')
+    await expect.poll(() => one('.cart')).toBeNull()
+    const changed = [{ ...CART[0], goods_info: [line(15, 12.5, 2, '红富士苹果')] }]
+    server.respond(({ path }) => (path === LIST ? { ...ok(changed), delayMs: 200 } : undefined))
+    goBack()
+    await expect.poll(() => one('.cart')).not.toBeNull()
+    expect(all('.cart-row .name').map((s) => s.textContent)).toEqual(['红富士苹果', '香蕉', '小葱'])
+    expect(all('[data-testid="skeleton"]')).toHaveLength(0)
+    await expect.poll(() => all('.cart-row .name').map((s) => s.textContent)).toEqual(['红富士苹果'])
+    expect(all('.cart-row .stepper .value').map((s) => s.textContent)).toEqual(['2'])
+  })
+
+  it('after a change of its own, comes back waiting for the server rather than drawing what was', async () => {
+    await openCart()
+    await app.see('香蕉')
+    await tap(rowOf('红富士苹果').querySelector<HTMLElement>('[aria-label^="增加"]'))
+    await expect.poll(() => requestsTo(server, ADD).length).toBe(1)
+    const { goBack, openScreen } = await import('../../src/core/navigation')
+    openScreen('search')
+    await expect.poll(() => one('.cart')).toBeNull()
+    server.respond(({ path }) => (path === LIST ? { ...ok(CART), delayMs: 200 } : ok(null)))
+    goBack()
+    await expect.poll(() => one('.cart')).not.toBeNull()
+    expect(all('.cart-row')).toHaveLength(0)
+    await app.see('香蕉')
+  })
+})
+
 describe('a long cart', () => {
   // two stores of 30 lines each, 1.1 yuan x 1 apiece
   const LONG = [3, 4].map((store_id) => ({

@@ -100,16 +100,6 @@ describe('index at opening', () => {
     await expect.poll(() => document.activeElement?.tagName).toBe('H1')
   })
 
-  it("once the first screen is shown, the page fetches the other tab screens' and the goods details' code, once", async () => {
-    const answers = homeAnswers()
-    server.respond(({ path }) => answers[path])
-    app = await mountApp(server, { address: 'index' })
-    expect(app.fake.prefetched).toEqual(['classification', 'buy_car', 'my', 'pro_details'])
-    openScreen('search')
-    await expect.poll(() => document.querySelector('.search-screen')).not.toBeNull()
-    expect(app.fake.prefetched).toHaveLength(4)
-  })
-
   const PUBLIC = [
     ['/Search/getHotSearchList', []],
     ['/Homepage/GetShufflingFigure', []],

@@ -35,10 +35,10 @@ interface Link {
 
 function run(hash: string) {
   const links: Link[] = []
-  const fetched: Array<{ url: string; headers: unknown }> = []
+  const fetched: Array<{ url: string; headers: unknown; signal?: unknown }> = []
   const window: Record<string, unknown> = {}
-  const fetch = (url: string, init: { headers: unknown }) => {
-    fetched.push({ url, headers: init.headers })
+  const fetch = (url: string, init: { headers: unknown; signal?: unknown }) => {
+    fetched.push({ url, headers: init.headers, signal: init.signal })
     return Promise.resolve({ status: 200, text: () => Promise.resolve('{}') })
   }
   window.fetch = fetch
@@ -61,6 +61,8 @@ function run(hash: string) {
     held: Object.keys((window.__quenfaraAhead as object) ?? {}),
     raw: links,
     files: window.__quenfaraFiles as (name: string) => Promise<unknown>,
+    ask: window.__quenfaraAsk as (name: string, signal?: unknown) => string[],
+    signals: () => fetched.map((f) => f.signal),
   }
 }
 
@@ -99,6 +101,17 @@ describe('start preload', () => {
     expect(result.links).toEqual(links)
     expect(result.fetched).toEqual([])
     expect(result.held).toEqual([])
+  })
+
+  it("asks again for a start screen's requests when it opens later, with its signal, none of those still held twice", () => {
+    const { ask, held, signals } = run('#/search')
+    expect(held).toEqual([])
+    const stop = { name: 'signal' }
+    expect(ask('index', stop)).toEqual(['/api/a', '/api/b?page=0'])
+    expect(signals()).toEqual([stop, stop])
+    expect(ask('index', stop)).toEqual(['/api/a', '/api/b?page=0'])
+    expect(signals()).toHaveLength(2)
+    expect(ask('search', stop)).toEqual([])
   })
 
   it('fetches a screen opened later once, and settles when its style sheets arrived', async () => {

@@ -7,7 +7,11 @@ const GLOBAL = '__quenfaraAhead'
 // the headers the request convention sends with a public GET
 const AHEAD_HEADERS = { Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' }
 
-type Holder = { [GLOBAL]?: Record<string, Promise<EarlyAnswer | null>> }
+type Holder = {
+  [GLOBAL]?: Record<string, Promise<EarlyAnswer | null>>
+  /** index.html's own ask for a start screen's requests */
+  __quenfaraAsk?: (name: string, signal: AbortSignal) => string[]
+}
 
 export function browserEarlyAnswers(): EarlyAnswers {
   const holder = window as unknown as Holder
@@ -24,6 +28,8 @@ export function browserEarlyAnswers(): EarlyAnswers {
     },
     ask(url, signal) {
       const all = (holder[GLOBAL] ??= {})
+      // the page's own ask for the start screen is on its way already
+      if (Object.prototype.hasOwnProperty.call(all, url)) return
       all[url] = fetch(url, { headers: AHEAD_HEADERS, signal })
         .then((x) => x.text().then((text) => ({ status: x.status, text })))
         .catch(() => null)
@@ -31,5 +37,6 @@ export function browserEarlyAnswers(): EarlyAnswers {
     forget(url) {
       delete holder[GLOBAL]?.[url]
     },
+    askStart: (name, signal) => holder.__quenfaraAsk?.(name, signal) ?? [],
   }
 }
