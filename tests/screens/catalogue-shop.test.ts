@@ -205,6 +205,26 @@ describe('store page: opening', () => {
   })
 })
 
+describe('store page: a store of many goods', () => {
+  it('draws its first rows with the page and the rest after it; every shelf is named from the start', async () => {
+    const many = (shelf: number) =>
+      Array.from({ length: 15 }, (_, i) => goods(shelf * 100 + i, `货品${shelf}-${i}`, '1', 0))
+    const shelves = [1, 2].map((n) => ({ category_id: n, category: `货架${n}`, goods_info: many(n) }))
+    store({ type1: ok(shelves) })
+    // how many rows each change of the page left drawn, from the first on
+    const drawn: number[] = []
+    const watch = new MutationObserver(() => drawn.push(document.querySelectorAll('.store-goods').length))
+    watch.observe(document.body, { subtree: true, childList: true })
+    app = await mountApp(server, { address: 'shop?store_id=3', session: SESSION, bridgeReady: true })
+    await app.see('货品1-0')
+    await expect.poll(() => all('.store-goods').length).toBe(30)
+    watch.disconnect()
+    expect(drawn.find((n) => n > 0)).toBeLessThan(30)
+    expect(all('.shelf-name').map((n) => n.textContent?.trim())).toEqual(['货架1', '货架2'])
+    expect(all('.store-goods .name').map((n) => n.textContent)).toEqual(shelves.flatMap((s) => s.goods_info.map((g) => g.goods_name)))
+  })
+})
+
 describe('store page: goods row controls', () => {
   it('at 0 the decrease sends nothing', async () => {
     store()

@@ -125,10 +125,12 @@ describe('index at opening', () => {
     [CART, [['uid', '7']]],
     ['/Message/isRead', [['uid', '7']]],
   ] as const
+  // in an idle moment after them: the first category's second level, for the category browser
+  const IDLE = [['/Category/getSecondCategory', [['cid', '3']]]] as const
 
   it.each([
-    ['logged in', SESSION, [...PUBLIC, ...SESSION_ONES]],
-    ['logged out', undefined, PUBLIC],
+    ['logged in', SESSION, [...PUBLIC, ...SESSION_ONES, ...IDLE]],
+    ['logged out', undefined, [...PUBLIC, ...IDLE]],
   ])('%s: sends its requests in order with their fields', async (_label, session, expected) => {
     const sent = vi.spyOn(globalThis, 'fetch')
     await openHome({ session })
@@ -459,8 +461,9 @@ describe('requests asked for ahead', () => {
     'the list the page sends before the code loads is what the home screen sends first without a session (%s)',
     async (_label, session) => {
       await openHome({ session })
+      // the first category's second level goes later, in an idle moment
       const publicReads = server.requests
-        .filter((r) => r.method === 'GET' && r.headers.token === undefined)
+        .filter((r) => r.method === 'GET' && r.headers.token === undefined && !r.url.includes('/getSecondCategory'))
         .map((r) => r.url.slice(BASE_PATH.length))
       expect(publicReads.sort()).toEqual([...REQUESTS_AHEAD.index].sort())
     },

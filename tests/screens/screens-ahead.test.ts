@@ -60,16 +60,11 @@ describe('requests asked for at the tap', () => {
     for (const url of ahead) expect(mine.filter((u) => u === url)).toHaveLength(1)
   })
 
-  it("the category browser opened after the home screen asks its first category's second level, and after a visit its goods", async () => {
+  it("after the home screen, which hears its first category's second level in an idle moment, the category browser asks for its goods at once", async () => {
     market()
     app = await mountApp(server, { address: 'index' })
     await server.settle()
-    expect(asked('classification', {}).map((u) => u.slice(BASE_PATH.length).split('?')[0])).toEqual([
-      '/Category/getFirstCategory',
-      '/Category/getSecondCategory',
-    ])
-    openScreen('classification')
-    await expect.poll(() => document.querySelectorAll('.sub').length).toBe(1)
+    await expect.poll(() => sent().filter((u) => u.includes('/Category/getSecondCategory?cid=1'))).toHaveLength(1)
     await server.settle()
     expect(asked('classification', {}).map((u) => u.slice(BASE_PATH.length))).toEqual([
       '/Category/getFirstCategory',
