@@ -207,8 +207,7 @@ describe('store page: opening', () => {
 
 describe('store page: a store of many goods', () => {
   it('draws its first rows with the page and the rest after it; every shelf is named from the start', async () => {
-    const many = (shelf: number) =>
-      Array.from({ length: 15 }, (_, i) => goods(shelf * 100 + i, `货品${shelf}-${i}`, '1', 0))
+    const many = (shelf: number) => Array.from({ length: 15 }, (_, i) => goods(shelf * 100 + i, `货品${shelf}-${i}`, '1', 0))
     const shelves = [1, 2].map((n) => ({ category_id: n, category: `货架${n}`, goods_info: many(n) }))
     store({ type1: ok(shelves) })
     // how many rows each change of the page left drawn, from the first on
