@@ -221,8 +221,14 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
       if (!lifetime.ended) watching?.settled?.()
     }
   })()
-  // the request is on its way; meanwhile the screen draws what it had last time
-  if (shown !== undefined) handler?.(JSON.parse(shown) as Envelope<T>)
+  // the request is on its way; meanwhile the screen draws what it had last time (a handler that
+  // fails on it fails inside the screen's set-up no more than on the fresh answer)
+  if (shown !== undefined)
+    try {
+      handler?.(JSON.parse(shown) as Envelope<T>)
+    } catch {
+      // the fresh answer is handled as any other
+    }
 }
 
 function settle<T>(

@@ -449,6 +449,23 @@ describe('a screen coming back draws its last answer at once', () => {
     expect((await askCart()).atOnce).toEqual([[{ n: 1 }]])
   })
 
+  it('a handler that fails on the kept answer stops neither the request nor the code that sent it', async () => {
+    server.answerNext(ok(['a']), ok(['b']))
+    await askCart()
+    const heard: unknown[] = []
+    let calls = 0
+    recalling(() =>
+      get_car_list(7, 'tok-7', (e) => {
+        calls += 1
+        if (calls === 1) throw new Error('no such shape')
+        heard.push(e.data)
+      }),
+    )
+    await server.waitFor(2)
+    await tick(30)
+    expect(heard).toEqual([['b']])
+  })
+
   it('without recalling, a GET never draws a kept answer', async () => {
     server.answerNext(ok(['a']))
     await askCart()

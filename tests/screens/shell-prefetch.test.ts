@@ -20,10 +20,13 @@ describe('the code of the screens a shopper opens first', () => {
     expect(app.fake.prefetched).toHaveLength(6)
   })
 
-  it('once fetched and run, draws its screen in the render of the tap, without a skeleton first', async () => {
+  it('once opened, is drawn in the render of the next tap, without a skeleton first', async () => {
     server.setDefault(ok([]))
     app = await mountApp(server, { address: 'index' })
-    await app.fake.runPrefetched()
+    openScreen('classification')
+    await expect.poll(() => document.querySelector('.classification')).not.toBeNull()
+    openScreen('search')
+    await expect.poll(() => document.querySelector('.classification')).toBeNull()
     openScreen('classification')
     await nextTick()
     expect(document.querySelector('.classification')).not.toBeNull()

@@ -95,25 +95,17 @@ function pageServices(): PageServices {
       await (window as FilesHolder).__quenfaraFiles?.(name)
     },
     whenIdle: (work) => idle(work, { timeout: 3000 }),
-    prefetchScreens(names, setUp) {
+    prefetchScreens(names) {
       const fetchFiles = (window as FilesHolder).__quenfaraFiles
       if (!fetchFiles) return
-      // after the page's own load, each screen in an idle moment of its own, its code run in the next one
+      // after the page's own load, each screen in an idle moment of its own
       const next = (i: number) => {
         if (i < names.length)
           idle(
             () =>
-              void fetchFiles(names[i]).then(
-                () =>
-                  idle(
-                    () =>
-                      void setUp(names[i])
-                        .then(null, () => {})
-                        .then(() => next(i + 1)),
-                    { timeout: 3000 },
-                  ),
-                () => next(i + 1),
-              ),
+              void fetchFiles(names[i])
+                .then(null, () => {})
+                .then(() => next(i + 1)),
             { timeout: 3000 },
           )
       }
