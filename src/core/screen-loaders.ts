@@ -14,9 +14,9 @@ const pathOf = (def: ScreenDef) => `../screens/${def.area}/${def.name}.vue`
 const loaded = new Map<string, Component>()
 
 /**
- * A screen whose code is already here: the one that came with the entry, or one opened before.
- * The shell draws it in the render of the tap itself (or, for the first screen, in its first
- * render, so that the page is laid out once instead of first with a skeleton).
+ * A screen whose code is already here: the one that came with the entry, or one fetched
+ * before. The shell draws it in the render of the tap itself (or, for the first screen, in its
+ * first render, so that the page is laid out once instead of first with a skeleton).
  */
 export function screenAtHand(def: ScreenDef): Component | undefined {
   const path = pathOf(def)

@@ -158,6 +158,8 @@ export interface FakePlatform extends Platform {
   announcements: string[]
   /** screens whose code the page was asked to fetch once idle, in order */
   prefetched: string[]
+  /** the idle moments come: the prefetched screens' code is fetched and run */
+  runPrefetched(): Promise<void>
   /** the code of screens opened from now on is on its way until the returned function is called */
   holdScreenCode(): () => void
   setReducedMotion(reduced: boolean): void
@@ -287,6 +289,7 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
   const titles: string[] = []
   const announcements: string[] = []
   const prefetched: string[] = []
+  let prefetchSetUp: (name: string) => Promise<unknown> = () => Promise.resolve()
   let codeHeld: Promise<void> | null = null
   let reducedMotion = false
 
@@ -299,10 +302,16 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       reducedMotion: () => reducedMotion,
       announce: (text) => void announcements.push(text),
       screenFiles: () => codeHeld ?? Promise.resolve(),
-      prefetchScreens: (names) => void prefetched.push(...names),
+      prefetchScreens(names, setUp) {
+        prefetched.push(...names)
+        prefetchSetUp = setUp
+      },
       whenIdle: (work) => void setTimeout(work, 0),
     },
     prefetched,
+    async runPrefetched() {
+      for (const name of prefetched) await prefetchSetUp(name)
+    },
     holdScreenCode() {
       let release: () => void = () => {}
       codeHeld = new Promise((done) => (release = done))

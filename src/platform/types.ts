@@ -263,8 +263,11 @@ export interface PageServices {
   announce(text: string): void
   /** fetches the files a screen's code needs beside its module; fails when one could not be had */
   screenFiles(name: string): Promise<void>
-  /** once the page has loaded and is idle, fetches these screens' files, one screen at a time */
-  prefetchScreens(names: readonly string[]): void
+  /**
+   * Once the page has loaded and is idle, fetches these screens' files, one screen at a time,
+   * and has `setUp` run each one's code, so that a tap draws the screen at once.
+   */
+  prefetchScreens(names: readonly string[], setUp: (name: string) => Promise<unknown>): void
   /** runs `work` in an idle moment of the page */
   whenIdle(work: () => void): void
 }

@@ -11,22 +11,19 @@ let app: MountedApp
 afterEach(() => app.unmount())
 
 describe('the code of the screens a shopper opens first', () => {
-  it('is fetched once the first screen is shown: the other tab screens and those opened from them, once', async () => {
+  it('is fetched once the first screen is shown: the other tab screens and the goods details, once', async () => {
     server.setDefault(ok([]))
     app = await mountApp(server, { address: 'index' })
-    expect(app.fake.prefetched).toEqual(['classification', 'buy_car', 'my', 'pro_details', 'order', 'shop'])
+    expect(app.fake.prefetched).toEqual(['classification', 'buy_car', 'my', 'pro_details'])
     openScreen('search')
     await expect.poll(() => document.querySelector('.search-screen')).not.toBeNull()
-    expect(app.fake.prefetched).toHaveLength(6)
+    expect(app.fake.prefetched).toHaveLength(4)
   })
 
-  it('once opened, is drawn in the render of the next tap, without a skeleton first', async () => {
+  it('once fetched and run, draws its screen in the render of the tap, without a skeleton first', async () => {
     server.setDefault(ok([]))
     app = await mountApp(server, { address: 'index' })
-    openScreen('classification')
-    await expect.poll(() => document.querySelector('.classification')).not.toBeNull()
-    openScreen('search')
-    await expect.poll(() => document.querySelector('.classification')).toBeNull()
+    await app.fake.runPrefetched()
     openScreen('classification')
     await nextTick()
     expect(document.querySelector('.classification')).not.toBeNull()

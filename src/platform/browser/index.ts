@@ -95,17 +95,25 @@ function pageServices(): PageServices {
       await (window as FilesHolder).__quenfaraFiles?.(name)
     },
     whenIdle: (work) => idle(work, { timeout: 3000 }),
-    prefetchScreens(names) {
+    prefetchScreens(names, setUp) {
       const fetchFiles = (window as FilesHolder).__quenfaraFiles
       if (!fetchFiles) return
-      // after the page's own load, each screen in an idle moment of its own
+      // after the page's own load, each screen in an idle moment of its own, its code run in the next one
       const next = (i: number) => {
         if (i < names.length)
           idle(
             () =>
-              void fetchFiles(names[i])
-                .then(null, () => {})
-                .then(() => next(i + 1)),
+              void fetchFiles(names[i]).then(
+                () =>
+                  idle(
+                    () =>
+                      void setUp(names[i])
+                        .then(null, () => {})
+                        .then(() => next(i + 1)),
+                    { timeout: 3000 },
+                  ),
+                () => next(i + 1),
+              ),
             { timeout: 3000 },
           )
       }
