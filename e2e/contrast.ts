@@ -155,7 +155,20 @@ const SHOWING = 0.5
  * The lowest contrast of each text's colour against the pixels behind its glyphs, for the texts
  * of the elements named and of every text inside `within`.
  */
+// a pop-up or toast on its way in or out: what is drawn then is no settled screen
+const MOVING = '[class*="-enter-active"], [class*="-leave-active"]'
+
 export async function measureText(page: Page, wanted: Partial<Wanted>): Promise<Reading[]> {
+  // the three pictures must show the same screen: one that started to move (a toast timing
+  // out) while they were drawn is drawn again once it has settled
+  for (let attempt = 0; ; attempt++) {
+    await page.waitForFunction((moving) => !document.querySelector(moving), MOVING, { timeout: 3000 }).catch(() => {})
+    const readings = await measureOnce(page, wanted)
+    if (attempt >= 2 || !(await page.evaluate((moving) => !!document.querySelector(moving), MOVING))) return readings
+  }
+}
+
+async function measureOnce(page: Page, wanted: Partial<Wanted>): Promise<Reading[]> {
   const probes = await page.evaluate(probesInPage, { selectors: wanted.selectors ?? [], within: wanted.within ?? [] })
   if (!probes.length) return []
   const white = await drawWith(page, textIn('rgb(255, 255, 255)'))
