@@ -1,9 +1,10 @@
 // Pictures: where they are kept, the addresses they are answered under, the pictures the server
 // itself draws (the service's avatar, the app's icon), and serving the folder.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import sharp from 'sharp'
 import { avatar } from './seed/pictures.ts'
 
 export const PICTURES_PREFIX = '/pictures/'
@@ -30,6 +31,16 @@ export const THUMB_SIDE = 240
 export const THUMB_QUERY = { name: 'thumb', value: '1' } as const
 export const renditionName = (uploadName: string) => uploadName.replace(/\.[a-z]+$/, '.small.jpg')
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|bmp)$/
+
+/**
+ * A drawn picture (SVG) shown small has a raster rendition, `<name>.small.webp`, made on its first
+ * ask and kept beside it: a browser builds a document for every SVG it shows, on the main thread,
+ * while a raster picture is decoded aside. The SVG's own size, at most DRAWN_SMALL_SIDE px on its
+ * longer side (a goods card is 170 px wide on a 2x screen), see-through parts kept.
+ */
+export const DRAWN_SMALL_SIDE = 480
+export const drawnRenditionName = (svgName: string) => svgName.replace(/\.svg$/, '.small.webp')
+const DRAWN_NAME = /^[a-z0-9][a-z0-9_-]*\.svg$/i
 
 /** The customer service's avatar in the conversation. */
 export const SERVICE_AVATAR = 'avatar-service.svg'
@@ -69,10 +80,54 @@ export function writeOwnPictures(dataDir: string): void {
   }
 }
 
-/** Serves the pictures folder under /pictures/, and an upload's small rendition where it is asked for. */
+/**
+ * Makes (once) and finds the raster renditions of the drawn pictures in `root`. Asks for the same
+ * picture while it is being made wait for that one making; a picture that cannot be drawn has none.
+ */
+function drawnRenditions(root: string, log: FastifyBaseLogger) {
+  const making = new Map<string, Promise<boolean>>()
+  const fresh = (svg: string, small: string) => {
+    try {
+      return statSync(small).mtimeMs >= statSync(svg).mtimeMs
+    } catch {
+      return false
+    }
+  }
+  const make = async (svg: string, small: string): Promise<boolean> => {
+    const part = `${small}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
+    try {
+      await sharp(svg)
+        .resize({ width: DRAWN_SMALL_SIDE, height: DRAWN_SMALL_SIDE, fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 85 })
+        .toFile(part)
+      renameSync(part, small)
+      return true
+    } catch (err) {
+      rmSync(part, { force: true })
+      log.warn({ err, picture: svg }, 'no raster rendition of a drawn picture')
+      return false
+    }
+  }
+  /** The rendition's file name for a drawn picture's name, or null where the full picture stands. */
+  return async (name: string): Promise<string | null> => {
+    const svg = join(root, name)
+    const small = join(root, drawnRenditionName(name))
+    if (!existsSync(svg)) return null
+    if (fresh(svg, small)) return drawnRenditionName(name)
+    let made = making.get(name)
+    if (!made) {
+      made = make(svg, small).finally(() => making.delete(name))
+      making.set(name, made)
+    }
+    return (await made) ? drawnRenditionName(name) : null
+  }
+}
+
+/** Serves the pictures folder under /pictures/, and a picture's small rendition where it is asked for. */
 export async function registerPictures(app: FastifyInstance, dataDir: string): Promise<void> {
   const root = picturesDir(dataDir)
   mkdirSync(root, { recursive: true })
+  const renditionOf = drawnRenditions(root, app.log)
   await app.register(fastifyStatic, {
     root,
     prefix: PICTURES_PREFIX,
@@ -95,6 +150,16 @@ export async function registerPictures(app: FastifyInstance, dataDir: string): P
       if (!UPLOAD_NAME.test(name)) return reply.callNotFound()
       const small = req.query[THUMB_QUERY.name] === THUMB_QUERY.value && existsSync(join(root, 'uploads', renditionName(name)))
       return reply.sendFile(`uploads/${small ? renditionName(name) : name}`)
+    },
+  )
+  app.get<{ Params: { name: string }; Querystring: Record<string, string | string[] | undefined> }>(
+    `${PICTURES_PREFIX}:name`,
+    async (req, reply) => {
+      const { name } = req.params
+      if (!/^[a-z0-9][a-z0-9._-]*$/i.test(name)) return reply.callNotFound()
+      const asked = req.query[THUMB_QUERY.name] === THUMB_QUERY.value && DRAWN_NAME.test(name)
+      const small = asked ? await renditionOf(name) : null
+      return reply.sendFile(small ?? name)
     },
   )
 }

@@ -252,7 +252,7 @@ describe('goods cards', () => {
   it('draws picture, name, content, stock and both prices; no struck price when it is empty', async () => {
     await openHome()
     const [card] = flashCards()
-    expect(card.querySelector('img')!.getAttribute('src')).toBe('pic.png')
+    expect(card.querySelector('img')!.getAttribute('src')).toBe('pic.png?thumb=1')
     expect(card.textContent).toContain('闪购草莓闪购草莓说明库存：12￥9.9原价￥19.9')
     expect(card.querySelector('.q-line-price')!.textContent).toBe('￥19.9')
     const special = all('.special .goods-card')[0]

@@ -306,7 +306,7 @@ describe('customer', () => {
       last.classList.contains('mine'),
       last.querySelector('img')!.getAttribute('src'),
       last.querySelector('.bubble')!.textContent,
-    ]).toEqual([true, 'http://h/own.png', '<i>几点送</i>'])
+    ]).toEqual([true, 'http://h/own.png?thumb=1', '<i>几点送</i>'])
     expect((one('.input') as HTMLInputElement).value).toBe('')
   })
 

@@ -1,6 +1,6 @@
 // Pictures as screens fetch them: an upload's small rendition made in the upload's own write and
 // answered where it is asked for, and what every picture answer carries (cache, headers, encoding).
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import sharp from 'sharp'
@@ -175,5 +175,71 @@ describe('picture answers', () => {
 
     const jpeg = await fetchPicture(await upload(await picture('jpeg', 1000, 800), 'image/jpeg'), { 'accept-encoding': 'br' })
     expect(jpeg.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe('a drawn picture shown small', () => {
+  const drawn = () => join(t.dataDir, 'pictures')
+  const firstOf = (column: string, table: string) =>
+    (t.db.prepare(`SELECT ${column} AS src FROM ${table} ORDER BY id LIMIT 1`).get() as { src: string }).src
+
+  it.each([
+    ['a goods picture', 'goods_src', 'goods', [400, 400]],
+    ['a round category icon', 'category_pic', 'categories', [160, 160]],
+  ] as const)('%s: ?thumb=1 answers a raster of its own size, made once and kept beside it', async (_name, column, table, size) => {
+    t = await makeTestApp()
+    const name = firstOf(column, table)
+    const asks = await Promise.all([1, 2, 3].map(() => fetchPicture(`/pictures/${name}?thumb=1`)))
+    for (const res of asks) {
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/webp')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(Buffer.compare(res.rawPayload, asks[0].rawPayload)).toBe(0)
+    }
+    const meta = await sharp(asks[0].rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', ...size])
+    const small = name.replace(/\.svg$/, '.small.webp')
+    expect(readdirSync(drawn()).filter((f) => f.startsWith(name.replace(/\.svg$/, '.')))).toEqual([small, name].sort())
+    const made = statSync(join(drawn(), small)).mtimeMs
+    await fetchPicture(`/pictures/${name}?thumb=1`)
+    expect(statSync(join(drawn(), small)).mtimeMs).toBe(made)
+
+    const full = await fetchPicture(`/pictures/${name}`)
+    expect(full.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  })
+
+  it('a round icon keeps its see-through corners', async () => {
+    t = await makeTestApp()
+    const res = await fetchPicture(`/pictures/${firstOf('category_pic', 'categories')}?thumb=1`)
+    const corner = await sharp(res.rawPayload).extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer()
+    expect(corner[3]).toBe(0)
+  })
+
+  it('is made again when the picture changed, and a picture that cannot be drawn answers itself', async () => {
+    const lines: string[] = []
+    t = await makeTestApp({ log: { write: (line) => void lines.push(line) } })
+    const name = firstOf('goods_src', 'goods')
+    const before = (await fetchPicture(`/pictures/${name}?thumb=1`)).rawPayload
+    const later = new Date(Date.now() + 5000)
+    writeFileSync(
+      join(drawn(), name),
+      '<svg xmlns="http://www.w3.org/2000/svg" width="50" height="20"><rect width="50" height="20" fill="red"/></svg>',
+    )
+    utimesSync(join(drawn(), name), later, later)
+    const after = await fetchPicture(`/pictures/${name}?thumb=1`)
+    expect(Buffer.compare(after.rawPayload, before)).not.toBe(0)
+    expect((await sharp(after.rawPayload).metadata()).width).toBe(50)
+
+    writeFileSync(join(drawn(), 'broken.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><g>')
+    const broken = await fetchPicture('/pictures/broken.svg?thumb=1')
+    expect(broken.statusCode).toBe(200)
+    expect(broken.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(readdirSync(drawn()).filter((f) => f.startsWith('broken.'))).toEqual(['broken.svg'])
+    expect(lines.some((l) => /no raster rendition/.test(l))).toBe(true)
+  })
+
+  it.each(['/pictures/missing.svg?thumb=1', '/pictures/..%2fquenfara.db?thumb=1'])('%s is not found', async (url) => {
+    t = await makeTestApp({ log: { write: () => {} } })
+    expect((await fetchPicture(url)).statusCode).toBe(404)
   })
 })
