@@ -312,9 +312,9 @@ function firstScreenGzip(dist, entries) {
   return [...seen].reduce((t, f) => t + gzipSync(readFileSync(join(dist, f))).length, 0)
 }
 
-/** The client against each server (alternating with the bare page, and with each other, run by run). */
-async function startUpPart(browser, servers) {
-  const pages = [{ key: 'bare', url: `${servers[0].origin}/bare/` }, ...servers.map((sv) => ({ key: sv.label, url: `${sv.origin}/` }))]
+/** The client against each server and the build to compare with (alternating with the bare page, and with each other, run by run). */
+async function startUpPart(browser, bareOrigin, variants) {
+  const pages = [{ key: 'bare', url: `${bareOrigin}/bare/` }, ...variants.map((v) => ({ key: v.label, url: `${v.url}/` }))]
   const results = Object.fromEntries(pages.map((p) => [p.key, []]))
   for (let i = 0; i < runs; i++) {
     for (const { key, url } of i % 2 ? [...pages].reverse() : pages) {
@@ -326,7 +326,7 @@ async function startUpPart(browser, servers) {
       )
     }
   }
-  const clients = servers.map((sv) => sv.label)
+  const clients = variants.map((v) => v.label)
   const m = (key, pick) => median(results[key].map(pick))
   const row = (label, pick) => {
     const b = m('bare', pick)
@@ -393,7 +393,7 @@ async function main() {
   ]
   const screens = process.env.BENCH_SCREENS ? process.env.BENCH_SCREENS.split(',').map((s) => s.trim()) : null
   try {
-    if (parts.has('startup')) await startUpPart(browser, servers)
+    if (parts.has('startup')) await startUpPart(browser, server.origin, variants)
     if (parts.has('list')) {
       const list = await longList(browser, server.origin)
       console.log(`\n${LIST_ROWS} search rows (${PROFILE.cpu}x CPU):`)
