@@ -35,10 +35,11 @@ const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|bmp)$/
 /**
  * A drawn picture (SVG) shown small has a raster rendition, `<name>.small.webp`, made on its first
  * ask and kept beside it: a browser builds a document for every SVG it shows, on the main thread,
- * while a raster picture is decoded aside. The SVG's own size, at most DRAWN_SMALL_SIDE px on its
- * longer side (a goods card is 170 px wide on a 2x screen), see-through parts kept.
+ * while a raster picture is decoded aside. At most THUMB_SIDE px on its longer side, like an
+ * upload's, see-through parts kept; more pixels cost more bytes than the SVG on a slow link.
  */
-export const DRAWN_SMALL_SIDE = 480
+export const DRAWN_SMALL_SIDE = THUMB_SIDE
+export const DRAWN_SMALL_QUALITY = 75
 export const drawnRenditionName = (svgName: string) => svgName.replace(/\.svg$/, '.small.webp')
 const DRAWN_NAME = /^[a-z0-9][a-z0-9_-]*\.svg$/i
 
@@ -98,7 +99,7 @@ function drawnRenditions(root: string, log: FastifyBaseLogger) {
     try {
       await sharp(svg)
         .resize({ width: DRAWN_SMALL_SIDE, height: DRAWN_SMALL_SIDE, fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: 85 })
+        .webp({ quality: DRAWN_SMALL_QUALITY })
         .toFile(part)
       renameSync(part, small)
       return true

@@ -184,7 +184,7 @@ describe('a drawn picture shown small', () => {
     (t.db.prepare(`SELECT ${column} AS src FROM ${table} ORDER BY id LIMIT 1`).get() as { src: string }).src
 
   it.each([
-    ['a goods picture', 'goods_src', 'goods', [400, 400]],
+    ['a goods picture', 'goods_src', 'goods', [240, 240]],
     ['a round category icon', 'category_pic', 'categories', [160, 160]],
   ] as const)('%s: ?thumb=1 answers a raster of its own size, made once and kept beside it', async (_name, column, table, size) => {
     t = await makeTestApp()
