@@ -1,6 +1,6 @@
 // Pictures: where they are kept, the addresses they are answered under, the pictures the server
 // itself draws (the service's avatar, the app's icon), and serving the folder.
-import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -87,6 +87,8 @@ export function writeOwnPictures(dataDir: string): void {
  */
 function drawnRenditions(root: string, log: FastifyBaseLogger) {
   const making = new Map<string, Promise<boolean>>()
+  // a rendition whose making a stopped server left half written
+  for (const file of readdirSync(root)) if (file.endsWith('.part')) rmSync(join(root, file), { force: true })
   const fresh = (svg: string, small: string) => {
     try {
       return statSync(small).mtimeMs >= statSync(svg).mtimeMs

@@ -208,6 +208,14 @@ describe('a drawn picture shown small', () => {
     expect(full.headers['content-type']).toMatch(/^image\/svg\+xml/)
   })
 
+  it('a rendition a stopped server left half written is swept at start', async () => {
+    t = await makeTestApp()
+    const part = join(drawn(), 'goods-1.small.webp.123.abc.part')
+    writeFileSync(part, 'half')
+    await (await buildApp({ settings: t.settings, now: () => t.clock.now() })).close()
+    expect(readdirSync(drawn()).filter((f) => f.endsWith('.part'))).toEqual([])
+  })
+
   it('a round icon keeps its see-through corners', async () => {
     t = await makeTestApp()
     const res = await fetchPicture(`/pictures/${firstOf('category_pic', 'categories')}?thumb=1`)
