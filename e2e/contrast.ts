@@ -157,14 +157,28 @@ const SHOWING = 0.5
  */
 // a pop-up or toast on its way in or out: what is drawn then is no settled screen
 const MOVING = '[class*="-enter-active"], [class*="-leave-active"]'
+const LAYERS = '.van-toast, .van-popup, .van-dialog, .van-notify'
+
+/** the texts of the toasts and pop-ups shown and not on their way out */
+const layersShown = (page: Page) =>
+  page.evaluate(
+    (layers) =>
+      [...document.querySelectorAll(layers)]
+        .filter((el) => !el.closest('[class*="-leave-active"]') && getComputedStyle(el).display !== 'none')
+        .map((el) => el.textContent?.trim() ?? '')
+        .join('\n'),
+    LAYERS,
+  )
 
 export async function measureText(page: Page, wanted: Partial<Wanted>): Promise<Reading[]> {
-  // the three pictures must show the same screen: one that started to move (a toast timing
-  // out) while they were drawn is drawn again once it has settled
+  // the three pictures must show the same screen: one where a toast or pop-up moved, came or went
+  // while they were drawn (a toast timing out) is drawn again once it has settled
   for (let attempt = 0; ; attempt++) {
     await page.waitForFunction((moving) => !document.querySelector(moving), MOVING, { timeout: 3000 }).catch(() => {})
+    const before = await layersShown(page)
     const readings = await measureOnce(page, wanted)
-    if (attempt >= 2 || !(await page.evaluate((moving) => !!document.querySelector(moving), MOVING))) return readings
+    const moving = await page.evaluate((moving) => !!document.querySelector(moving), MOVING)
+    if (attempt >= 2 || (!moving && (await layersShown(page)) === before)) return readings
   }
 }
 
