@@ -151,10 +151,6 @@ const CORE = 0.03
 /** a text less than half of which shows through what covers it is not there to be read */
 const SHOWING = 0.5
 
-/**
- * The lowest contrast of each text's colour against the pixels behind its glyphs, for the texts
- * of the elements named and of every text inside `within`.
- */
 // a pop-up or toast on its way in or out: what is drawn then is no settled screen
 const MOVING = '[class*="-enter-active"], [class*="-leave-active"]'
 const LAYERS = '.van-toast, .van-popup, .van-dialog, .van-notify'
@@ -170,6 +166,10 @@ const layersShown = (page: Page) =>
     LAYERS,
   )
 
+/**
+ * The lowest contrast of each text's colour against the pixels behind its glyphs, for the texts
+ * of the elements named and of every text inside `within`.
+ */
 export async function measureText(page: Page, wanted: Partial<Wanted>): Promise<Reading[]> {
   // the three pictures must show the same screen: one where a toast or pop-up moved, came or went
   // while they were drawn (a toast timing out) is drawn again once it has settled

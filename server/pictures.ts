@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, write
 import { join, relative, sep } from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import sharp from 'sharp'
+import sharp, { type ResizeOptions } from 'sharp'
 import { avatar } from './seed/pictures.ts'
 
 export const PICTURES_PREFIX = '/pictures/'
@@ -41,6 +41,20 @@ const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|bmp)$/
 export const DRAWN_SMALL_SIDE = THUMB_SIDE
 export const DRAWN_SMALL_QUALITY = 75
 export const drawnRenditionName = (svgName: string) => svgName.replace(/\.svg$/, '.small.webp')
+/**
+ * One shown across the screen (the home screen's banners and picture) is asked for with WIDE_QUERY
+ * and answered by `<name>.wide.webp`, at most DRAWN_WIDE_WIDTH px wide: a 375 px screen at 2x.
+ * About three times the bytes of the SVG, but painting those SVGs cost the home screen more main
+ * thread than all its other pictures together.
+ */
+export const WIDE_QUERY = { name: 'wide', value: '1' } as const
+export const DRAWN_WIDE_WIDTH = 750
+export const drawnWideName = (svgName: string) => svgName.replace(/\.svg$/, '.wide.webp')
+type DrawnKind = 'small' | 'wide'
+const DRAWN_KINDS: Record<DrawnKind, { name: (svgName: string) => string; resize: ResizeOptions }> = {
+  small: { name: drawnRenditionName, resize: { width: DRAWN_SMALL_SIDE, height: DRAWN_SMALL_SIDE, fit: 'inside' } },
+  wide: { name: drawnWideName, resize: { width: DRAWN_WIDE_WIDTH } },
+}
 const DRAWN_NAME = /^[a-z0-9][a-z0-9_-]*\.svg$/i
 
 /** The customer service's avatar in the conversation. */
@@ -89,21 +103,21 @@ function drawnRenditions(root: string, log: FastifyBaseLogger) {
   const making = new Map<string, Promise<boolean>>()
   // a rendition whose making a stopped server left half written
   for (const file of readdirSync(root)) if (file.endsWith('.part')) rmSync(join(root, file), { force: true })
-  const fresh = (svg: string, small: string) => {
+  const fresh = (svg: string, made: string) => {
     try {
-      return statSync(small).mtimeMs >= statSync(svg).mtimeMs
+      return statSync(made).mtimeMs >= statSync(svg).mtimeMs
     } catch {
       return false
     }
   }
-  const make = async (svg: string, small: string): Promise<boolean> => {
-    const part = `${small}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
+  const make = async (svg: string, made: string, kind: DrawnKind): Promise<boolean> => {
+    const part = `${made}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
     try {
       await sharp(svg)
-        .resize({ width: DRAWN_SMALL_SIDE, height: DRAWN_SMALL_SIDE, fit: 'inside', withoutEnlargement: true })
+        .resize({ ...DRAWN_KINDS[kind].resize, withoutEnlargement: true })
         .webp({ quality: DRAWN_SMALL_QUALITY })
         .toFile(part)
-      renameSync(part, small)
+      renameSync(part, made)
       return true
     } catch (err) {
       rmSync(part, { force: true })
@@ -112,17 +126,18 @@ function drawnRenditions(root: string, log: FastifyBaseLogger) {
     }
   }
   /** The rendition's file name for a drawn picture's name, or null where the full picture stands. */
-  return async (name: string): Promise<string | null> => {
+  return async (name: string, kind: DrawnKind): Promise<string | null> => {
     const svg = join(root, name)
-    const small = join(root, drawnRenditionName(name))
+    const file = DRAWN_KINDS[kind].name(name)
+    const path = join(root, file)
     if (!existsSync(svg)) return null
-    if (fresh(svg, small)) return drawnRenditionName(name)
-    let made = making.get(name)
+    if (fresh(svg, path)) return file
+    let made = making.get(file)
     if (!made) {
-      made = make(svg, small).finally(() => making.delete(name))
-      making.set(name, made)
+      made = make(svg, path, kind).finally(() => making.delete(file))
+      making.set(file, made)
     }
-    return (await made) ? drawnRenditionName(name) : null
+    return (await made) ? file : null
   }
 }
 
@@ -160,9 +175,10 @@ export async function registerPictures(app: FastifyInstance, dataDir: string): P
     async (req, reply) => {
       const { name } = req.params
       if (!/^[a-z0-9][a-z0-9._-]*$/i.test(name)) return reply.callNotFound()
-      const asked = req.query[THUMB_QUERY.name] === THUMB_QUERY.value && DRAWN_NAME.test(name)
-      const small = asked ? await renditionOf(name) : null
-      return reply.sendFile(small ?? name)
+      const asked = (query: { name: string; value: string }) => req.query[query.name] === query.value
+      const kind = !DRAWN_NAME.test(name) ? null : asked(THUMB_QUERY) ? 'small' : asked(WIDE_QUERY) ? 'wide' : null
+      const rendition = kind ? await renditionOf(name, kind) : null
+      return reply.sendFile(rendition ?? name)
     },
   )
 }

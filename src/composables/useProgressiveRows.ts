@@ -45,7 +45,7 @@ export function useProgressiveRows<T>(lifetime: Lifetime, rows: () => readonly T
   function grow(): void {
     if (count.value >= rows().length) return
     // each slice after the one before is on screen: the first rows show before the rest is built
-    stop = lifetime.afterFrame(() => {
+    stop = afterFrame(lifetime, () => {
       count.value += step
       grow()
     })
@@ -73,6 +73,20 @@ export function useProgressiveRows<T>(lifetime: Lifetime, rows: () => readonly T
     return options.fromEnd ? list.slice(list.length - count.value) : list.slice(0, count.value)
   })
   return { rows: shown, left: computed(() => rows().length - shown.value.length) }
+}
+
+/**
+ * Runs `fn` in a task of its own once the next frame has been drawn, so that what changed before
+ * is on screen first (at once as a plain task where there are no frames).
+ */
+function afterFrame(lifetime: Lifetime, fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') return lifetime.setTimeout(fn, 0)
+  let stopTask: () => void = () => {}
+  const stopFrame = lifetime.inFrame(() => (stopTask = lifetime.setTimeout(fn, 0)))
+  return () => {
+    stopFrame()
+    stopTask()
+  }
 }
 
 /**

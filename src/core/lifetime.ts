@@ -49,22 +49,20 @@ export class Lifetime {
   }
 
   /**
-   * Runs `fn` in a task of its own once the next frame has been drawn, so that what changed
-   * before is on screen first (at once as a plain task where there are no frames).
+   * Runs `fn` in the next frame, before it is laid out and drawn (at once as a plain task where
+   * there are no frames).
    */
-  afterFrame(fn: () => void): () => void {
+  inFrame(fn: () => void): () => void {
     if (this.done) return () => {}
     if (typeof requestAnimationFrame !== 'function') return this.setTimeout(fn, 0)
-    let stopTask: () => void = () => {}
     const frame = requestAnimationFrame(() => {
       release()
-      stopTask = this.setTimeout(fn, 0)
+      fn()
     })
     const release = this.own(() => cancelAnimationFrame(frame))
     return () => {
       cancelAnimationFrame(frame)
       release()
-      stopTask()
     }
   }
 

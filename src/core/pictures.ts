@@ -17,8 +17,19 @@ export const THUMB_SIDE = 240
 // never match (no extension ends their path)
 const PICTURE = /^([^?#]+\.(?:jpe?g|png|webp|gif|bmp|svg))(\?[^#]*)?/i
 
+/** `parameter` added to a picture address, once */
+const rendition =
+  (parameter: string, asked: RegExp) =>
+  (address: string): string =>
+    asked.test(address)
+      ? address
+      : address.replace(PICTURE, (_, path: string, query = '') => `${path}${query ? `${query}&` : '?'}${parameter}`)
+
 /** The small rendition's address for a picture address. */
-export const smallPicture = (address: string): string =>
-  /[?&]thumb=1(&|#|$)/.test(address)
-    ? address
-    : address.replace(PICTURE, (_, path: string, query = '') => `${path}${query ? `${query}&` : '?'}${THUMB_PARAMETER}`)
+export const smallPicture = rendition(THUMB_PARAMETER, /[?&]thumb=1(&|#|$)/)
+
+/**
+ * The address of a picture shown across the screen (banners): `wide=1` asks a server that draws
+ * its pictures for a raster of the screen's width at 2x; any other picture answers as itself.
+ */
+export const widePicture = rendition('wide=1', /[?&]wide=1(&|#|$)/)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { smallPicture } from '../../src/core/pictures'
+import { smallPicture, widePicture } from '../../src/core/pictures'
 
 describe('smallPicture', () => {
   it.each([
@@ -15,5 +15,18 @@ describe('smallPicture', () => {
     ['nothing', '', ''],
   ])('%s: %s → %s', (_label, address, small) => {
     expect(smallPicture(address)).toBe(small)
+  })
+})
+
+describe('widePicture', () => {
+  it.each([
+    ['a drawn banner', 'http://h/pictures/banner-1.svg', 'http://h/pictures/banner-1.svg?wide=1'],
+    ['one asked for already', 'http://h/pictures/banner-1.svg?v=2&wide=1', 'http://h/pictures/banner-1.svg?v=2&wide=1'],
+    ['a photo with a query', 'https://cdn/b.jpg?v=3', 'https://cdn/b.jpg?v=3&wide=1'],
+    ['a small rendition is not taken for it', 'http://h/a.svg?thumb=1', 'http://h/a.svg?thumb=1&wide=1'],
+    ['a data URL', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['nothing', '', ''],
+  ])('%s: %s → %s', (_label, address, wide) => {
+    expect(widePicture(address)).toBe(wide)
   })
 })

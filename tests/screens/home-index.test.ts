@@ -224,8 +224,9 @@ describe('index at opening', () => {
     const frame = document.querySelector<HTMLElement>('[aria-roledescription="carousel"]')!
     const track = frame.querySelector<HTMLElement>('.track')!
     const shown = () => all('[aria-roledescription="slide"]:not([aria-hidden])').map((s) => s.querySelector('img')!.getAttribute('src'))
-    expect(shown()).toEqual(['a.png'])
-    for (const next of ['b.png', 'a.png', 'b.png']) {
+    expect(shown()).toEqual(['a.png?wide=1'])
+    // the banners come as wide as the screen
+    for (const next of ['b.png?wide=1', 'a.png?wide=1', 'b.png?wide=1']) {
       vi.advanceTimersByTime(5999)
       await tick()
       expect(shown()).not.toEqual([next])
@@ -241,10 +242,10 @@ describe('index at opening', () => {
     fire('pointermove', 100)
     fire('pointerup', 100)
     await tick()
-    expect(shown()).toEqual(['a.png'])
+    expect(shown()).toEqual(['a.png?wide=1'])
     vi.advanceTimersByTime(60_000)
     await tick()
-    expect(shown()).toEqual(['a.png'])
+    expect(shown()).toEqual(['a.png?wide=1'])
   })
 })
 

@@ -208,6 +208,23 @@ describe('a drawn picture shown small', () => {
     expect(full.headers['content-type']).toMatch(/^image\/svg\+xml/)
   })
 
+  it('a banner shown across the screen: ?wide=1 answers a raster 750 px wide, kept beside it and apart from the small one', async () => {
+    t = await makeTestApp()
+    const name = firstOf('picture', 'carousel_slides')
+    const [wide, small] = await Promise.all([fetchPicture(`/pictures/${name}?wide=1`), fetchPicture(`/pictures/${name}?thumb=1`)])
+    expect(wide.headers['content-type']).toBe('image/webp')
+    const [w, s] = await Promise.all([sharp(wide.rawPayload).metadata(), sharp(small.rawPayload).metadata()])
+    expect([w.width, s.width]).toEqual([750, 240])
+    expect(
+      readdirSync(drawn())
+        .filter((f) => f.startsWith(name.replace(/\.svg$/, '.')))
+        .sort(),
+    ).toEqual([name, name.replace(/\.svg$/, '.small.webp'), name.replace(/\.svg$/, '.wide.webp')].sort())
+    // a goods picture (400 px) is not drawn larger than it is
+    const goods = await fetchPicture(`/pictures/${firstOf('goods_src', 'goods')}?wide=1`)
+    expect((await sharp(goods.rawPayload).metadata()).width).toBe(400)
+  })
+
   it('a rendition a stopped server left half written is swept at start', async () => {
     t = await makeTestApp()
     const part = join(drawn(), 'goods-1.small.webp.123.abc.part')
