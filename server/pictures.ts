@@ -1,6 +1,7 @@
 // Pictures: where they are kept, the addresses they are answered under, the pictures the server
 // itself draws (the service's avatar, the app's icon), and serving the folder.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -96,11 +97,23 @@ export function writeOwnPictures(dataDir: string): void {
 }
 
 /**
+ * Whether this machine has a font for Chinese text. The server draws a rendition with its own
+ * fonts, the browser an SVG with the phone's: a picture with text is drawn here only where the
+ * text comes out as text, not as empty boxes.
+ */
+export function chineseFonts(): Promise<boolean> {
+  return new Promise((resolve) =>
+    execFile('fc-list', [':lang=zh', 'family'], { timeout: 5000 }, (err, out) => resolve(!err && out.trim() !== '')),
+  )
+}
+
+/**
  * Makes (once) and finds the raster renditions of the drawn pictures in `root`. Asks for the same
  * picture while it is being made wait for that one making; a picture that cannot be drawn has none.
  */
-function drawnRenditions(root: string, log: FastifyBaseLogger) {
+function drawnRenditions(root: string, log: FastifyBaseLogger, fontsForText: () => Promise<boolean>) {
   const making = new Map<string, Promise<boolean>>()
+  let fonts: Promise<boolean> | undefined
   // a rendition whose making a stopped server left half written
   for (const file of readdirSync(root)) if (file.endsWith('.part')) rmSync(join(root, file), { force: true })
   const fresh = (svg: string, made: string) => {
@@ -111,6 +124,7 @@ function drawnRenditions(root: string, log: FastifyBaseLogger) {
     }
   }
   const make = async (svg: string, made: string, kind: DrawnKind): Promise<boolean> => {
+    if (/<text[\s>]/.test(readFileSync(svg, 'utf8')) && !(await (fonts ??= fontsForText()))) return false
     const part = `${made}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
     try {
       await sharp(svg)
@@ -142,10 +156,10 @@ function drawnRenditions(root: string, log: FastifyBaseLogger) {
 }
 
 /** Serves the pictures folder under /pictures/, and a picture's small rendition where it is asked for. */
-export async function registerPictures(app: FastifyInstance, dataDir: string): Promise<void> {
+export async function registerPictures(app: FastifyInstance, dataDir: string, fontsForText = chineseFonts): Promise<void> {
   const root = picturesDir(dataDir)
   mkdirSync(root, { recursive: true })
-  const renditionOf = drawnRenditions(root, app.log)
+  const renditionOf = drawnRenditions(root, app.log, fontsForText)
   await app.register(fastifyStatic, {
     root,
     prefix: PICTURES_PREFIX,

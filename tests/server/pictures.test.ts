@@ -1,11 +1,14 @@
 // Pictures as screens fetch them: an upload's small rendition made in the upload's own write and
 // answered where it is asked for, and what every picture answer carries (cache, headers, encoding).
-import { readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
 import { buildApp } from '../../server/app.ts'
+import { registerPictures } from '../../server/pictures.ts'
 import { bmp, dataUrl } from '../helpers/pictures.ts'
 import { makeTestApp, type Envelope, type TestApp } from '../helpers/server.ts'
 
@@ -261,6 +264,27 @@ describe('a drawn picture shown small', () => {
     expect(broken.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(readdirSync(drawn()).filter((f) => f.startsWith('broken.'))).toEqual(['broken.svg'])
     expect(lines.some((l) => /no raster rendition/.test(l))).toBe(true)
+  })
+
+  it.each([
+    ['has no font for Chinese', false, ['image/svg+xml', 'image/webp']],
+    ['has one', true, ['image/webp', 'image/webp']],
+  ])('a picture with text is drawn only where the server %s; one without text always', async (_label, fonts, types) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenfara-fonts-'))
+    mkdirSync(join(dir, 'pictures'))
+    const draw = (inside: string) =>
+      `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="100"><rect width="300" height="100" fill="#eee"/>${inside}</svg>`
+    writeFileSync(join(dir, 'pictures', 'titled.svg'), draw('<text x="10" y="60" font-size="40">鲜果</text>'))
+    writeFileSync(join(dir, 'pictures', 'plain.svg'), draw('<circle cx="50" cy="50" r="40" fill="red"/>'))
+    const app = Fastify({ logger: false })
+    try {
+      await registerPictures(app, dir, async () => fonts)
+      const answers = await Promise.all(['titled', 'plain'].map((n) => app.inject({ method: 'GET', url: `/pictures/${n}.svg?wide=1` })))
+      expect(answers.map((a) => String(a.headers['content-type']).split(';')[0])).toEqual(types)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each(['/pictures/missing.svg?thumb=1', '/pictures/..%2fquenfara.db?thumb=1'])('%s is not found', async (url) => {
