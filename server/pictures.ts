@@ -1,7 +1,8 @@
 // Pictures: where they are kept, the addresses they are answered under, the pictures the server
 // itself draws (the service's avatar, the app's icon), and serving the folder.
 import { execFile } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -40,7 +41,8 @@ const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|bmp)$/
  * upload's, see-through parts kept; more pixels cost more bytes than the SVG on a slow link.
  */
 export const DRAWN_SMALL_SIDE = THUMB_SIDE
-export const DRAWN_SMALL_QUALITY = 75
+/** the WebP quality of both renditions */
+export const DRAWN_QUALITY = 75
 export const drawnRenditionName = (svgName: string) => svgName.replace(/\.svg$/, '.small.webp')
 /**
  * One shown across the screen (the home screen's banners and picture) is asked for with WIDE_QUERY
@@ -124,12 +126,12 @@ function drawnRenditions(root: string, log: FastifyBaseLogger, fontsForText: () 
     }
   }
   const make = async (svg: string, made: string, kind: DrawnKind): Promise<boolean> => {
-    if (/<text[\s>]/.test(readFileSync(svg, 'utf8')) && !(await (fonts ??= fontsForText()))) return false
     const part = `${made}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
     try {
+      if (/<text[\s>]/.test(await readFile(svg, 'utf8')) && !(await (fonts ??= fontsForText()))) return false
       await sharp(svg)
         .resize({ ...DRAWN_KINDS[kind].resize, withoutEnlargement: true })
-        .webp({ quality: DRAWN_SMALL_QUALITY })
+        .webp({ quality: DRAWN_QUALITY })
         .toFile(part)
       renameSync(part, made)
       return true
@@ -155,7 +157,7 @@ function drawnRenditions(root: string, log: FastifyBaseLogger, fontsForText: () 
   }
 }
 
-/** Serves the pictures folder under /pictures/, and a picture's small rendition where it is asked for. */
+/** Serves the pictures folder under /pictures/, and a picture's small or wide rendition where it is asked for. */
 export async function registerPictures(app: FastifyInstance, dataDir: string, fontsForText = chineseFonts): Promise<void> {
   const root = picturesDir(dataDir)
   mkdirSync(root, { recursive: true })
