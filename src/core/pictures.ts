@@ -23,7 +23,7 @@ const rendition =
   (address: string): string =>
     asked.test(address)
       ? address
-      : address.replace(PICTURE, (_, path: string, query = '') => `${path}${query ? `${query}&` : '?'}${parameter}`)
+      : address.replace(PICTURE, (_, path: string, query = '') => path + (query ? query + '&' : '?') + parameter)
 
 /** The small rendition's address for a picture address. */
 export const smallPicture = rendition(THUMB_PARAMETER, /[?&]thumb=1(&|#|$)/)

@@ -100,6 +100,24 @@ describe('index at opening', () => {
     await expect.poll(() => document.activeElement?.tagName).toBe('H1')
   })
 
+  it('a shopper who moved into the screen before its first frame keeps the focus where they put it', async () => {
+    const answers = homeAnswers()
+    server.respond(({ path }) => answers[path])
+    app = await mountApp(server, { address: 'search' })
+    await expect.poll(() => document.querySelector('.search-screen')).not.toBeNull()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    try {
+      openScreen('index')
+      await expect.poll(() => document.querySelector('.home .search')).not.toBeNull()
+      one('.home .search').focus()
+      for (const fn of frames.splice(0)) fn(0)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(document.activeElement).toBe(one('.home .search'))
+  })
+
   const PUBLIC = [
     ['/Search/getHotSearchList', []],
     ['/Homepage/GetShufflingFigure', []],
