@@ -110,7 +110,7 @@ describe('index at opening', () => {
     try {
       openScreen('index')
       await expect.poll(() => document.querySelector('.home .search')).not.toBeNull()
-      one('.home .search').focus()
+      one('.home .search')!.focus()
       for (const fn of frames.splice(0)) fn(0)
     } finally {
       vi.unstubAllGlobals()
