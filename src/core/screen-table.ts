@@ -103,4 +103,4 @@ export function titleOf(def: ScreenDef, param: (name: string) => string | undefi
 }
 
 /** screens whose code the page fetches once the first screen is idle: where a shopper goes first */
-export const prefetchedScreens: readonly string[] = [...tabScreens.map((def) => def.name), 'pro_details']
+export const prefetchedScreens: readonly string[] = [...tabScreens.map((def) => def.name), 'pro_details', 'order', 'shop']

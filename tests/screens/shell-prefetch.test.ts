@@ -11,13 +11,13 @@ let app: MountedApp
 afterEach(() => app.unmount())
 
 describe('the code of the screens a shopper opens first', () => {
-  it('is fetched once the first screen is shown: the other tab screens and the goods details, once', async () => {
+  it('is fetched once the first screen is shown: the other tab screens, the goods details, the order list and the store page, once', async () => {
     server.setDefault(ok([]))
     app = await mountApp(server, { address: 'index' })
-    expect(app.fake.prefetched).toEqual(['classification', 'buy_car', 'my', 'pro_details'])
+    expect(app.fake.prefetched).toEqual(['classification', 'buy_car', 'my', 'pro_details', 'order', 'shop'])
     openScreen('search')
     await expect.poll(() => document.querySelector('.search-screen')).not.toBeNull()
-    expect(app.fake.prefetched).toHaveLength(4)
+    expect(app.fake.prefetched).toHaveLength(6)
   })
 
   it('once fetched and run, draws its screen in the render of the tap, without a skeleton first', async () => {

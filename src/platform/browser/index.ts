@@ -5,7 +5,7 @@ import { copyBySelection } from './copy-fallback'
 import { browserEarlyAnswers } from './early'
 import type { Announcer } from './dialogs'
 import { browserHistory } from './history'
-import { shellUpdates } from './offline'
+import { shellUpdates, updateOffered } from './offline'
 import { memoryStore, persistentStore } from './stores'
 import { browserUi } from './ui'
 
@@ -69,7 +69,7 @@ type FilesHolder = { __quenfaraFiles?: (name: string) => Promise<unknown> }
  */
 function watchRoom(): void {
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:absolute;top:0;width:1rem;height:0;visibility:hidden'
+  probe.style.cssText = 'position:absolute;width:1rem;visibility:hidden'
   document.body.appendChild(probe)
   const mark = () => void document.documentElement.classList.toggle('q-short', innerHeight < 30 * probe.offsetWidth)
   mark()
@@ -82,6 +82,7 @@ function pageServices(): PageServices {
   const idle: (run: () => void, options?: IdleRequestOptions) => void =
     window.requestIdleCallback?.bind(window) ?? ((run: () => void) => setTimeout(run, 200))
   idle(() => void loadDialogSupport())
+  const soon = (work: () => void) => idle(work, { timeout: 3000 })
   const motion = window.matchMedia?.('(prefers-reduced-motion: reduce)')
   return {
     setTitle(title) {
@@ -94,28 +95,17 @@ function pageServices(): PageServices {
     async screenFiles(name) {
       await (window as FilesHolder).__quenfaraFiles?.(name)
     },
-    whenIdle: (work) => idle(work, { timeout: 3000 }),
+    whenIdle: soon,
     prefetchScreens(names, setUp) {
       const fetchFiles = (window as FilesHolder).__quenfaraFiles
       if (!fetchFiles) return
-      // after the page's own load, each screen in an idle moment of its own, its code run in the next one
-      const next = (i: number) => {
+      // after the page's own load, each screen in an idle moment of its own, its code run in the next one;
+      // none once a new version waits: a fetch that meets the old worker as the new one takes over
+      // keeps the new one waiting (Chromium), and this version's code is on its way out anyway
+      const next = (i: number): void => {
+        const go = () => next(i + 1)
         if (i < names.length)
-          idle(
-            () =>
-              void fetchFiles(names[i]).then(
-                () =>
-                  idle(
-                    () =>
-                      void setUp(names[i])
-                        .then(null, () => {})
-                        .then(() => next(i + 1)),
-                    { timeout: 3000 },
-                  ),
-                () => next(i + 1),
-              ),
-            { timeout: 3000 },
-          )
+          soon(() => updateOffered || void fetchFiles(names[i]).then(() => soon(() => void setUp(names[i]).then(go, go)), go))
       }
       if (document.readyState === 'complete') next(0)
       else window.addEventListener('load', () => next(0), { once: true })

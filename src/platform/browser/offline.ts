@@ -6,11 +6,12 @@
 import type { AppUpdates } from '../types'
 
 const listeners = new Set<() => void>()
-let offered = false
+/** a new version is waiting (or in control already): the code of this one is not fetched ahead */
+export let updateOffered = false
 
 /** a new version is ready: every listener hears it (update-watch.ts calls it) */
 export function offerUpdate(): void {
-  offered = true
+  updateOffered = true
   listeners.forEach((listener) => listener())
 }
 
@@ -33,7 +34,7 @@ export function keepShellOffline(): void {
 export const shellUpdates: AppUpdates = {
   onReady(listener) {
     listeners.add(listener)
-    if (offered) listener()
+    if (updateOffered) listener()
     return () => listeners.delete(listener)
   },
   apply: () => void watching().then((m) => m.takeUpdate()),

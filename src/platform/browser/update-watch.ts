@@ -4,6 +4,12 @@ import { offerUpdate } from './offline'
 
 /** how often an open app asks the server whether there is a new version */
 const CHECK_EVERY_MS = 60 * 60 * 1000
+/**
+ * how long "刷新" waits for the new version to take over before loading again anyway: Chromium
+ * keeps the new worker waiting when a request reaches the old one as it hands over (another
+ * window's, or this page's), and a load with no page on the old one lets the new one in
+ */
+export const TAKE_OVER_MS = 4000
 
 /** the new version's worker, installed and waiting to take over */
 let waiting: ServiceWorker | null = null
@@ -55,4 +61,5 @@ export function takeUpdate(): void {
   }
   switching = true
   waiting.postMessage({ type: 'SKIP_WAITING' })
+  setTimeout(() => window.location.reload(), TAKE_OVER_MS)
 }
