@@ -66,7 +66,8 @@ const e2e = stage({
   },
 })
 afterAll(async () => {
-  await new Promise((r) => site?.close(r))
+  // (no site when every engine of the run skipped the test)
+  if (site) await new Promise((r) => site.close(r))
   if (copy) rmSync(copy, { recursive: true, force: true })
 })
 
