@@ -198,6 +198,8 @@ describe('confirming the payment', () => {
   it('without an address toasts "请先选择收货地址" and sends nothing', async () => {
     await openConfirm()
     await app.see('香蕉')
+    // the count of usable cards is asked once priced; it reaches the server in its own time
+    await expect.poll(() => requestsTo(server, CARDS)).toHaveLength(1)
     const before = server.requests.length
     await tap(one('.pay'))
     expect(app.fake.toasts).toEqual(['请先选择收货地址'])
