@@ -82,10 +82,39 @@ export function useProgressiveRows<T>(lifetime: Lifetime, rows: () => readonly T
 function afterFrame(lifetime: Lifetime, fn: () => void): () => void {
   if (typeof requestAnimationFrame !== 'function') return lifetime.setTimeout(fn, 0)
   let stopTask: () => void = () => {}
-  const stopFrame = lifetime.inFrame(() => (stopTask = lifetime.setTimeout(fn, 0)))
+  const stopFrame = lifetime.inFrame(() => (stopTask = inBackground(lifetime, fn)))
   return () => {
     stopFrame()
     stopTask()
+  }
+}
+
+interface BackgroundScheduler {
+  postTask(fn: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<unknown>
+}
+
+/**
+ * Runs `fn` in a task that waits for the page's other work (answers coming in, the shopper's
+ * taps, the frame after): the rest of a list is never more urgent than what is already on screen.
+ * A plain task where the browser has no task priorities.
+ */
+function inBackground(lifetime: Lifetime, fn: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler
+  if (typeof scheduler?.postTask !== 'function') return lifetime.setTimeout(fn, 0)
+  const stop = new AbortController()
+  const release = lifetime.own(() => stop.abort())
+  scheduler
+    .postTask(
+      () => {
+        release()
+        fn()
+      },
+      { priority: 'background', signal: stop.signal },
+    )
+    .catch(() => {})
+  return () => {
+    stop.abort()
+    release()
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref, shallowRef } from 'vue'
 import { useProgressiveRows } from '../../src/composables/useProgressiveRows'
 import { Lifetime } from '../../src/core/lifetime'
@@ -109,5 +109,61 @@ describe('a long list drawn a slice at a time', () => {
     expect(shown.value).toHaveLength(21)
     expect(shown.value.slice(-2)).toEqual(['r94', 'added'])
     lifetime.end()
+  })
+
+  describe('in a browser with frames and task priorities', () => {
+    afterEach(() => vi.unstubAllGlobals())
+
+    /** frames run when told; tasks are kept with their priority and run when told */
+    function scripted() {
+      let frames: FrameRequestCallback[] = []
+      const tasks: { fn: () => void; priority: string; signal: AbortSignal }[] = []
+      vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+      vi.stubGlobal('cancelAnimationFrame', () => {})
+      vi.stubGlobal('scheduler', {
+        postTask: (fn: () => void, options: { priority: string; signal: AbortSignal }) => {
+          tasks.push({ fn, ...options })
+          return new Promise(() => {})
+        },
+      })
+      return {
+        tasks,
+        frame() {
+          const now = frames
+          frames = []
+          for (const fn of now) fn(0)
+        },
+        runTasks() {
+          for (const task of tasks.splice(0)) if (!task.signal.aborted) task.fn()
+        },
+      }
+    }
+
+    it("each further slice waits for the frame and then for the page's other work", async () => {
+      const page = scripted()
+      const lifetime = new Lifetime()
+      const shown = useProgressiveRows(lifetime, () => rows(100), { first: 20, step: 40 }).rows
+      expect(page.tasks).toHaveLength(0)
+      page.frame()
+      expect(page.tasks.map((t) => t.priority)).toEqual(['background'])
+      expect(shown.value).toHaveLength(20)
+      page.runTasks()
+      expect(shown.value).toHaveLength(60)
+      page.frame()
+      page.runTasks()
+      expect(shown.value).toHaveLength(100)
+      lifetime.end()
+    })
+
+    it('a slice still waiting is dropped when the screen ends', async () => {
+      const page = scripted()
+      const lifetime = new Lifetime()
+      const shown = useProgressiveRows(lifetime, () => rows(100), { first: 20, step: 40 }).rows
+      page.frame()
+      lifetime.end()
+      expect(page.tasks[0].signal.aborted).toBe(true)
+      page.runTasks()
+      expect(shown.value).toHaveLength(20)
+    })
   })
 })
