@@ -40,6 +40,8 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
   /** what stays on screen until the current list's first page answers */
   const previous = shallowRef<T[] | null>(null)
   const firstPageIn = ref(false)
+  /** which list the rows are of: changes when a new list's first page lands, not with its later pages */
+  const listKey = ref(0)
   let awaited: { left: Set<number>; whenIn: () => void } | null = null
   // a page that failed is asked again by retry() and lands in its place; each list has its own,
   // so a late failure of a list already replaced is not shown for the new one
@@ -65,7 +67,10 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
           counter = Math.min(counter, Math.max(0, Math.ceil(rows.length / size) - 1))
         } else next[page] = rows
         pages.value = next
-        if (count > 1 || page === 0) firstPageIn.value = true
+        if (count > 1 || page === 0) {
+          firstPageIn.value = true
+          listKey.value = mine
+        }
         if (total !== undefined) pageCount.value = Math.ceil(toNumber(total) / size)
         if (awaited) for (let i = 0; i < count; i++) awaited.left.delete(count > 1 ? i : page)
         if (awaited && !awaited.left.size) {
@@ -147,5 +152,5 @@ export function usePaginator<T>(options: PaginatorOptions<T>) {
   const shown = computed(() => rows.value.length > 0 && (firstPageIn.value || !failure.value))
   const retry = () => load.value.retry()
 
-  return { rows, answered, shown, failure, retry, pageCount, fresh, more, onScroll, pagesIn, restingAt, backTo }
+  return { rows, listKey, answered, shown, failure, retry, pageCount, fresh, more, onScroll, pagesIn, restingAt, backTo }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CategoryRecord, GoodsListReply, GoodsRecord, StoreRecord, SubcategoryRecord } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { splitAddress, queryValue } from '../../src/core/query'
@@ -352,6 +352,24 @@ describe('category browser: paging the goods', () => {
       ])
   })
 
+  it('the end of the rows drawn so far is not the end of the page: only the end of all its rows asks the next', async () => {
+    // frames held back: the page stays at its first rows until they are let go
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    market()
+    app = await mountApp(server, { address: 'classification?proid=1' })
+    await app.see('s11p0r0')
+    expect(goodsNames().length).toBeLessThan(20)
+    await arriveAtEnd('.goods-box')
+    expect(goodsPages().map((f) => f.page)).toEqual(['0'])
+    expect(app.fake.toasts).toEqual([])
+    vi.unstubAllGlobals()
+    for (const frame of frames.splice(0)) frame(0)
+    await app.see('s11p0r19')
+    await arriveAtEnd('.goods-box')
+    await expect.poll(() => goodsPages().map((f) => f.page)).toEqual(['0', '1'])
+  })
+
   it('staying at the end asks nothing more; only a new arrival counts', async () => {
     market()
     app = await mountApp(server, { address: 'classification?proid=1' })
@@ -413,7 +431,7 @@ describe('category browser: paging the goods', () => {
     app = await mountApp(server, { address: 'classification?proid=1' })
     await app.see('s11p0r0')
     await arriveAtEnd('.goods-box')
-    await app.see('s11p1r0')
+    await app.see('s11p1r19')
     await arriveAtEnd('.goods-box') // page 2 answers late
     await expect.poll(() => requestsTo(server, GOODS)).toHaveLength(3)
     await click(all('.sub')[1])
