@@ -2,6 +2,7 @@
 // screen's lifetime, so that no single task builds a thousand rows and the page answers taps
 // while the list fills in.
 import { computed, shallowRef, watch, type ComputedRef } from 'vue'
+import { afterFrame } from '../core/after-frame'
 import type { Lifetime } from '../core/lifetime'
 
 export const FIRST_ROWS = 20
@@ -73,49 +74,6 @@ export function useProgressiveRows<T>(lifetime: Lifetime, rows: () => readonly T
     return options.fromEnd ? list.slice(list.length - count.value) : list.slice(0, count.value)
   })
   return { rows: shown, left: computed(() => rows().length - shown.value.length) }
-}
-
-/**
- * Runs `fn` in a task of its own once the next frame has been drawn, so that what changed before
- * is on screen first (at once as a plain task where there are no frames).
- */
-function afterFrame(lifetime: Lifetime, fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') return lifetime.setTimeout(fn, 0)
-  let stopTask: () => void = () => {}
-  const stopFrame = lifetime.inFrame(() => (stopTask = inBackground(lifetime, fn)))
-  return () => {
-    stopFrame()
-    stopTask()
-  }
-}
-
-interface BackgroundScheduler {
-  postTask(fn: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<unknown>
-}
-
-/**
- * Runs `fn` in a task that waits for the page's other work (answers coming in, the shopper's
- * taps, the frame after): the rest of a list is never more urgent than what is already on screen.
- * A plain task where the browser has no task priorities.
- */
-function inBackground(lifetime: Lifetime, fn: () => void): () => void {
-  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler
-  if (typeof scheduler?.postTask !== 'function') return lifetime.setTimeout(fn, 0)
-  const stop = new AbortController()
-  const release = lifetime.own(() => stop.abort())
-  scheduler
-    .postTask(
-      () => {
-        release()
-        fn()
-      },
-      { priority: 'background', signal: stop.signal },
-    )
-    .catch(() => {})
-  return () => {
-    stop.abort()
-    release()
-  }
 }
 
 /**

@@ -165,7 +165,8 @@ describe('goods details: while the details are on their way', () => {
     expect(waiting().every((w) => w.getAttribute('aria-busy') === 'true')).toBe(true)
     expect(one('.panel .q-price')).toBeNull()
     await app.see('烟台红富士')
-    expect(waiting()).toHaveLength(0)
+    // the introduction follows once the goods are on screen
+    await expect.poll(() => waiting()).toHaveLength(0)
   })
 
   it('a failed details request shows its failure, not grey shapes', async () => {
