@@ -373,7 +373,7 @@ describe('category browser: paging the goods', () => {
   it('staying at the end asks nothing more; only a new arrival counts', async () => {
     market()
     app = await mountApp(server, { address: 'classification?proid=1' })
-    await app.see('s11p0r0')
+    await app.see('s11p0r19')
     await arriveAtEnd('.goods-box')
     const box = one('.goods-box')!
     box.dispatchEvent(new Event('scroll'))
@@ -385,7 +385,7 @@ describe('category browser: paging the goods', () => {
   it('a page that lands while the list sits at its end, then a jump straight to the new end, asks the next page', async () => {
     market()
     app = await mountApp(server, { address: 'classification?proid=1' })
-    await app.see('s11p0r0')
+    await app.see('s11p0r19')
     await arriveAtEnd('.goods-box')
     await app.see('s11p1r0')
     // the page grew the list under a box that never left its end; an End key goes to the new end
@@ -429,7 +429,7 @@ describe('category browser: paging the goods', () => {
       path === GOODS && fields.sid === '11' && fields.page === '2' ? { ...ok(goodsPage('11', 2, 45)), delayMs: 150 } : undefined,
     )
     app = await mountApp(server, { address: 'classification?proid=1' })
-    await app.see('s11p0r0')
+    await app.see('s11p0r19')
     await arriveAtEnd('.goods-box')
     await app.see('s11p1r19')
     await arriveAtEnd('.goods-box') // page 2 answers late
