@@ -43,13 +43,18 @@ export function useProgressiveRows<T>(lifetime: Lifetime, rows: () => readonly T
   const count = shallowRef(0)
   let stop: () => void = () => {}
 
-  function grow(): void {
+  function grow(opening = false): void {
     if (count.value >= rows().length) return
-    // each slice after the one before is on screen: the first rows show before the rest is built
-    stop = afterFrame(lifetime, () => {
-      count.value += step
-      grow()
-    })
+    // each slice after the one before is on screen: the first rows show before the rest is built,
+    // and the first step waits for the rest of what the screen does as it opens
+    stop = afterFrame(
+      lifetime,
+      () => {
+        count.value += step
+        grow()
+      },
+      opening,
+    )
   }
 
   watch(
@@ -63,7 +68,7 @@ export function useProgressiveRows<T>(lifetime: Lifetime, rows: () => readonly T
       } else {
         count.value = Math.min(next.length, count.value + Math.max(0, next.length - before.length))
       }
-      grow()
+      grow(fresh)
     },
     { immediate: true },
   )

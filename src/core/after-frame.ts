@@ -4,12 +4,14 @@ import type { Lifetime } from './lifetime'
 
 /**
  * Runs `fn` in a task of its own once the next frame has been drawn, so that what changed before
- * is on screen first (at once as a plain task where there are no frames).
+ * is on screen first (at once as a plain task where there are no frames). `background`: the task
+ * also waits for the page's other work (what follows a screen's first frame); work done a step
+ * per frame keeps its pace as a plain task.
  */
-export function afterFrame(lifetime: Lifetime, fn: () => void): () => void {
+export function afterFrame(lifetime: Lifetime, fn: () => void, background = false): () => void {
   if (typeof requestAnimationFrame !== 'function') return lifetime.setTimeout(fn, 0)
   let stopTask: () => void = () => {}
-  const stopFrame = lifetime.inFrame(() => (stopTask = inBackground(lifetime, fn)))
+  const stopFrame = lifetime.inFrame(() => (stopTask = background ? inBackground(lifetime, fn) : lifetime.setTimeout(fn, 0)))
   return () => {
     stopFrame()
     stopTask()

@@ -139,10 +139,10 @@ describe('a long list drawn a slice at a time', () => {
       }
     }
 
-    it("each further slice waits for the frame and then for the page's other work", async () => {
+    it("the first further slice waits for the frame and then for the page's other work; the next keep a step per frame", async () => {
       const page = scripted()
       const lifetime = new Lifetime()
-      const shown = useProgressiveRows(lifetime, () => rows(100), { first: 20, step: 40 }).rows
+      const shown = useProgressiveRows(lifetime, () => rows(140), { first: 20, step: 40 }).rows
       expect(page.tasks).toHaveLength(0)
       page.frame()
       expect(page.tasks.map((t) => t.priority)).toEqual(['background'])
@@ -150,8 +150,12 @@ describe('a long list drawn a slice at a time', () => {
       page.runTasks()
       expect(shown.value).toHaveLength(60)
       page.frame()
-      page.runTasks()
+      expect(page.tasks).toHaveLength(0)
+      await tick(0)
       expect(shown.value).toHaveLength(100)
+      page.frame()
+      await tick(0)
+      expect(shown.value).toHaveLength(140)
       lifetime.end()
     })
 
