@@ -24,7 +24,7 @@ interface BackgroundScheduler {
 
 /**
  * Runs `fn` in a task that waits for the page's other work (answers coming in, the shopper's
- * taps, the frame after): the rest of a list is never more urgent than what is already on screen.
+ * taps, the frame after): what can wait is never more urgent than what is already on screen.
  * A plain task where the browser has no task priorities.
  */
 function inBackground(lifetime: Lifetime, fn: () => void): () => void {
