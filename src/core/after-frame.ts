@@ -40,7 +40,10 @@ function inBackground(lifetime: Lifetime, fn: () => void): () => void {
       },
       { priority: 'background', signal: stop.signal },
     )
-    .catch(() => {})
+    // dropping the task rejects it; an error of the work itself stays reported
+    .catch((error: unknown) => {
+      if (!stop.signal.aborted) throw error
+    })
   return () => {
     stop.abort()
     release()

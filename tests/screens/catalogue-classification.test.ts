@@ -74,6 +74,7 @@ const STORE_LIST: StoreRecord[] = [
 const server = useRecordingServer()
 let app: MountedApp
 afterEach(async () => {
+  vi.unstubAllGlobals()
   await tick(30) // let answers still on their way arrive before the screen goes
   await app.unmount()
 })
