@@ -58,10 +58,11 @@ export default defineConfig({
       },
       // the small pieces screens share travel together (scripts/shared-chunk.ts)
       output: {
-        // the first screen names every file it may load: a shorter hash keeps that list small
+        // the first screen names every file it may load: the later files go by their hash alone
+        // (.vite/manifest.json says which is which) to keep that list small
         entryFileNames: 'assets/[name]-[hash:7].js',
-        chunkFileNames: 'assets/[name]-[hash:7].js',
-        assetFileNames: 'assets/[name]-[hash:7][extname]',
+        chunkFileNames: 'assets/[hash:7].js',
+        assetFileNames: 'assets/[hash:7][extname]',
         codeSplitting: {
           groups: [
             { name: 'start', tags: ['$initial'], priority: 2 },

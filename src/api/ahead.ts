@@ -1,10 +1,14 @@
-// The public requests a screen sends as it opens, by its parameters. The shell asks for them at
-// the tap, beside the screen's code, so that they are on their way when the code sends them and
-// the screen takes their answers. A test checks each list against what its screen sends.
+// The GETs a screen sends as it opens, by its parameters and the session. The shell asks for
+// them at the tap, beside the screen's code, so that they are on their way when the code sends
+// them and the screen takes their answers. A test checks each list against what its screen sends.
 import type { FieldValue } from '../core/encode'
-import { publicAddress } from '../core/request'
+import { ORDER_TABS } from '../core/order-states'
+import { aheadRequest, type AheadRequest } from '../core/request'
+import { readSession, type Session } from '../core/session'
+import { get_car_list } from './cart'
 import {
   get_fenlei_one,
+  get_getCollectStoreList,
   get_fenlei_two,
   get_pro_details,
   get_pro_details_pj,
@@ -14,6 +18,8 @@ import {
   knownFirstLevel,
   knownSecondLevel,
 } from './catalogue'
+import { get_userinfo } from './member'
+import { get_order_list, get_order_list_number } from './orders'
 
 type Param = (name: string) => string | undefined
 type Request = readonly [op: object, values: readonly FieldValue[]]
@@ -23,7 +29,7 @@ const STORE_DIRECTORY = '6'
 const STORE_ALL = 10000
 const PAGE_SIZE = 20
 
-const AHEAD: Readonly<Record<string, (param: Param) => Request[]>> = {
+const AHEAD: Readonly<Record<string, (param: Param, session: Session) => Request[]>> = {
   pro_details: (param) => {
     const id = param('goods_id') ?? ''
     return [
@@ -39,6 +45,18 @@ const AHEAD: Readonly<Record<string, (param: Param) => Request[]>> = {
       [get_storte_details, [id, 3, '', 0, STORE_ALL]],
     ]
   },
+  // the signed-in screens, with the session they will read (without one they ask nothing ahead)
+  buy_car: (_, { uid }) => [[get_car_list, [uid]]],
+  my: (_, { uid }) => [
+    [get_car_list, [uid]],
+    [get_userinfo, [uid]],
+    [get_getCollectStoreList, [uid]],
+    [get_order_list_number, [uid]],
+  ],
+  order: (param, { uid }) => {
+    const status = param('status')
+    return [[get_order_list, [uid, (ORDER_TABS.find((t) => t.status === status) ?? ORDER_TABS[0]).state]]]
+  },
   // the first level, and what follows from the category it opens on as far as this run knows it
   classification: (param) => {
     const proid = param('proid')
@@ -53,8 +71,9 @@ const AHEAD: Readonly<Record<string, (param: Param) => Request[]>> = {
   },
 }
 
-/** the addresses of the public requests the screen `name` sends first when opened with these parameters */
-export function aheadAddresses(name: string, param: Param): string[] {
-  const asks = Object.prototype.hasOwnProperty.call(AHEAD, name) ? AHEAD[name](param) : []
-  return asks.map(([op, values]) => publicAddress(op, values)).filter((url): url is string => url !== undefined)
+/** the requests the screen `name` sends first when opened with these parameters now */
+export function aheadRequests(name: string, param: Param): AheadRequest[] {
+  const session = readSession()
+  const asks = Object.prototype.hasOwnProperty.call(AHEAD, name) ? AHEAD[name](param, session) : []
+  return asks.map(([op, values]) => aheadRequest(op, values, session.token)).filter((ask) => ask !== undefined)
 }

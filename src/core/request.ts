@@ -131,11 +131,17 @@ function hasExpiryBranch(row: OperationRow): boolean {
   return row.auth && (row.cls === 'standard' || row.cls === 'self-report')
 }
 
-function buildRequest(row: OperationRow, values: readonly FieldValue[], token: FieldValue): { url: string; init: RequestInit } {
+type HeaderFields = Record<string, string>
+
+function buildRequest(
+  row: OperationRow,
+  values: readonly FieldValue[],
+  token: FieldValue,
+): { url: string; init: RequestInit; headers: HeaderFields } {
   const pairs: Array<readonly [string, FieldValue]> = row.fields.map((name, i) => [name, values[i]] as const)
   if (row.constants) pairs.push(...row.constants)
   const encoded = encodeFields(pairs)
-  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' }
+  const headers: HeaderFields = { Accept: 'application/json, text/plain, */*' }
   if (row.auth) {
     headers.token = token === null || token === undefined ? '' : String(token)
     headers.verify = '1'
@@ -149,7 +155,7 @@ function buildRequest(row: OperationRow, values: readonly FieldValue[], token: F
     headers['Content-Type'] = 'application/x-www-form-urlencoded'
     init.body = encoded
   }
-  return { url, init }
+  return { url, init, headers }
 }
 
 async function fetchAnswer(url: string, init: RequestInit): Promise<Answer> {
@@ -176,12 +182,12 @@ export function send<T>(row: OperationRow, values: readonly FieldValue[], token:
     if (watching && !lifetime.ended) watching.failed(reason, refused)
   }
   const own = sendOptions
-  const { url, init } = buildRequest(row, values, token)
+  const { url, init, headers } = buildRequest(row, values, token)
   const stop = own?.signal
   // without AbortSignal.any (older browsers) a stopped request runs on, and its answer goes unheard
   init.signal = stop && AbortSignal.any ? AbortSignal.any([lifetime.signal, stop]) : lifetime.signal
-  // a public GET the page already asked for while the code loaded takes that answer
-  const early = row.method === 'GET' && !row.auth ? platform().early.take(url) : undefined
+  // a GET the page already asked for while the code loaded takes that answer
+  const early = row.method === 'GET' ? platform().early.take(earlyKey(url, headers)) : undefined
   watching?.started?.()
   if (row.method !== 'GET') forgetAnswers()
   const kept = own?.recall && row.method === 'GET' && handler ? `${String(token ?? '')} ${url}` : null
@@ -297,14 +303,29 @@ function isHandler<T>(value: Argument<T>): value is Handler<T> {
 // the row behind each built operation, for the addresses a screen's first requests go to
 const rowOf = new WeakMap<object, OperationRow>()
 
+// An answer asked for ahead goes only to a request to the same address that sends the same
+// token: a session that changed in between never takes the answer of the one before.
+function earlyKey(url: string, headers: HeaderFields): string {
+  return headers.token === undefined ? url : `${headers.token}\n${url}`
+}
+
+/** A GET a screen sends first, to be asked for at the tap exactly as `send` will build it. */
+export interface AheadRequest {
+  /** what the answer is kept under until the screen's own request takes it */
+  key: string
+  url: string
+  headers: HeaderFields
+}
+
 /**
- * The address a public GET operation sends to with these field values, exactly as `send`
- * builds it; undefined for any other operation (those are never asked for ahead).
+ * The request a GET operation sends with these field values (and the session's token when the
+ * operation sends one); undefined for any other operation, or a signed-in one without a token.
  */
-export function publicAddress(op: object, values: readonly FieldValue[]): string | undefined {
+export function aheadRequest(op: object, values: readonly FieldValue[], token: string | undefined): AheadRequest | undefined {
   const row = rowOf.get(op)
-  if (!row || row.method !== 'GET' || row.auth) return undefined
-  return buildRequest(row, values, undefined).url
+  if (!row || row.method !== 'GET' || (row.auth && !token)) return undefined
+  const { url, headers } = buildRequest(row, values, row.auth ? token : undefined)
+  return { key: earlyKey(url, headers), url, headers }
 }
 
 /** The one factory: a row becomes a function with the positional signature derived from it. */

@@ -422,22 +422,22 @@ export function createFakePlatform(options: { bridgeReady?: boolean } = {}): Fak
       updateListeners.forEach((listener) => listener())
     },
     early: {
-      take(url) {
-        const answer = early.get(url)
-        early.delete(url)
+      take(key) {
+        const answer = early.get(key)
+        early.delete(key)
         return answer
       },
       drop: () => early.clear(),
-      ask(url, signal) {
-        if (early.has(url)) return
+      ask(key, url, headers, signal) {
+        if (early.has(key)) return
         early.set(
-          url,
-          fetch(url, { headers: { Accept: 'application/json, text/plain, */*', 'Content-Type': 'application/json' }, signal })
+          key,
+          fetch(url, { headers, signal })
             .then((x) => x.text().then((text) => ({ status: x.status, text })))
             .catch(() => null),
         )
       },
-      forget: (url) => void early.delete(url),
+      forget: (key) => void early.delete(key),
       askStart: () => [],
     },
     setEarlyAnswer: (url, answer) => void early.set(url, answer),

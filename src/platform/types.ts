@@ -236,20 +236,23 @@ export interface EarlyAnswer {
   text: string
 }
 
-/** Answers to the start screen's first requests, asked for by the page before the code ran. */
+/**
+ * Answers to a screen's first GETs, asked for before its code ran: by the page for the start
+ * screen, by the shell at a tap. Each is kept under the key the request core gives it.
+ */
 export interface EarlyAnswers {
-  /** the answer to a GET of exactly this address if one was asked for ahead; each is handed out once */
-  take(url: string): Promise<EarlyAnswer | null> | undefined
+  /** the answer kept under this key, if one was asked for ahead; each is handed out once */
+  take(key: string): Promise<EarlyAnswer | null> | undefined
   /** forgets whatever was not taken */
   drop(): void
   /**
-   * asks for a public GET now, ahead of the code that will send it (a screen being opened),
-   * so that its `take` gets the answer; the signal ends it with the screen. One already on its
-   * way for the address is kept.
+   * asks for a GET now, ahead of the code that will send it (a screen being opened), so that
+   * its `take` gets the answer; the signal ends it with the screen. One already on its way
+   * under the key is kept.
    */
-  ask(url: string, signal: AbortSignal): void
+  ask(key: string, url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): void
   /** forgets one answer asked for ahead and not taken */
-  forget(url: string): void
+  forget(key: string): void
   /** asks again for what the page asks for when it starts on this screen; the addresses asked */
   askStart(name: string, signal: AbortSignal): string[]
 }

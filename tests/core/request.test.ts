@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { get_smscode, login } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import {
+  aheadRequest,
   authed,
   publicOp,
   recalling,
@@ -357,6 +358,28 @@ describe('answers the page asked for ahead', () => {
     expect(seen).not.toContainEqual(['other page'])
     expect(seen).not.toContainEqual(['someone else'])
     expect(server.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['the same token', 'tok-7', 1],
+    ['another token (the session changed in between)', 'tok-8', 2],
+  ])('a signed-in GET asked for at the tap is taken by a request with %s only', async (_label, sentWith, asks) => {
+    // each answer names the token it was asked with
+    server.respond(({ raw }) => ({ body: { code: 200, message: 'ok', data: raw.headers.token } }))
+    const ahead = aheadRequest(get_car_list, [7], 'tok-7')!
+    client.fake.early.ask(ahead.key, ahead.url, ahead.headers, new AbortController().signal)
+    await expect.poll(() => server.requests).toHaveLength(1)
+    expect(server.requests[0].headers).toMatchObject({ token: 'tok-7', verify: '1' })
+    const seen: unknown[] = []
+    get_car_list(7, sentWith, (e) => seen.push(e.data))
+    await expect.poll(() => seen.length).toBe(1)
+    expect(seen).toEqual([sentWith])
+    expect(server.requests).toHaveLength(asks)
+  })
+
+  it('a signed-in GET without a token, or anything but a GET, is never asked ahead', () => {
+    expect(aheadRequest(get_car_list, [7], undefined)).toBeUndefined()
+    expect(aheadRequest(login, [1, '123456', '13800138000'], 'tok-7')).toBeUndefined()
   })
 
   it('a screen that ended before the early answer came gets no handler', async () => {

@@ -28,6 +28,8 @@ export interface RecordingServer {
   requests: RecordedRequest[]
   /** answers for the next requests, in order; afterwards the default answer */
   answerNext(...answers: ScriptedAnswer[]): void
+  /** forgets the scripted answers no request has used */
+  forgetScripted(): void
   setDefault(answer: ScriptedAnswer): void
   /** answers by request (path after the base, query and body parsed); undefined falls through */
   respond(
@@ -133,6 +135,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     base: `http://127.0.0.1:${port}${BASE_PATH}`,
     requests,
     answerNext: (...answers) => void queue.push(...answers),
+    forgetScripted: () => void queue.splice(0),
     setDefault: (answer) => void (fallback = answer),
     respond: (handler) => void (responder = handler),
     waitFor: (count) => (requests.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ count, resolve }))),
@@ -174,7 +177,8 @@ export const requestsTo = (server: RecordingServer, path: string) => server.requ
 
 /**
  * One server for the tests of the surrounding file or describe block: started before them, closed
- * after them, and before each test emptied of its requests and of the last test's responder.
+ * after them, and before each test emptied of its requests and of the last test's responder and
+ * unused answers.
  * The returned server stands for the started one, so it can be named where the hooks cannot be.
  */
 export function useRecordingServer(): RecordingServer {
@@ -190,6 +194,7 @@ export function useRecordingServer(): RecordingServer {
   beforeEach(() => {
     live().requests.length = 0
     live().respond(null)
+    live().forgetScripted()
   })
   return {
     get base() {
@@ -199,6 +204,7 @@ export function useRecordingServer(): RecordingServer {
       return live().requests
     },
     answerNext: (...answers) => live().answerNext(...answers),
+    forgetScripted: () => live().forgetScripted(),
     setDefault: (answer) => live().setDefault(answer),
     respond: (handler) => live().respond(handler),
     waitFor: (count) => live().waitFor(count),

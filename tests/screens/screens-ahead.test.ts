@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { aheadAddresses } from '../../src/api/ahead'
+import { aheadRequests } from '../../src/api/ahead'
 import { openScreen } from '../../src/core/navigation'
 import { queryValue, type ScreenParams } from '../../src/core/query'
 import { BASE_PATH, ok, useRecordingServer } from '../helpers/recording-server'
@@ -30,9 +30,9 @@ function market() {
 
 const sent = () => server.requests.map((r) => r.url)
 const asked = (name: string, params: ScreenParams) =>
-  aheadAddresses(name, (key) =>
-    queryValue(new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(), key),
-  ).map((url) => new URL(url).pathname.slice(0) + new URL(url).search)
+  aheadRequests(name, (key) => queryValue(new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(), key)).map(
+    ({ url }) => new URL(url).pathname + new URL(url).search,
+  )
 
 describe('requests asked for at the tap', () => {
   it.each([
@@ -41,6 +41,10 @@ describe('requests asked for at the tap', () => {
     ['classification', { proid: 1 }],
     ['classification', { proid: 6 }],
     ['classification', {}],
+    ['buy_car', {}],
+    ['my', {}],
+    ['order', {}],
+    ['order', { status: 2 }],
   ] as const)('%s %j: each goes out while the code is on its way, and only once: the screen takes its answer', async (name, params) => {
     market()
     app = await mountApp(server, { address: 'index', session: SESSION })
@@ -56,8 +60,20 @@ describe('requests asked for at the tap', () => {
     await expect.poll(() => document.querySelector('[data-testid="screen-skeleton"]')).toBeNull()
     await new Promise((r) => setTimeout(r, 100))
     await server.settle()
-    const mine = sent().slice(before)
-    for (const url of ahead) expect(mine.filter((u) => u === url)).toHaveLength(1)
+    const mine = server.requests.slice(before)
+    for (const url of ahead) {
+      const own = mine.filter((r) => r.url === url)
+      expect(own).toHaveLength(1)
+      // a signed-in request asked ahead carries the session exactly as the screen would send it
+      if (own[0].headers.verify) expect(own[0].headers.token).toBe(SESSION.token)
+    }
+  })
+
+  it('without a session the signed-in screens ask nothing ahead', async () => {
+    market()
+    app = await mountApp(server, { address: 'index' })
+    await server.settle()
+    for (const name of ['buy_car', 'my', 'order']) expect(asked(name, {})).toEqual([])
   })
 
   it("after the home screen, which hears its first category's second level in an idle moment, the category browser asks for its goods at once", async () => {
