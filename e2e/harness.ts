@@ -2,7 +2,7 @@
 // directory, and a phone-sized Chromium driven by playwright-core, or a phone of either engine
 // behind the phone interface.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -295,3 +295,18 @@ export async function snap(handset: Handset, name: string): Promise<void> {
 export const toast = (page: Page, text: string) => page.waitForSelector(`.van-toast:has-text("${text}")`)
 /** Waits until the named screen is showing. */
 export const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`)
+
+/**
+ * The address of the built code named `name` (a screen's or a pop-up's file name without its
+ * extension, or a shared chunk's name), as a pattern for holding or failing its request. The
+ * build names these files by their hash alone; its manifest says which is which.
+ */
+export function codeFile(name: string): RegExp {
+  const manifest = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; name?: string; isEntry?: boolean }
+  >
+  const chunk = Object.values(manifest).find((c) => c.name === name && !c.isEntry && c.file.endsWith('.js'))
+  if (!chunk) throw new Error(`the build has no code named ${name}`)
+  return new RegExp(`/${chunk.file.replace(/[.$]/g, '\\$&')}$`)
+}

@@ -4,7 +4,7 @@
 // skip the app's entries).
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { screen, toast } from './harness'
+import { codeFile, screen, toast } from './harness'
 import { stage } from './setup'
 import { firstGoods, placeOrder, saveAddress } from './shopper'
 
@@ -29,8 +29,8 @@ interface Kind {
   start: string
   steps: Steps
   open: (page: Page) => Promise<void>
-  /** the code the pop-up waits for on its first use; none for the pop-ups a screen draws itself */
-  code?: RegExp
+  /** the build's name of the code the pop-up waits for on its first use; none for the pop-ups a screen draws itself */
+  code?: string
   /** a toast its cancelling shows */
   cancelled?: string
   /** the pop-up itself, where another one shows on the way to it */
@@ -43,28 +43,28 @@ const payFirstOrder = async (page: Page) => {
 }
 
 const KINDS: Kind[] = [
-  { name: 'picker', start: 'index', steps: toProfile, open: (p) => p.locator('[data-row="sex"]').tap(), code: /PickerPopup-[^/]*\.js$/ },
+  { name: 'picker', start: 'index', steps: toProfile, open: (p) => p.locator('[data-row="sex"]').tap(), code: 'PickerPopup' },
   {
     name: 'date picker',
     start: 'index',
     steps: toProfile,
     open: (p) => p.locator('[data-row="birthday"]').tap(),
-    code: /DatePopup-[^/]*\.js$/,
+    code: 'DatePopup',
   },
   {
     name: 'prompt',
     start: 'index',
     steps: toProfile,
     open: (p) => p.locator('[data-row="nickname"]').tap(),
-    code: /PromptPopup-[^/]*\.js$/,
+    code: 'PromptPopup',
   },
-  { name: 'region picker', start: 'index', steps: toEditor, open: (p) => p.getByTestId('region').tap(), code: /RegionPopup-[^/]*\.js$/ },
+  { name: 'region picker', start: 'index', steps: toEditor, open: (p) => p.getByTestId('region').tap(), code: 'RegionPopup' },
   {
     name: 'confirm dialog',
     start: 'index',
     steps: toOrders,
     open: (p) => p.locator('[data-action="cancel"]').first().tap(),
-    code: /\/vant-[^/]*\.js$/,
+    code: 'vant',
   },
   { name: 'payment sheet', start: 'index', steps: toOrders, open: (p) => p.locator('[data-action="pay"]').first().tap() },
   {
@@ -72,7 +72,7 @@ const KINDS: Kind[] = [
     start: 'index',
     steps: toOrders,
     open: payFirstOrder,
-    code: /CashierPopup-[^/]*\.js$/,
+    code: 'CashierPopup',
     cancelled: '支付失败',
     dialog: 'role=dialog[name="收银台"]',
   },
@@ -81,7 +81,7 @@ const KINDS: Kind[] = [
     start: 'index',
     steps: [['.special .grid > * img', 'pro_details']],
     open: (p) => p.getByRole('button', { name: '查看大图，第1张' }).tap(),
-    code: /ImagePreviewPopup-[^/]*\.js$/,
+    code: 'ImagePreviewPopup',
     dialog: 'role=dialog[name="查看图片"]',
   },
   {
@@ -149,11 +149,12 @@ describe('the browser back with a pop-up open closes the pop-up only', () => {
     const { page } = e2e.phone
     const { here, beneath } = await walk(page, kind)
     const entries = await page.evaluate(() => history.length)
+    const code = codeFile(kind.code!)
     let release: () => void = () => {}
     const held = new Promise<void>((r) => (release = r))
     let asked!: () => void
     const requested = new Promise<void>((r) => (asked = r))
-    await page.route(kind.code!, async (route: Route) => {
+    await page.route(code, async (route: Route) => {
       asked()
       await held
       await route.continue().catch(() => {})
@@ -175,7 +176,7 @@ describe('the browser back with a pop-up open closes the pop-up only', () => {
       await screen(page, beneath)
     } finally {
       release()
-      await page.unroute(kind.code!)
+      await page.unroute(code)
     }
   })
 })

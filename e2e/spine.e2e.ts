@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { engines, screen, shot, snap } from './harness'
+import { codeFile, engines, screen, shot, snap } from './harness'
 import { css, screenOf, testId, toastOf } from './phone/steps'
 import { handsetStage, stage } from './setup'
 
@@ -107,7 +107,8 @@ describe('the shell with a shopper logged in', () => {
       await screen(page, 'index')
       let release: () => void = () => {}
       const held = new Promise<void>((r) => (release = r))
-      await page.route(/\/assets\/notice-[^/]*\.js$/, async (route) => {
+      const notice = codeFile('notice')
+      await page.route(notice, async (route) => {
         await held
         await route.continue()
       })
@@ -118,10 +119,11 @@ describe('the shell with a shopper logged in', () => {
       release()
       await page.locator('.notice').first().waitFor()
       expect(await page.getByTestId('screen-skeleton').count()).toBe(0)
-      await page.unroute(/\/assets\/notice-[^/]*\.js$/)
+      await page.unroute(notice)
 
       let broken = true
-      await page.route(/\/assets\/about_us-[^/]*\.js$/, (route) => (broken ? route.abort() : route.continue()))
+      const aboutUs = codeFile('about_us')
+      await page.route(aboutUs, (route) => (broken ? route.abort() : route.continue()))
       await page.goto(`${e2e.standIn.base}/#/about_us`)
       await page.getByText('页面加载失败').waitFor()
       expect(await page.locator('.header-title').textContent()).toBe('关于我们')
@@ -129,7 +131,7 @@ describe('the shell with a shopper logged in', () => {
       broken = false
       await page.getByRole('button', { name: '重新加载' }).tap()
       await page.getByRole('button', { name: '复制' }).first().waitFor()
-      await page.unroute(/\/assets\/about_us-[^/]*\.js$/)
+      await page.unroute(aboutUs)
     })
   })
 })
