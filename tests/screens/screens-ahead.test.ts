@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { aheadRequests } from '../../src/api/ahead'
+import { aheadRequests, signedInLists } from '../../src/api/ahead'
 import { openScreen } from '../../src/core/navigation'
 import { queryValue, type ScreenParams } from '../../src/core/query'
 import { BASE_PATH, ok, useRecordingServer } from '../helpers/recording-server'
@@ -49,6 +49,8 @@ describe('requests asked for at the tap', () => {
     market()
     app = await mountApp(server, { address: 'index', session: SESSION })
     await server.settle()
+    // the signed-in lists come with the screens' code, after the first screen
+    await signedInLists()
     const before = sent().length
     const ahead = asked(name, params)
     expect(ahead.length).toBeGreaterThan(0)
@@ -73,6 +75,7 @@ describe('requests asked for at the tap', () => {
     market()
     app = await mountApp(server, { address: 'index' })
     await server.settle()
+    await signedInLists()
     for (const name of ['buy_car', 'my', 'order']) expect(asked(name, {})).toEqual([])
   })
 
