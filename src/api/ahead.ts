@@ -60,7 +60,11 @@ const AHEAD: Lists = {
 let signedIn: Lists = {}
 let signedInAsked: Promise<void> | undefined
 export function signedInLists(): Promise<void> {
-  return (signedInAsked ??= import('./ahead-signed-in').then((m) => void (signedIn = m.SIGNED_IN)))
+  return (signedInAsked ??= import('./ahead-signed-in').then(
+    (m) => void (signedIn = m.SIGNED_IN),
+    // without them the screens ask for themselves; the next screen's code tries again
+    () => void (signedInAsked = undefined),
+  ))
 }
 
 const own = (lists: Lists, name: string) => (Object.prototype.hasOwnProperty.call(lists, name) ? lists[name] : undefined)
