@@ -1,6 +1,6 @@
 // What the signed-in screens send first, with the session they will read (without one they ask
 // nothing ahead). Kept apart from the public lists: see signedInLists.
-import { ORDER_TABS } from '../core/order-states'
+import { orderTab } from '../core/order-states'
 import type { Lists } from './ahead'
 import { get_car_list } from './cart'
 import { get_getCollectStoreList } from './catalogue'
@@ -15,8 +15,5 @@ export const SIGNED_IN: Lists = {
     [get_getCollectStoreList, [uid]],
     [get_order_list_number, [uid]],
   ],
-  order: (param, { uid }) => {
-    const status = param('status')
-    return [[get_order_list, [uid, (ORDER_TABS.find((t) => t.status === status) ?? ORDER_TABS[0]).state]]]
-  },
+  order: (param, { uid }) => [[get_order_list, [uid, orderTab(param('status')).state]]],
 }

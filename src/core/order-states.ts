@@ -45,3 +45,8 @@ export const ORDER_TABS = [
   { text: '已完成', status: '4', state: '4' },
   { text: '已取消', status: '5', state: '5' },
 ] as const
+
+/** The tab of an order-list `status`; any other value opens on the first, all orders. */
+export function orderTab(status: string | undefined): (typeof ORDER_TABS)[number] {
+  return ORDER_TABS.find((t) => t.status === status) ?? ORDER_TABS[0]
+}

@@ -348,7 +348,7 @@ describe('answers the page asked for ahead', () => {
     expect(seen).toEqual([['fresh']])
   })
 
-  it('an answer to another address, or for an authenticated request, is not taken', async () => {
+  it('an answer to another address, or one kept without a token for a signed-in request, is not taken', async () => {
     client.fake.setEarlyAnswer(`${server.base}/Homepage/GetAnnouncement?page=1&nums=6`, early(['other page']))
     client.fake.setEarlyAnswer(`${server.base}/ShoppingCart/ShowShoppingCart?uid=7`, early(['someone else']))
     const seen: unknown[] = []
