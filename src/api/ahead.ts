@@ -72,6 +72,7 @@ const own = (lists: Lists, name: string) => (Object.prototype.hasOwnProperty.cal
 /** the requests the screen `name` sends first when opened with these parameters now */
 export function aheadRequests(name: string, param: Param): AheadRequest[] {
   const session = readSession()
-  const asks = (own(AHEAD, name) ?? own(signedIn, name))?.(param, session) ?? []
+  // a public screen may also have signed-in requests (the store page's cart)
+  const asks = [own(AHEAD, name), own(signedIn, name)].flatMap((list) => list?.(param, session) ?? [])
   return asks.map(([op, values]) => aheadRequest(op, values, session.token)).filter((ask) => ask !== undefined)
 }

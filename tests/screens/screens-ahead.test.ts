@@ -41,6 +41,7 @@ describe('requests asked for at the tap', () => {
     ['classification', { proid: 1 }],
     ['classification', { proid: 6 }],
     ['classification', {}],
+    ['index', {}],
     ['buy_car', {}],
     ['my', {}],
     ['order', {}],
@@ -63,9 +64,13 @@ describe('requests asked for at the tap', () => {
     await new Promise((r) => setTimeout(r, 100))
     await server.settle()
     const mine = server.requests.slice(before)
+    const path = (url: string) => url.split('?')[0]
     for (const url of ahead) {
       const own = mine.filter((r) => r.url === url)
       expect(own).toHaveLength(1)
+      // the screen sent nothing of its own to the same operation: a list that differs from what
+      // the screen sends shows up as one request more
+      expect(mine.filter((r) => path(r.url) === path(url))).toHaveLength(ahead.filter((u) => path(u) === path(url)).length)
       // a signed-in request asked ahead carries the session exactly as the screen would send it
       if (own[0].headers.verify) expect(own[0].headers.token).toBe(SESSION.token)
     }
@@ -76,7 +81,10 @@ describe('requests asked for at the tap', () => {
     app = await mountApp(server, { address: 'index' })
     await server.settle()
     await signedInLists()
-    for (const name of ['buy_car', 'my', 'order']) expect(asked(name, {})).toEqual([])
+    for (const name of ['buy_car', 'my', 'order', 'index']) expect(asked(name, {})).toEqual([])
+    // the store page still asks for its public requests, not for a cart
+    expect(asked('shop', { store_id: 3 }).some((url) => url.includes('/ShoppingCart/'))).toBe(false)
+    expect(asked('shop', { store_id: 3 })).not.toEqual([])
   })
 
   it("after the home screen, which hears its first category's second level in an idle moment, the category browser asks for its goods at once", async () => {
