@@ -7,18 +7,18 @@ import { get_getCollectStoreList } from './catalogue'
 import { get_userinfo } from './member'
 import { get_order_list, get_order_list_number } from './orders'
 
-const cartBadge: Lists[string] = (_, { uid }) => [[get_car_list, [uid]]]
+// the shopper's cart: the cart tab's lines, and the tab bar's badge on the other tabs
+const cart: Lists[string] = (_, { uid }) => [[get_car_list, [uid]]]
 
 export const SIGNED_IN: Lists = {
-  buy_car: cartBadge,
-  // the tab bar's cart badge, which the two catalogue tabs ask for as they open
-  index: cartBadge,
-  classification: cartBadge,
-  my: (_, { uid }) => [
-    [get_car_list, [uid]],
-    [get_userinfo, [uid]],
-    [get_getCollectStoreList, [uid]],
-    [get_order_list_number, [uid]],
+  buy_car: cart,
+  index: cart,
+  classification: cart,
+  my: (param, session) => [
+    ...cart(param, session),
+    [get_userinfo, [session.uid]],
+    [get_getCollectStoreList, [session.uid]],
+    [get_order_list_number, [session.uid]],
   ],
   order: (param, { uid }) => [[get_order_list, [uid, orderTab(param('status')).state]]],
   // the store's own cart, beside the store's public requests
