@@ -185,11 +185,13 @@ describe('coming back to a browsing screen', () => {
       const { page } = e2e.phone
       await page.goto(e2e.standIn.base + '/#/index')
       await screen(page, 'index')
-      await page.locator('.special .grid > *').nth(3).waitFor()
-      await page.evaluate(() => window.scrollTo(0, 900))
+      // at the very end, below the special zone's last card: coming back needs every card drawn
+      await page.locator('.special .grid > *').nth(7).waitFor()
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
       const y = await page.evaluate(() => window.scrollY)
-      expect(y).toBeGreaterThan(500)
-      await page.locator('.special .grid > *').first().locator('img').first().tap()
+      expect(y).toBeGreaterThan(900)
+      // the last card: it is in view, so the tap does not scroll the page first
+      await page.locator('.special .grid > *').nth(7).locator('img').first().tap()
       await screen(page, 'pro_details')
       await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
       await page.goBack()
