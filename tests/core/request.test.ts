@@ -434,7 +434,8 @@ describe('a screen coming back draws its last answer at once', () => {
     recalling(() => get_car_list(7, token, (e) => heard.push(e.data)))
     const atOnce = [...heard]
     await server.waitFor(before + 1)
-    await tick(30)
+    await server.settle()
+    await tick(10)
     return { atOnce, all: heard }
   }
 
@@ -467,8 +468,14 @@ describe('a screen coming back draws its last answer at once', () => {
     server.answerNext({ body: { code: 500, message: '失败', data: ['refused'] } })
     expect((await askCart()).atOnce).toEqual([])
     server.answerNext(ok([{ n: 1 }]))
-    recalling(() => get_car_list(7, 'tok-7', (e) => ((e.data as Array<{ n: number }>)[0].n = 99)))
-    await tick(40)
+    await new Promise<void>((handled) =>
+      recalling(() =>
+        get_car_list(7, 'tok-7', (e) => {
+          ;(e.data as Array<{ n: number }>)[0].n = 99
+          handled()
+        }),
+      ),
+    )
     expect((await askCart()).atOnce).toEqual([[{ n: 1 }]])
   })
 

@@ -177,8 +177,8 @@ export const requestsTo = (server: RecordingServer, path: string) => server.requ
 
 /**
  * One server for the tests of the surrounding file or describe block: started before them, closed
- * after them, and before each test emptied of its requests and of the last test's responder and
- * unused answers.
+ * after them, and before each test, once what the last test sent has arrived, emptied of its
+ * requests and of the last test's responder and unused answers.
  * The returned server stands for the started one, so it can be named where the hooks cannot be.
  */
 export function useRecordingServer(): RecordingServer {
@@ -191,7 +191,8 @@ export function useRecordingServer(): RecordingServer {
     started = await startRecordingServer()
   })
   afterAll(() => started?.close())
-  beforeEach(() => {
+  beforeEach(async () => {
+    await live().settle()
     live().requests.length = 0
     live().respond(null)
     live().forgetScripted()

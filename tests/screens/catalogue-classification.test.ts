@@ -376,6 +376,7 @@ describe('category browser: paging the goods', () => {
     app = await mountApp(server, { address: 'classification?proid=1' })
     await app.see('s11p0r19')
     await arriveAtEnd('.goods-box')
+    await expect.poll(() => goodsPages().map((f) => f.page)).toEqual(['0', '1'])
     const box = one('.goods-box')!
     box.dispatchEvent(new Event('scroll'))
     box.dispatchEvent(new Event('scroll'))

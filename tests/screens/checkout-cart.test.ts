@@ -338,9 +338,10 @@ describe('settle and delete', () => {
     ])
     expect(app.fake.dialogs).toHaveLength(0)
     expect(app.fake.toasts).toContain('删除成功')
-    await expect.poll(() => one('.mode')?.textContent).toBe('编辑')
+    // the screen opens again at once; its totals come with the second answer
+    await expect.poll(() => [one('.mode')?.textContent, one('[data-testid="cart-total"]')?.textContent]).toEqual(['编辑', '¥0'])
     expect(app.names()).toEqual(['start', 'buy_car'])
-    expect([action().textContent, total()]).toEqual(['去结算(0)', '¥0'])
+    expect(action().textContent).toBe('去结算(0)')
     expect(lineMarks().some(pressed)).toBe(false)
   })
 

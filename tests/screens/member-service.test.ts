@@ -336,7 +336,7 @@ describe('customer', () => {
       options: { title: '提示', message: '是否发送此图片？', cancelText: '否', confirmText: '是' },
     })
     await tick(30)
-    expect(requestsTo(server, SEND)).toHaveLength(sends)
+    await expect.poll(() => requestsTo(server, SEND)).toHaveLength(sends)
     if (yes) {
       expect(fieldsOf(requestsTo(server, SEND)[0])).toEqual([
         ['user_id', '7'],
