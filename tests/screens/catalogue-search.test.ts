@@ -51,6 +51,19 @@ function answers(table: Record<string, ScriptedAnswer> = {}) {
 }
 const empty = () => one('.q-empty')?.textContent
 const sent = () => server.requests.map((r) => [pathOf(r.url), fieldsOf(r)])
+/** how many goods rows the first drawing that has any holds */
+function firstDrawing(): () => number | null {
+  let first: number | null = null
+  const watch = new MutationObserver(() => {
+    const n = all('.goods-row').length
+    if (first === null && n > 0) {
+      first = n
+      watch.disconnect()
+    }
+  })
+  watch.observe(document.body, { childList: true, subtree: true })
+  return () => first
+}
 
 /** opens search over a plain screen, so that the back arrow has somewhere to go */
 async function open(params?: Record<string, string>, session?: { uid: unknown; token: unknown }) {
@@ -212,6 +225,25 @@ describe('search', () => {
         ['nums', '100'],
       ],
     ])
+  })
+
+  it('a full page of goods draws its first rows at once and the rest after; coming back, the rows reached at once', async () => {
+    const page = Array.from({ length: 100 }, (_, i) => ({ ...GOODS_ROWS[1], id: 500 + i, goods_name: `草莓${i}` }))
+    answers({ [GOODS]: ok(page) })
+    await open()
+    const first = firstDrawing()
+    await type('莓')
+    await click(button('搜索'))
+    await expect.poll(first).not.toBeNull()
+    expect(first()).toBeLessThan(20)
+    await expect.poll(() => all('.goods-row .name').map((n) => n.textContent)).toEqual(page.map((g) => g.goods_name))
+    await click(all('.goods-row .name')[60])
+    expect(app.screen()).toBe('pro_details')
+    const again = firstDrawing()
+    app.fake.fakeHistory.back()
+    await expect.poll(again).not.toBeNull()
+    // the test page has no layout: every row drawn counts as reached
+    expect(again()).toBe(page.length)
   })
 
   it('a search that could not be sent says so; "重新加载" asks again', async () => {
