@@ -184,7 +184,8 @@ async function settled(page: Page): Promise<void> {
     if (document.querySelector('[aria-busy="true"]')) return false
     return [...document.images].every((img) => {
       const r = img.getBoundingClientRect()
-      const inView = r.bottom > 0 && r.top < innerHeight && r.width > 0
+      // a carousel's later slides sit beside the screen, clipped, and wait until they are near
+      const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
       return !inView || (img.complete && img.naturalWidth > 0)
     })
   })
@@ -307,7 +308,10 @@ describe.runIf(engines().includes('webkit'))('webkit: the key screens as the sho
           if (document.querySelector('[aria-busy="true"]')) return false
           return [...document.images].every((img) => {
             const r = img.getBoundingClientRect()
-            return !(r.bottom > 0 && r.top < innerHeight && r.width > 0) || (img.complete && img.naturalWidth > 0)
+            return (
+              !(r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0) ||
+              (img.complete && img.naturalWidth > 0)
+            )
           })
         }),
       (ready) => ready,

@@ -6,6 +6,7 @@
 
 const POPUP = '.van-popup'
 const TOAST = 'van-toast'
+const WATCHED = `${POPUP}, .van-overlay`
 /** what Escape presses, in this order of preference */
 const DISMISS = ['[data-dismiss]', '.van-picker__cancel', '.van-action-sheet__cancel', '.van-dialog__cancel', '.van-dialog__confirm']
 const TITLE = '[data-title], .van-dialog__header, .van-picker__title, .van-action-sheet__description, h1, h2, h3'
@@ -155,7 +156,17 @@ export function installDialogSupport(): Announcer {
     }
   }
 
-  new MutationObserver(sync).observe(document.body, {
+  // A long list that fills in changes the page many times a second; only a change inside a
+  // pop-up or an overlay, or one that brings or takes one away, needs the page searched again.
+  const aboutPopups = (records: MutationRecord[]) =>
+    records.some((r) => {
+      const at = r.target instanceof Element ? r.target : r.target.parentElement
+      if (at?.closest(WATCHED)) return true
+      if (r.type !== 'childList') return false
+      const holds = (node: Node) => node instanceof Element && (node.matches(WATCHED) || node.querySelector(WATCHED) !== null)
+      return [...r.addedNodes].some(holds) || [...r.removedNodes].some(holds)
+    })
+  new MutationObserver((records) => aboutPopups(records) && sync()).observe(document.body, {
     subtree: true,
     childList: true,
     attributes: true,
