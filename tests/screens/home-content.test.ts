@@ -17,6 +17,8 @@ async function open(address: string, answer: ScriptedAnswer) {
   server.answerNext(answer)
   app = await mountApp(server, { address })
   await server.waitFor(1)
+  // answered, and a moment for the screen to draw it
+  await server.settle()
   await tick(30)
 }
 
@@ -44,6 +46,7 @@ describe('notice', () => {
 
   it('an entry opens its details with its id', async () => {
     await open('notice', ok(NOTICES))
+    await expect.poll(() => all('.notice')).toHaveLength(2)
     all('.notice')[1].click()
     await tick()
     expect(app.fake.fakeHistory.current()).toBe('notice_details?id=12')
