@@ -177,34 +177,38 @@ const POPUPS: Popup[] = [
   },
 ]
 
+// Both run in the page, in every engine: self-contained.
+/** nothing busy, and every picture in view loaded */
+function drawnInPage(): boolean {
+  if (document.querySelector('[aria-busy="true"]')) return false
+  return [...document.images].every((img) => {
+    const r = img.getBoundingClientRect()
+    // a carousel's later slides sit beside the screen, clipped, and wait until they are near
+    const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
+    return !inView || (img.complete && img.naturalWidth > 0)
+  })
+}
+/** the boxes of the elements the selectors name, in the picture's pixels (`by` of them per CSS pixel) */
+function boxesInPage([list, by]: readonly [string[], number]): Box[] {
+  return list.flatMap((s) =>
+    [...document.querySelectorAll(s)].map((el) => {
+      const r = el.getBoundingClientRect()
+      return { x: r.left * by, y: r.top * by, width: r.width * by, height: r.height * by }
+    }),
+  )
+}
+
 /** waits until the screen's answers are drawn: no request on its way, nothing busy, pictures in view loaded */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
-  await page.waitForFunction(() => {
-    if (document.querySelector('[aria-busy="true"]')) return false
-    return [...document.images].every((img) => {
-      const r = img.getBoundingClientRect()
-      // a carousel's later slides sit beside the screen, clipped, and wait until they are near
-      const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
-      return !inView || (img.complete && img.naturalWidth > 0)
-    })
-  })
+  await page.waitForFunction(drawnInPage)
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   await page.waitForTimeout(400)
 }
 
 /** the boxes of what is masked, in the picture's pixels */
 async function maskedBoxes(page: Page, selectors: string[], scale: number): Promise<Box[]> {
-  return page.evaluate(
-    ([list, by]) =>
-      list.flatMap((s) =>
-        [...document.querySelectorAll(s)].map((el) => {
-          const r = el.getBoundingClientRect()
-          return { x: r.left * by, y: r.top * by, width: r.width * by, height: r.height * by }
-        }),
-      ),
-    [selectors, scale] as const,
-  )
+  return page.evaluate(boxesInPage, [selectors, scale] as const)
 }
 
 const fileName = (name: string) => name.replace(/\s+/g, '-')
@@ -303,32 +307,13 @@ describe.runIf(engines().includes('webkit'))('webkit: the key screens as the sho
     await h.open(`#/${addressOf(screen, f)}`)
     await h.waitFor(screenOf(screen))
     await h.until(
-      () =>
-        h.evaluate(() => {
-          if (document.querySelector('[aria-busy="true"]')) return false
-          return [...document.images].every((img) => {
-            const r = img.getBoundingClientRect()
-            return (
-              !(r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0) ||
-              (img.complete && img.naturalWidth > 0)
-            )
-          })
-        }),
+      () => h.evaluate(drawnInPage),
       (ready) => ready,
     )
     await h.pause(800)
     const picture = PNG.sync.read(await h.screenshot())
     const scale = picture.width / (await h.evaluate(() => innerWidth))
-    const boxes = await h.evaluate(
-      ([list, by]) =>
-        list.flatMap((sel) =>
-          [...document.querySelectorAll(sel)].map((el) => {
-            const r = el.getBoundingClientRect()
-            return { x: r.left * by, y: r.top * by, width: r.width * by, height: r.height * by }
-          }),
-        ),
-      [WEBKIT_MASKED, scale] as [string[], number],
-    )
+    const boxes = await h.evaluate(boxesInPage, [WEBKIT_MASKED, scale] as const)
     // GTK's scrollbar shows for a while after a page opens
     const scrollbar = { x: picture.width - 8 * scale, y: 0, width: 8 * scale, height: picture.height }
     expect(compare('webkit', screen, mask(picture, [...boxes, scrollbar])).fault).toBeNull()

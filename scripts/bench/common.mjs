@@ -57,6 +57,17 @@ export function observe() {
       })
       watch.observe(document, { subtree: true, childList: true, characterData: true })
     })
+  /**
+   * the host's speed at this moment, throttled as the page is: the time of a fixed piece of
+   * script. The machine's speed drifts by two or more times over minutes, and a screen's
+   * drawing drifts with it while the network does not, so a figure is read beside it.
+   */
+  bench.cpuCheck = () => {
+    const start = performance.now()
+    let sum = 0
+    for (let k = 0; k < 1e6; k++) sum += Math.sqrt(k)
+    return sum > 0 ? performance.now() - start : NaN
+  }
   /** taps the first element matching `target` and measures until `selector` is painted */
   bench.tap = async (target, selector) => {
     const el = typeof target === 'string' ? document.querySelector(target) : target

@@ -87,12 +87,16 @@ async function settle(page, selector) {
   await networkQuiet(page, 1000)
 }
 
-/** taps `tap` (a selector, and the text the element must hold) and measures until `data` is painted */
+/**
+ * taps `tap` (a selector, and the text the element must hold) and measures until `data` is
+ * painted; `cpu` is the host's speed check just before the tap
+ */
 function tapAndWait(page, [selector, text], data) {
   return page.evaluate(
     ([s, t, d]) => {
       const el = [...document.querySelectorAll(s)].find((e) => !t || e.textContent.includes(t))
-      return window.__bench.tap(el, d).then((r) => r.shown)
+      const cpu = window.__bench.cpuCheck()
+      return window.__bench.tap(el, d).then((r) => ({ shown: r.shown, cpu }))
     },
     [selector, text ?? '', data],
   )
@@ -116,13 +120,13 @@ async function visit(browser, origin, target, shopper) {
       })
     }
     page.on('request', record)
-    const first = await tapAndWait(page, target.tap, target.data)
+    const { shown: first, cpu } = await tapAndWait(page, target.tap, target.data)
     page.off('request', record)
     await networkQuiet(page, 1000)
     await page.evaluate(() => history.back())
     await settle(page, target.ready)
-    const repeat = await tapAndWait(page, target.tap, target.data)
-    return { first, repeat, requests }
+    const { shown: repeat } = await tapAndWait(page, target.tap, target.data)
+    return { first, repeat, cpu, requests }
   } finally {
     await context.close()
   }
@@ -151,7 +155,7 @@ export async function navigation(browser, origin, runs, only, variants) {
   const results = {}
   for (const t of targets) {
     results[t.name] = { floor: [], last: null }
-    for (const v of variants) results[t.name][v.label] = { first: [], repeat: [] }
+    for (const v of variants) results[t.name][v.label] = { first: [], repeat: [], cpu: [] }
   }
   for (let i = 0; i < runs; i++) {
     for (const target of targets) {
@@ -164,8 +168,9 @@ export async function navigation(browser, origin, runs, only, variants) {
         if (variant === variants[0]) r.last = v.requests
         r[variant.label].first.push(v.first)
         r[variant.label].repeat.push(v.repeat)
+        r[variant.label].cpu.push(v.cpu)
         process.stdout.write(
-          `  ${target.name.padEnd(15)} ${variant.label.padEnd(6)} first ${ms(v.first).padStart(8)}  repeat ${ms(v.repeat).padStart(8)}  (${v.requests.length} requests)\n`,
+          `  ${target.name.padEnd(15)} ${variant.label.padEnd(6)} first ${ms(v.first).padStart(8)}  repeat ${ms(v.repeat).padStart(8)}  cpu check ${ms(v.cpu).padStart(7)}  (${v.requests.length} requests)\n`,
         )
       }
       if (floor === null) floor = await probe(browser, origin, r.last)
@@ -179,7 +184,7 @@ export async function navigation(browser, origin, runs, only, variants) {
 export function printNavigation({ results, variants }, runs) {
   console.log(`\nNavigation by tap, medians of ${runs} runs (no service worker; floor: the same requests in parallel, one line drawn):`)
   console.log(
-    `${'screen'.padEnd(16)}${'build'.padEnd(7)}${'first'.padStart(9)}${'repeat'.padStart(9)}${'floor'.padStart(9)}   first/floor  repeat/floor`,
+    `${'screen'.padEnd(16)}${'build'.padEnd(7)}${'first'.padStart(9)}${'repeat'.padStart(9)}${'floor'.padStart(9)}   first/floor  repeat/floor  cpu check`,
   )
   for (const [name, r] of Object.entries(results)) {
     const floor = median(r.floor)
@@ -187,8 +192,19 @@ export function printNavigation({ results, variants }, runs) {
       const first = median(r[v].first)
       const repeat = median(r[v].repeat)
       console.log(
-        `${name.padEnd(16)}${v.padEnd(7)}${ms(first).padStart(9)}${ms(repeat).padStart(9)}${ms(floor).padStart(9)}   ${ratio(first, floor).padStart(11)}  ${ratio(repeat, floor).padStart(12)}`,
+        `${name.padEnd(16)}${v.padEnd(7)}${ms(first).padStart(9)}${ms(repeat).padStart(9)}${ms(floor).padStart(9)}   ${ratio(first, floor).padStart(11)}  ${ratio(repeat, floor).padStart(12)}  ${ms(median(r[v].cpu)).padStart(9)}`,
       )
     }
+  }
+  // each first visit against the floor of its own round, split by how fast the host was then
+  for (const v of variants) {
+    const visits = Object.values(results).flatMap((r) => r[v].first.map((first, i) => ({ cpu: r[v].cpu[i], ratio: first / r.floor[i] })))
+    const usable = visits.filter((x) => Number.isFinite(x.cpu) && Number.isFinite(x.ratio)).sort((a, b) => a.cpu - b.cpu)
+    if (usable.length < 4) continue
+    const half = Math.floor(usable.length / 2)
+    const part = (xs) => `${ms(median(xs.map((x) => x.cpu)))} check, first/floor ${median(xs.map((x) => x.ratio)).toFixed(2)}x`
+    console.log(
+      `${v}: first visits with the host at its faster half (${part(usable.slice(0, half))}) and slower half (${part(usable.slice(half))})`,
+    )
   }
 }
