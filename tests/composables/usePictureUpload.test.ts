@@ -222,7 +222,9 @@ describe('the chooser', () => {
     up.choose()
     await expect.poll(() => up.paths.value).toHaveLength(1)
     up.choose()
-    await settle()
+    await expect.poll(() => requestsTo(server, UPLOAD).length).toBe(uploads)
+    // and no further one on its way
+    await server.settle()
     expect(requestsTo(server, UPLOAD)).toHaveLength(uploads)
     expect(client.fake.fileInputs[0].clears).toBe(clearFirst ? 2 : 0)
   })

@@ -300,8 +300,9 @@ describe('flash sale', () => {
 
   it('a sale whose end has passed keeps every card covered: no opening, no adding', async () => {
     await openHome({ session: SESSION, answers: { '/runbuyGoods': ok({ end_time: '2020-01-01 10:00:00', list: FLASH }) } })
-    await tick(50)
-    expect(flashCards().map((c) => c.querySelector('.cover')?.textContent)).toEqual(['活动已结束', '活动已结束'])
+    await expect.poll(() => flashCards().map((c) => c.querySelector('.cover')?.textContent)).toEqual(['活动已结束', '活动已结束'])
+    // what the screen asks as it opens has all arrived before the taps are counted
+    await server.settle()
     const before = server.requests.length
     await tap(flashCards()[0].querySelector<HTMLElement>('.cover')!)
     await tap(flashCards()[0].querySelector<HTMLElement>('.open')!)
