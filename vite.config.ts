@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compileHints } from './scripts/compile-hints.ts'
 import { kitLayers } from './scripts/kit-layers.ts'
 import { localFontsOnly } from './scripts/local-fonts-only.ts'
 import { noVantIcons } from './scripts/no-vant-icons.ts'
@@ -21,6 +22,7 @@ export default defineConfig({
     // after startPreload: the order of the style layers comes before its start script
     kitLayers(),
     shared.plugin,
+    compileHints(),
     // the service worker keeps the shell and every screen's code; API answers and pictures are
     // never cached by it. The app registers it after the first screen (platform/browser/offline.ts).
     VitePWA({

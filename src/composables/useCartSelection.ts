@@ -3,7 +3,8 @@
 import { computed, reactive, ref } from 'vue'
 import type { CartLine, CartStoreGroup } from '../api'
 import { entriesOf } from '../core/collection'
-import { multiplyMoney, sumMoney, sumOf, toNumber } from '../core/money'
+import { toNumber } from '../core/money'
+import { multiplyMoney, sumMoney, sumOf } from '../core/money-sums'
 
 export interface ShownLine {
   line: CartLine

@@ -13,7 +13,8 @@ import {
   type StoreGoodsRecord,
 } from '../api'
 import { entriesOf } from '../core/collection'
-import { moneyText, multiplyMoney, sumMoney, toNumber } from '../core/money'
+import { moneyText, toNumber } from '../core/money'
+import { multiplyMoney, sumMoney } from '../core/money-sums'
 import { openFresh } from '../core/navigation'
 import type { ScreenContext } from '../core/screen-context'
 import { platform } from '../platform'

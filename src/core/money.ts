@@ -1,7 +1,8 @@
 // Money the client adds, multiplies or subtracts is counted in whole cents, so a sum of
 // decimal prices never carries a binary error (12.8 * 2 + 39.9 * 2 + ... is 202.6, not
 // 202.60000000000002). Amounts come in as numbers or texts in yuan and go out as yuan
-// numbers that are exact to the cent; moneyText writes them in the shortest decimal form.
+// numbers that are exact to the cent; moneyText writes them in the shortest decimal form. The
+// arithmetic itself is in ./money-sums.ts.
 
 /** Shortest decimal text of a number: 0, 25, 12.5, 42.5. Money goes through moneyText. */
 export function shortestDecimal(value: number): string {
@@ -18,12 +19,6 @@ export function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export function sumOf<T>(items: readonly T[], pick: (item: T) => number): number {
-  let total = 0
-  for (const item of items) total += pick(item)
-  return total
-}
-
 /** Whole cents of an amount in yuan (a number or a text such as "12.80"); unreadable is 0. */
 export function toCents(amount: unknown): number {
   const n = toNumber(amount)
@@ -35,30 +30,6 @@ export function toCents(amount: unknown): number {
 /** Yuan from whole cents, as the double nearest to the decimal amount. */
 export function fromCents(cents: number): number {
   return cents / 100 || 0
-}
-
-/** The sum of amounts, exact to the cent. */
-export function addMoney(...amounts: unknown[]): number {
-  let cents = 0
-  for (const a of amounts) cents += toCents(a)
-  return fromCents(cents)
-}
-
-/** `amount` minus `less`, exact to the cent (negative when `less` is larger). */
-export function subtractMoney(amount: unknown, less: unknown): number {
-  return fromCents(toCents(amount) - toCents(less))
-}
-
-/** A unit price times a count of units, exact to the cent. */
-export function multiplyMoney(price: unknown, count: unknown): number {
-  return fromCents(Math.round(toCents(price) * toNumber(count)))
-}
-
-/** The sum of one amount per item, exact to the cent. */
-export function sumMoney<T>(items: readonly T[], pick: (item: T) => unknown): number {
-  let cents = 0
-  for (const item of items) cents += toCents(pick(item))
-  return fromCents(cents)
 }
 
 /** An amount as the screens write it: rounded to the cent, shortest form (10, 12.5, 12.35). */

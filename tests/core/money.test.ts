@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { addMoney, moneyText, multiplyMoney, shortestDecimal, subtractMoney, sumMoney, toCents } from '../../src/core/money'
+import { moneyText, shortestDecimal, toCents } from '../../src/core/money'
+import { addMoney, multiplyMoney, subtractMoney, sumMoney } from '../../src/core/money-sums'
 
 type Line = [price: number | string, count: number]
 const cart = (lines: Line[]) => sumMoney(lines, ([price, count]) => multiplyMoney(price, count))
