@@ -3,8 +3,26 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Shell from '../../src/components/shell/Shell.vue'
 import { expect, vi } from 'vitest'
+import { screens } from '../../src/core/screen-table'
 import { startClient, type TestClient } from './client'
 import type { RecordingServer } from './recording-server'
+
+const screenModules = import.meta.glob('../../src/screens/*/*.vue')
+
+/**
+ * Loads the named screens' code before a file's first test: on a loaded machine compiling a
+ * screen on its first use can outlast the wait for what the screen draws.
+ */
+export async function loadScreens(...names: string[]): Promise<void> {
+  await Promise.all(
+    names.map((name) => {
+      const def = screens.get(name)
+      const load = def && screenModules[`../../src/screens/${def.area}/${def.name}.vue`]
+      if (!load) throw new Error(`no screen named ${name}`)
+      return load()
+    }),
+  )
+}
 
 export interface MountedApp extends TestClient {
   wrapper: VueWrapper

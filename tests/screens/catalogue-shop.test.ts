@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { AppraisalRecord, AppraisalReply, CartLine, StoreCart, StoreDetails, StoreGoodsGroup, StoreGoodsRecord } from '../../src/api'
 import type { Overrides } from '../helpers/records'
 import { openScreen } from '../../src/core/navigation'
 import { queryValue, splitAddress } from '../../src/core/query'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer, type ScriptedAnswer } from '../helpers/recording-server'
-import { mountApp, type MountedApp } from '../helpers/screen'
+import { loadScreens, mountApp, type MountedApp } from '../helpers/screen'
 import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
@@ -83,6 +83,7 @@ const APPRAISAL: AppraisalRecord = {
 }
 
 const server = useRecordingServer()
+beforeAll(() => loadScreens('shop'), 60_000)
 let app: MountedApp
 afterEach(async () => {
   await tick(20)

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderLine, OrderRecord } from '../../src/api'
 import { openScreen } from '../../src/core/navigation'
 import { ORDER_STATES } from '../../src/core/order-states'
 import { fieldsOf, ok, refused, requestsTo, useRecordingServer } from '../helpers/recording-server'
-import { mountApp, type MountedApp } from '../helpers/screen'
+import { loadScreens, mountApp, type MountedApp } from '../helpers/screen'
 import { tick } from '../helpers/client'
 import { all, button, one, tap } from '../helpers/dom'
 
@@ -25,6 +25,7 @@ const order = (order_id: string, state: number | string, extra: Partial<OrderRec
 })
 
 const server = useRecordingServer()
+beforeAll(() => loadScreens('my', 'order'), 60_000)
 let app: MountedApp
 afterEach(() => app.unmount())
 
