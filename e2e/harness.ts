@@ -296,17 +296,20 @@ export const toast = (page: Page, text: string) => page.waitForSelector(`.van-to
 /** Waits until the named screen is showing. */
 export const screen = (page: Page, name: string) => page.waitForSelector(`[data-screen="${name}"]`)
 
+type BuiltChunk = { file: string; name?: string; isEntry?: boolean }
+
+/** The build's manifest: which file holds which module, by the module's key. */
+export function buildManifest(): Record<string, BuiltChunk> {
+  return JSON.parse(readFileSync(join(import.meta.dirname, '..', 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, BuiltChunk>
+}
+
 /**
  * The address of the built code named `name` (a screen's or a pop-up's file name without its
  * extension, or a shared chunk's name), as a pattern for holding or failing its request. The
  * build names these files by their hash alone; its manifest says which is which.
  */
 export function codeFile(name: string): RegExp {
-  const manifest = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; name?: string; isEntry?: boolean }
-  >
-  const chunk = Object.values(manifest).find((c) => c.name === name && !c.isEntry && c.file.endsWith('.js'))
+  const chunk = Object.values(buildManifest()).find((c) => c.name === name && !c.isEntry && c.file.endsWith('.js'))
   if (!chunk) throw new Error(`the build has no code named ${name}`)
   return new RegExp(`/${chunk.file.replace(/[.$]/g, '\\$&')}$`)
 }

@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { shot } from './harness'
+import { buildManifest, shot } from './harness'
 import { stage } from './setup'
 
 const e2e = stage({ phone: { serviceWorkers: 'allow' } })
@@ -74,14 +72,11 @@ describe('the built client on the wire', () => {
 
   it('sends every script with the hint to compile it whole as it loads, as its very first line', async () => {
     // another build step that puts code at the top would quietly turn the hint into a comment
-    const manifest = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<
-      string,
-      { file: string }
-    >
+    const HINT = '//# allFunctionsCalledOnLoad\n'
     // the picture worker is built on its own and starts only when a picture is sent
     const files = [
       ...new Set(
-        Object.entries(manifest)
+        Object.entries(buildManifest())
           .filter(([key]) => !key.startsWith('_worker_'))
           .map(([, c]) => c.file),
       ),
@@ -89,7 +84,7 @@ describe('the built client on the wire', () => {
     expect(files.length).toBeGreaterThan(10)
     for (const file of files) {
       const text = await fetch(`${e2e.standIn.base}/${file}`, { headers: { 'Accept-Encoding': 'br' } }).then((r) => r.text())
-      expect(text.slice(0, 29), file).toBe('//# allFunctionsCalledOnLoad\n')
+      expect(text.slice(0, HINT.length), file).toBe(HINT)
     }
   })
 })
