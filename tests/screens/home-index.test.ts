@@ -100,22 +100,32 @@ describe('index at opening', () => {
     await expect.poll(() => document.activeElement?.tagName).toBe('H1')
   })
 
-  it('a shopper who moved into the screen before its first frame keeps the focus where they put it', async () => {
+  // the focus moves once the screen's first frame is drawn, unless it was moved meanwhile
+  it.each([
+    ['a shopper who moved into the screen', () => one('.home .search')!],
+    [
+      'a pop-up the screen opened',
+      () => document.body.appendChild(Object.assign(document.createElement('button'), { textContent: '知道了' })),
+    ],
+  ])('%s before its first frame keeps the focus', async (_, target) => {
     const answers = homeAnswers()
     server.respond(({ path }) => answers[path])
     app = await mountApp(server, { address: 'search' })
     await expect.poll(() => document.querySelector('.search-screen')).not.toBeNull()
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    let focused: HTMLElement
     try {
       openScreen('index')
       await expect.poll(() => document.querySelector('.home .search')).not.toBeNull()
-      one('.home .search')!.focus()
+      focused = target()
+      focused.focus()
       for (const fn of frames.splice(0)) fn(0)
     } finally {
       vi.unstubAllGlobals()
     }
-    expect(document.activeElement).toBe(one('.home .search'))
+    await tick(30)
+    expect(document.activeElement).toBe(focused)
   })
 
   const PUBLIC = [
